@@ -1,0 +1,45 @@
+import path from 'node:path';
+import {
+  AUTH0_REALM,
+  LOCAL_AUTH0_CLIENT_ID,
+  LOCAL_CLOUD_DEFAULT_PORT,
+  LOCAL_FCM_SERVER_KEY,
+} from '../src/backend/localDefaults';
+
+/** Everything the local cloud can be told through its environment. */
+export interface CloudConfig {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Folder holding the SQLite file and the signing keys. */
+  dataDir: string;
+  /** Identity client id and realm that the token grant accepts. */
+  auth0ClientId: string;
+  auth0Realm: string;
+  /** Legacy push server key that `/fcm/send` accepts. */
+  fcmServerKey: string;
+  /** Folder of the exported web build to serve at `/`, when present. */
+  webDir: string | null;
+  /** Whether to seed demo data into an empty data folder. */
+  seed: boolean;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return LOCAL_CLOUD_DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`LOCAL_CLOUD_PORT must be a port number, got "${raw}"`);
+  }
+  return port;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig {
+  return {
+    port: parsePort(env.LOCAL_CLOUD_PORT),
+    dataDir: path.resolve(env.LOCAL_CLOUD_DATA || '.local-cloud'),
+    auth0ClientId: env.LOCAL_CLOUD_AUTH0_CLIENT_ID || LOCAL_AUTH0_CLIENT_ID,
+    auth0Realm: AUTH0_REALM,
+    fcmServerKey: env.LOCAL_CLOUD_FCM_SERVER_KEY || LOCAL_FCM_SERVER_KEY,
+    webDir: env.LOCAL_CLOUD_WEB_DIR === '' ? null : path.resolve(env.LOCAL_CLOUD_WEB_DIR || 'dist'),
+    seed: env.LOCAL_CLOUD_SEED !== '0',
+  };
+}

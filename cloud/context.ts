@@ -1,0 +1,12 @@
+import type { CloudConfig } from './config';
+import type { Db } from './db';
+import type { Outbox } from './outbox';
+
+/** What the server hands every service when it starts. */
+export interface CloudContext {
+  readonly db: Db;
+  readonly config: CloudConfig;
+  readonly outbox: Outbox;
+  /** The address the server answers on, e.g. "http://127.0.0.1:9100" (known once listening). */
+  baseUrl(): string;
+}

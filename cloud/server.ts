@@ -1,0 +1,167 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { LOCAL_CLOUD_HOST } from '../src/backend/localDefaults';
+import type { CloudConfig } from './config';
+import type { CloudContext } from './context';
+import { getMeta, openDatabase, setMeta, type Db } from './db';
+import { createDocumentsService, type DocumentsService } from './documents';
+import { createFilesService, type FilesService } from './files';
+import { answerPreflight, applyCors, HttpError, sendJson, type Service } from './http';
+import { createIdentityService, type IdentityService } from './identity';
+import { createMailService } from './mail';
+import { createOutbox, createOutboxService } from './outbox';
+import { createPushService, type PushService } from './push';
+import { createRealtimeService, type RealtimeService } from './realtime';
+import { seedDemoData } from './seed';
+import { createWebAppService } from './webapp';
+import { createAdminService } from './adminApi';
+
+export interface RunningCloud {
+  readonly port: number;
+  readonly url: string;
+  readonly db: Db;
+  readonly documents: DocumentsService;
+  readonly realtime: RealtimeService;
+  readonly files: FilesService;
+  readonly identity: IdentityService;
+  readonly push: PushService;
+  readonly context: CloudContext;
+  close(): Promise<void>;
+}
+
+/** The services without a listening socket: what the admin CLI uses on a stopped cloud. */
+export function openCloud(config: CloudConfig) {
+  const { db } = openDatabase(config.dataDir);
+  let baseUrl = `http://${LOCAL_CLOUD_HOST}:${config.port}`;
+  const outbox = createOutbox(db);
+  const context: CloudContext = { db, config, outbox, baseUrl: () => baseUrl };
+  const documents = createDocumentsService(context);
+  const realtime = createRealtimeService(context);
+  const files = createFilesService(context);
+  const identity = createIdentityService(context);
+  const push = createPushService(context);
+  const mail = createMailService(context);
+
+  if (config.seed && getMeta(db, 'seeded') === undefined) {
+    seedDemoData({ documents, realtime, files, identity });
+    setMeta(db, 'seeded', new Date().toISOString());
+  }
+
+  return {
+    db,
+    context,
+    documents,
+    realtime,
+    files,
+    identity,
+    push,
+    mail,
+    setBaseUrl(url: string) {
+      baseUrl = url;
+    },
+  };
+}
+
+export type OpenCloud = ReturnType<typeof openCloud>;
+
+/** Starts the local cloud on 127.0.0.1; resolves once it is listening. */
+export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
+  const cloud = openCloud(config);
+  const services: Service[] = [
+    createAdminService(cloud),
+    cloud.documents,
+    cloud.realtime,
+    cloud.files,
+    cloud.identity,
+    cloud.push,
+    cloud.mail,
+    createOutboxService(cloud.context),
+    // Last: it answers every path it has a file for, and the app's routes.
+    createWebAppService(cloud.context),
+  ];
+
+  const server = http.createServer((req, res) => {
+    void route(services, req, res);
+  });
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      for (const service of services) {
+        if (service.upgrade?.(req, socket, head, url)) return;
+      }
+    } catch {
+      // fall through: a malformed upgrade is simply refused
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, LOCAL_CLOUD_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${LOCAL_CLOUD_HOST}:${port}`;
+  cloud.setBaseUrl(url);
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url,
+    db: cloud.db,
+    documents: cloud.documents,
+    realtime: cloud.realtime,
+    files: cloud.files,
+    identity: cloud.identity,
+    push: cloud.push,
+    context: cloud.context,
+    close() {
+      closing ??= (async () => {
+        for (const service of services) await service.close?.();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        cloud.db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function route(services: Service[], req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  try {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://local');
+    for (const service of services) {
+      if (service.handle && (await service.handle(req, res, url))) return;
+    }
+    sendJson(res, 404, { error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' } });
+  } catch (err) {
+    if (err instanceof HttpError) {
+      if (typeof err.body === 'string') {
+        if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
+        res.end(err.body);
+      } else {
+        sendJson(res, err.status, err.body, err.headers);
+      }
+      return;
+    }
+    // An unexpected fault answers this request only; the server keeps serving.
+    const message = err instanceof Error ? err.message : String(err);
+    process.stderr.write(`local cloud: ${req.method} ${req.url?.split('?')[0]} failed: ${message}\n`);
+    sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
+  }
+}

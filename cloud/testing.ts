@@ -1,0 +1,80 @@
+/**
+ * Starting a local cloud for a test run, and connecting the real firebase SDK
+ * to it the way the app does. Used by the contract tests, the model tests
+ * and the benchmarks.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
+import type { CloudConfig } from './config';
+import { startCloud, type RunningCloud } from './server';
+
+export interface TestCloud extends RunningCloud {
+  readonly dataDir: string;
+  /** Stops the cloud and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export function makeDataDir(prefix = 'local-cloud-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startTestCloud(options: Partial<CloudConfig> = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const cloud = await startCloud({
+    port: 0,
+    dataDir,
+    auth0ClientId: LOCAL_AUTH0_CLIENT_ID,
+    auth0Realm: 'czhloh-qhlaq-uep-wflr',
+    fcmServerKey: LOCAL_FCM_SERVER_KEY,
+    webDir: null,
+    seed: false,
+    ...options,
+  });
+  return Object.assign(cloud, {
+    dataDir,
+    async dispose() {
+      await cloud.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface SdkClient {
+  app: FirebaseApp;
+  firestore: Firestore;
+  database: Database;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let appCounter = 0;
+
+/** A fresh SDK app (its own connections) pointed at the cloud through the emulator connection. */
+export function connectSdk(cloud: { port: number }, projectId = LOCAL_PROJECT_ID): SdkClient {
+  const app = initializeApp(
+    { projectId, apiKey: 'local-api-key', appId: `1:0:web:${appCounter}`, storageBucket: `${projectId}.appspot.com` },
+    `test-app-${++appCounter}`,
+  );
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, '127.0.0.1', cloud.port);
+  const database = getDatabase(app);
+  connectDatabaseEmulator(database, '127.0.0.1', cloud.port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', cloud.port);
+  return {
+    app,
+    firestore,
+    database,
+    storage,
+    async close() {
+      goOffline(database);
+      await deleteApp(app);
+    },
+  };
+}
