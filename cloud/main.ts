@@ -12,6 +12,8 @@ async function main(): Promise<void> {
   process.stdout.write(`outbox: ${cloud.url}/outbox\n`);
   process.stdout.write('demo sign-ins:\n');
   for (const demo of DEMO_SIGN_INS) {
+    // Demo sign-ins are invented local accounts, printed so a person can try the app.
+    // eslint-disable-next-line privacy/no-secret-logging
     process.stdout.write(`  ${demo.email.padEnd(34)} ${demo.password.padEnd(14)} ${demo.role}\n`);
   }
 
