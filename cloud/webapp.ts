@@ -1,7 +1,173 @@
-// STUB: replaced by the web app serving work.
+/**
+ * Serves the exported web build (`expo export --platform web`) so that
+ * `npm start` offers the app and every service on one address. Any other GET
+ * path that looks like one of the app's own addresses gets `index.html`, so
+ * a reload deep inside the app still opens it.
+ */
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { CloudContext } from './context';
-import type { Service } from './http';
+import { sendText, type Service } from './http';
 
-export function createWebAppService(_ctx: CloudContext): Service {
-  return { name: 'webapp' };
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+};
+
+/**
+ * First path segments of the other services. A path under one of them that
+ * no service answered is a real 404, never the app's page: a client that
+ * gets HTML for an API call fails in confusing ways.
+ */
+const SERVICE_PREFIXES = ['v1', 'v0', '.ws', '.lp', 'oauth', 'userinfo', 'api', 'fcm', 'sendMail', 'push', 'outbox', '__admin'];
+
+/** Metro names the bundles and assets it emits under these folders by content hash. */
+const IMMUTABLE_PREFIXES = ['/_expo/static/', '/assets/'];
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `root` that `pathname` (still percent-encoded) names, or
+ * 'bad' for a path that tries to leave the folder or carries a NUL.
+ */
+export function resolveInside(root: string, pathname: string): string | 'bad' {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return 'bad';
+  }
+  if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return 'bad';
+  const base = path.resolve(root);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
+  if (file !== base && !file.startsWith(base + path.sep)) return 'bad';
+  return file;
+}
+
+function notBuiltPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Orvane Lumivo: local cloud</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40em;margin:3em auto;padding:0 1em;color:#122033}code{background:#eef3f8;padding:0 .3em}</style>
+</head>
+<body>
+<h1>Orvane Lumivo</h1>
+<p>The local cloud is running, but the web build of the app is not built.</p>
+<p>Build it with <code>CI=1 npx expo export --platform web --output-dir dist</code>, or stop this server and run <code>npm start</code>, which builds it and serves it here.</p>
+<p>Pushes and mails the app sends are listed in the <a href="/outbox">outbox</a>.</p>
+</body>
+</html>
+`;
+}
+
+async function statFile(file: string): Promise<fs.Stats | null> {
+  try {
+    const stats = await fs.promises.stat(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
+}
+
+async function realRootOf(webDir: string): Promise<string | null> {
+  try {
+    return await fs.promises.realpath(webDir);
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: fs.Stats, cacheControl: string): void {
+  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const headers = {
+    'Content-Type': contentTypeFor(file),
+    'Cache-Control': cacheControl,
+    ETag: etag,
+    'Last-Modified': stats.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': stats.size });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+export function createWebAppService(ctx: CloudContext): Service {
+  return {
+    name: 'webapp',
+    async handle(req, res, url) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      const webDir = ctx.config.webDir;
+      const root = webDir ? await realRootOf(webDir) : null;
+      const index = root ? path.join(root, 'index.html') : null;
+      const indexStats = index ? await statFile(index) : null;
+
+      if (!root || !index || !indexStats) {
+        if (url.pathname !== '/' && url.pathname !== '/index.html') return false;
+        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+        return true;
+      }
+
+      // The raw path: URL parsing would already have folded `..` away and hidden the attempt.
+      const rawPath = (req.url ?? '/').split(/[?#]/)[0];
+      const file = resolveInside(root, rawPath);
+      if (file === 'bad') {
+        sendText(res, 400, 'Bad path');
+        return true;
+      }
+      const stats = await statFile(file);
+      if (stats) {
+        // A link inside the folder may still point outside it.
+        const real = await fs.promises.realpath(file);
+        if (real !== root && !real.startsWith(root + path.sep)) {
+          sendText(res, 404, 'Not found');
+          return true;
+        }
+        const immutable = IMMUTABLE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+        sendFile(req, res, real, stats, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return true;
+      }
+
+      const first = url.pathname.split('/')[1] ?? '';
+      const last = url.pathname.split('/').pop() ?? '';
+      // Missing assets and other services' paths are 404s; everything else is one of the app's addresses.
+      if (SERVICE_PREFIXES.includes(first) || last.includes('.')) return false;
+      sendFile(req, res, index, indexStats, 'no-cache');
+      return true;
+    },
+  };
 }

@@ -1,0 +1,193 @@
+/**
+ * Member accounts of the identity tenant: profile fields and scrypt password
+ * hashes in SQLite. Passwords never leave this module and are never stored.
+ */
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+
+export interface Member {
+  userId: string;
+  email: string;
+  first: string;
+  last: string;
+  nickname: string;
+  /** A picture address given when the member was added; null means the generated avatar. */
+  picture: string | null;
+  /** ISO 8601 with milliseconds, as the tenant writes them. */
+  createdAt: string;
+  updatedAt: string;
+  lastLogin: string | null;
+  loginsCount: number;
+  userMetadata: Record<string, unknown>;
+  appMetadata: Record<string, unknown>;
+}
+
+export interface NewMember {
+  email: string;
+  password: string;
+  first: string;
+  last: string;
+  userId?: string;
+  nickname?: string;
+  picture?: string;
+}
+
+interface Row {
+  user_id: string;
+  email: string;
+  first: string;
+  last: string;
+  nickname: string;
+  picture: string | null;
+  created_at: string;
+  updated_at: string;
+  last_login: string | null;
+  logins_count: number;
+  user_metadata: string;
+  app_metadata: string;
+}
+
+// 16 MiB of memory and about 40 ms per hash: slow for guessing, fine for a sign-in.
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: { N: number; r: number; p: number }) {
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Compares in constant time; an unparsable stored hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(key, expected);
+}
+
+/** Hashed against when the account does not exist, so its absence takes as long as a wrong password. */
+let dummyHash: string | undefined;
+const dummy = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex')));
+
+export function newUserId(): string {
+  return `auth0|${randomBytes(12).toString('hex')}`;
+}
+
+export interface Members {
+  add(input: NewMember): Member;
+  find(emailOrId: string): Member | null;
+  list(): Member[];
+  remove(emailOrId: string): boolean;
+  setPassword(emailOrId: string, password: string): boolean;
+  /** The member when the password is theirs; null otherwise (unknown account included). */
+  checkPassword(email: string, password: string): Promise<Member | null>;
+  recordLogin(userId: string): void;
+}
+
+export function createMembers(db: Db): Members {
+  db.exec(`CREATE TABLE IF NOT EXISTS id_members (
+    user_id TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    first TEXT NOT NULL,
+    last TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    picture TEXT,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    last_login TEXT,
+    logins_count INTEGER NOT NULL DEFAULT 0,
+    user_metadata TEXT NOT NULL DEFAULT '{}',
+    app_metadata TEXT NOT NULL DEFAULT '{}'
+  )`);
+  const columns =
+    'user_id, email, first, last, nickname, picture, created_at, updated_at, last_login, logins_count, user_metadata, app_metadata';
+  const byKey = db.prepare(`SELECT ${columns} FROM id_members WHERE email_key = ? OR user_id = ?`);
+  const hashOf = db.prepare('SELECT user_id, password_hash FROM id_members WHERE email_key = ?');
+  const all = db.prepare(`SELECT ${columns} FROM id_members ORDER BY created_at, email_key`);
+  const insert = db.prepare(`INSERT INTO id_members
+    (user_id, email, email_key, first, last, nickname, picture, password_hash, created_at, updated_at)
+    VALUES (@userId, @email, @emailKey, @first, @last, @nickname, @picture, @hash, @now, @now)`);
+
+  const toMember = (row: Row): Member => ({
+    userId: row.user_id,
+    email: row.email,
+    first: row.first,
+    last: row.last,
+    nickname: row.nickname,
+    picture: row.picture,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    lastLogin: row.last_login,
+    loginsCount: row.logins_count,
+    userMetadata: JSON.parse(row.user_metadata) as Record<string, unknown>,
+    appMetadata: JSON.parse(row.app_metadata) as Record<string, unknown>,
+  });
+  const find = (emailOrId: string): Member | null => {
+    const row = byKey.get(emailOrId.trim().toLowerCase(), emailOrId) as Row | undefined;
+    return row ? toMember(row) : null;
+  };
+
+  return {
+    add(input) {
+      const email = input.email.trim();
+      if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('An e-mail address is needed (name@domain)');
+      if (input.password.length === 0) throw new Error('A password is needed');
+      const userId = input.userId ?? newUserId();
+      if (find(email) || find(userId)) throw new Error('That e-mail address or user id already has an account');
+      insert.run({
+        userId,
+        email,
+        emailKey: email.toLowerCase(),
+        first: input.first,
+        last: input.last,
+        // The tenant's default nickname is the address's local part.
+        nickname: input.nickname ?? email.split('@')[0],
+        picture: input.picture ?? null,
+        hash: hashPassword(input.password),
+        now: new Date().toISOString(),
+      });
+      return find(userId)!;
+    },
+    find,
+    list: () => (all.all() as Row[]).map(toMember),
+    remove(emailOrId) {
+      const member = find(emailOrId);
+      if (!member) return false;
+      db.prepare('DELETE FROM id_members WHERE user_id = ?').run(member.userId);
+      return true;
+    },
+    setPassword(emailOrId, password) {
+      const member = find(emailOrId);
+      if (!member || password.length === 0) return false;
+      db.prepare('UPDATE id_members SET password_hash = ?, updated_at = ? WHERE user_id = ?').run(
+        hashPassword(password),
+        new Date().toISOString(),
+        member.userId,
+      );
+      return true;
+    },
+    async checkPassword(email, password) {
+      const row = hashOf.get(email.trim().toLowerCase()) as { user_id: string; password_hash: string } | undefined;
+      const ok = await verifyPassword(password, row?.password_hash ?? dummy());
+      return ok && row ? find(row.user_id) : null;
+    },
+    recordLogin(userId) {
+      const now = new Date().toISOString();
+      db.prepare(
+        'UPDATE id_members SET last_login = ?, updated_at = ?, logins_count = logins_count + 1 WHERE user_id = ?',
+      ).run(now, now, userId);
+    },
+  };
+}

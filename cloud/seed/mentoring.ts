@@ -1,0 +1,146 @@
+/**
+ * The demo relationships: an accepted mentorship a few days into its 30 days
+ * with a short chat, and a request still waiting for the mentor's answer.
+ * Dates are relative to the seeding time so that the window is always open.
+ */
+import { pushKey } from './pushKeys';
+
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+
+export interface Party {
+  userId: string;
+  first: string;
+  last: string;
+  userImage: string;
+}
+
+/** Greater id, "-", smaller id (plain code-unit order): both sides form the same id. */
+export function chatRoomId(a: string, b: string): string {
+  return a > b ? `${a}-${b}` : `${b}-${a}`;
+}
+
+const displayName = (p: Party) => `${p.first} ${p.last}`;
+
+/** The request's date strings: IMF-fixdate, as Date#toUTCString writes them. */
+const utc = (ms: number) => new Date(ms).toUTCString();
+
+/** Acceptance plus 30 days on the local calendar. */
+function plus30Days(ms: number): number {
+  const d = new Date(ms);
+  d.setDate(d.getDate() + 30);
+  return d.getTime();
+}
+
+export interface MentoringSeed {
+  /** Children of `RequestedUsers`, by key. */
+  requests: Record<string, Record<string, unknown>>;
+  /** `requestedMentor` of each mentor's `Users` record, by mentor id. */
+  mentorEntries: Record<string, Record<string, unknown>[]>;
+  /** Children of `chatList`, by key. */
+  chatList: Record<string, Record<string, unknown>>;
+  /** `chat/<chat id>/messages`, by chat id then key. */
+  chats: Record<string, Record<string, Record<string, unknown>>>;
+}
+
+interface ChatLine {
+  from: Party;
+  comment: string;
+  minutesAgo: number;
+  attachment?: { name: 'image' | 'audio'; uri: string }[];
+}
+
+export function buildMentoring(input: {
+  now: number;
+  active: { mentee: Party; mentor: Party; message: string; chat: (mentee: Party, mentor: Party) => ChatLine[] };
+  pending: { mentee: Party; mentor: Party; message: string };
+}): MentoringSeed {
+  const { now, active, pending } = input;
+  const seed: MentoringSeed = { requests: {}, mentorEntries: {}, chatList: {}, chats: {} };
+
+  const addEntry = (mentor: Party, mentee: Party, id: string, message: string) => {
+    (seed.mentorEntries[mentor.userId] ??= []).push({
+      requestUserId: mentor.userId,
+      senderUserId: mentee.userId,
+      message,
+      endRelation: false,
+      id,
+    });
+  };
+
+  // Accepted five days ago, asked two days before that.
+  const askedAt = now - 7 * DAY;
+  const acceptedAt = now - 5 * DAY;
+  const activeKey = pushKey(askedAt);
+  seed.requests[activeKey] = {
+    createdAt: utc(askedAt),
+    endRelation: false,
+    fromUser: active.mentee.userId,
+    furtherRelationshipStatus: 'none',
+    id: activeKey,
+    message: active.message,
+    relationEndDate: utc(plus30Days(acceptedAt)),
+    relationStartDate: utc(acceptedAt),
+    requestStatus: 'Accepted',
+    toUser: active.mentor.userId,
+  };
+  addEntry(active.mentor, active.mentee, activeKey, active.message);
+
+  const pendingAt = now - 1 * DAY;
+  const pendingKey = pushKey(pendingAt);
+  seed.requests[pendingKey] = {
+    createdAt: utc(pendingAt),
+    endRelation: false,
+    fromUser: pending.mentee.userId,
+    furtherRelationshipStatus: 'none',
+    id: pendingKey,
+    message: pending.message,
+    requestStatus: 'Pending',
+    toUser: pending.mentor.userId,
+  };
+  addEntry(pending.mentor, pending.mentee, pendingKey, pending.message);
+
+  // The chat of the accepted pair; the mentee wrote first, so the mentee is the summary's sender.
+  const roomId = chatRoomId(active.mentee.userId, active.mentor.userId);
+  const lines = active.chat(active.mentee, active.mentor).sort((a, b) => b.minutesAgo - a.minutesAgo);
+  const messages: Record<string, Record<string, unknown>> = {};
+  for (const line of lines) {
+    const at = now - line.minutesAgo * MINUTE;
+    messages[pushKey(at)] = {
+      _id: at,
+      comment: line.comment,
+      ...(line.attachment ? { attachment: line.attachment } : {}),
+      createdAt: at,
+      sender_id: line.from.userId,
+      sender_name: displayName(line.from),
+    };
+  }
+  seed.chats[roomId] = messages;
+
+  const first = lines[0];
+  const last = lines[lines.length - 1];
+  const sender = first.from;
+  const receiver = sender === active.mentee ? active.mentor : active.mentee;
+  // Unread: the messages after each side's own latest message.
+  const unreadBy = (p: Party) => {
+    let count = 0;
+    for (let i = lines.length - 1; i >= 0 && lines[i].from !== p; i--) count++;
+    return count;
+  };
+  const lastAt = now - last.minutesAgo * MINUTE;
+  seed.chatList[pushKey(now - first.minutesAgo * MINUTE)] = {
+    chat_room_id: roomId,
+    last_message: last.comment,
+    ...(last.attachment ? { attachment: last.attachment } : {}),
+    updatedAt: lastAt,
+    sender_id: sender.userId,
+    sender_name: displayName(sender),
+    sender_image: sender.userImage,
+    receiver_id: receiver.userId,
+    receiver_name: displayName(receiver),
+    receiver_image: receiver.userImage,
+    sender_notification_count: unreadBy(sender),
+    receiver_notification_count: unreadBy(receiver),
+  };
+  return seed;
+}

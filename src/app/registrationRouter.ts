@@ -1,0 +1,152 @@
+/**
+ * The registration router's run: check the stored sign-in with the tenant,
+ * store the identity profile, record this device's push token in the
+ * member's `Users` record (creating it at the first sign-in), and decide where
+ * the member lands.
+ *
+ * Only a token the tenant refuses signs the member out; an unreachable or
+ * failing tenant leaves the sign-in in place and shows the chooser, so a
+ * member on a train does not lose their sign-in to a tunnel.
+ */
+import type { Cloud } from '../backend/cloud';
+import { createDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
+import {
+  fetchIdentityProfile,
+  fetchUserInfo,
+  IdentityError,
+  toUserDetails,
+  type IdentityEndpoint,
+  type UserDetails,
+} from '../backend/identity';
+import { decideRegistration, type RegistrationAction } from './registrationDecision';
+
+export interface RouterStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface RouterDeps {
+  cloud: Cloud;
+  store: RouterStore;
+  /** This device's messaging registration token. */
+  getDeviceToken(): Promise<string>;
+  editNonMentorStage?: unknown;
+  /** Called once `userDetails` is written, with the member id. */
+  onUserDetails?(userId: string): void;
+  /** The tenant; the deployment's settings when absent. */
+  identity?: IdentityEndpoint;
+}
+
+export type RouterOutcome = RegistrationAction | { op: 'signOut' };
+
+const CHOOSER: RegistrationAction = { op: 'stay' };
+
+function parseJson(raw: string | null): Record<string, unknown> | null {
+  if (raw === null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The document a member's first sign-in creates: exactly these fields. */
+export function firstSignInRecord(profile: UserDetails, deviceToken: string): Fields {
+  return {
+    userId: profile.userId,
+    email: profile.email,
+    first: profile.first,
+    last: profile.last,
+    nickname: profile.nickname,
+    userImage: profile.picture,
+    created_at: profile.created_at,
+    updated_at: profile.updated_at,
+    register: false,
+    deviceToken,
+  };
+}
+
+/**
+ * Empties `deviceToken` in the member's record, but only while it still holds
+ * this device's token: the member may have signed in on another phone since.
+ */
+export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
+  if (userId === '' || deviceToken === '') return Promise.resolve();
+  return transactDocument(cloud, 'Users', userId, (current) =>
+    current.exists && current.data?.deviceToken === deviceToken
+      ? { update: { deviceToken: '' }, result: undefined }
+      : { result: undefined },
+  );
+}
+
+/** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
+async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
+  const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
+  const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  if (oldUserId !== '') {
+    // Not waited for: the sign-in screen must not depend on the cloud answering.
+    void deps
+      .getDeviceToken()
+      .then((token) => releaseDeviceToken(deps.cloud, oldUserId, token))
+      .catch(() => undefined);
+  }
+  await deps.store.clear().catch(() => undefined);
+  return { op: 'signOut' };
+}
+
+export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> {
+  const { cloud, store } = deps;
+  const login = parseJson(await store.getItem('userLogin').catch(() => null));
+  const accessToken = typeof login?.accessToken === 'string' ? login.accessToken : '';
+  if (accessToken === '') return signOut(deps);
+
+  let userId: string;
+  try {
+    const claims = await fetchUserInfo(accessToken, deps.identity);
+    userId = typeof claims.sub === 'string' ? claims.sub : '';
+  } catch (error) {
+    if (error instanceof IdentityError && error.rejected) return signOut(deps);
+    return CHOOSER;
+  }
+  // A token without a subject names nobody: treat it like a refused one.
+  if (userId === '') return signOut(deps);
+
+  let profile: UserDetails;
+  let localMentorApproval: string | null;
+  try {
+    localMentorApproval = await store.getItem('mentorApproval');
+    profile = toUserDetails(await fetchIdentityProfile(accessToken, userId, deps.identity));
+    if (profile.userId === '') profile.userId = userId;
+  } catch {
+    return CHOOSER;
+  }
+
+  // Without a token the member still lands where they belong; their record just keeps its old token.
+  const deviceToken = await deps.getDeviceToken().catch(() => '');
+
+  const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
+  void store
+    .setItem('userDetails', JSON.stringify(profile))
+    .then(() => deps.onUserDetails?.(profile.userId))
+    .catch(() => undefined);
+
+  let record: Fields;
+  try {
+    const matches = await found;
+    if (matches.length > 0) {
+      record = matches[0].data;
+      if (deviceToken !== '') void updateFields(cloud, 'Users', matches[0].id, { deviceToken }).catch(() => undefined);
+    } else {
+      // Create only: should the query have missed an existing record, it is kept and decides instead.
+      const created = await createDocument(cloud, 'Users', profile.userId, firstSignInRecord(profile, deviceToken));
+      if (created.created) return CHOOSER;
+      record = created.existing;
+      if (deviceToken !== '') void updateFields(cloud, 'Users', profile.userId, { deviceToken }).catch(() => undefined);
+    }
+  } catch {
+    return CHOOSER;
+  }
+  return decideRegistration({ localMentorApproval, editNonMentorStage: deps.editNonMentorStage, record });
+}

@@ -1,0 +1,59 @@
+/**
+ * One error shape for every cloud helper: a rejected promise whose `code` is
+ * the service's own error name ("not-found", "permission-denied",
+ * "storage/object-not-found", ...), so callers can branch on it whichever
+ * service failed.
+ */
+export type CloudService = 'documents' | 'realtime' | 'files';
+
+export class CloudError extends Error {
+  readonly code: string;
+  readonly service: CloudService;
+
+  constructor(service: CloudService, code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CloudError';
+    this.service = service;
+    this.code = code;
+  }
+}
+
+/**
+ * The realtime SDK reports its server's status in capitals with underscores
+ * ("PERMISSION_DENIED"); the document store and storage already use the
+ * lower-case dashed names. Bring them to one form.
+ */
+export function normaliseCode(service: CloudService, raw: unknown): string {
+  if (typeof raw !== 'string' || raw === '') return 'unknown';
+  if (service === 'realtime') return raw.toLowerCase().replace(/_/g, '-');
+  return raw;
+}
+
+export function toCloudError(service: CloudService, error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  const code = normaliseCode(service, (error as { code?: unknown } | null)?.code);
+  const message = error instanceof Error ? error.message : String(error);
+  return new CloudError(service, code, message, { cause: error });
+}
+
+/** Runs a cloud call and rejects with a `CloudError` when it fails. */
+export async function guarded<T>(service: CloudService, call: () => Promise<T> | T): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toCloudError(service, error);
+  }
+}
+
+/**
+ * Refuses an address with an empty segment: the SDKs quietly drop empty
+ * segments, so a record key that came out empty would address the whole
+ * parent node ("RequestedUsers/" is "RequestedUsers").
+ */
+export function checkedPath(service: CloudService, path: string): string {
+  const segments = path.split('/');
+  if (path === '' || segments.some((segment) => segment === '')) {
+    throw new CloudError(service, 'invalid-argument', `Refused an address with an empty segment: "${path}"`);
+  }
+  return path;
+}

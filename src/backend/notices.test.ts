@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  buildMailRequest,
+  buildPushRequest,
+  notice10RelationshipEnded,
+  notice11RelationshipEndedOnProfile,
+  notice1MentorApplication,
+  notice2MentoringRequest,
+  notice3RequestWithdrawn,
+  notice4RequestCancelled,
+  notice5AcceptedInChat,
+  notice6DeclinedInChat,
+  notice7AcceptedOnProfile,
+  notice8DeclinedOnProfile,
+  notice9ChatMessage,
+} from './notices';
+
+const push = { fcmSendUrl: 'https://push.example/fcm/send', fcmServerKey: 'SERVER-KEY' };
+const mail = { mailRelayUrl: 'https://relay.example/fn' };
+
+describe('push request', () => {
+  const cases: {
+    what: string;
+    parts: [string | undefined, string | undefined, string | undefined, string | undefined];
+    title: string;
+    dataTitle: string;
+    body: string;
+  }[] = [
+    { what: 'empty name parts: two leading blanks, one in data', parts: ['', '', 'Mentoring Request', 'b'], title: '  Mentoring Request', dataTitle: ' Mentoring Request', body: 'b' },
+    { what: 'name parts run together in data only', parts: ['Ada', 'Byron', 'request cancelled', ''], title: 'Ada Byron request cancelled', dataTitle: 'AdaByron request cancelled', body: '' },
+    { what: 'all parts empty', parts: ['', '', '', 'x ends it.'], title: '  ', dataTitle: ' ', body: 'x ends it.' },
+    { what: 'absent parts count as empty', parts: [undefined, 'Byron', undefined, undefined], title: ' Byron ', dataTitle: 'Byron ', body: '' },
+  ];
+  for (const { what, parts, title, dataTitle, body } of cases) {
+    test(what, () => {
+      const request = buildPushRequest(push, 'device-token-1', ...parts);
+      assert.ok(request);
+      assert.equal(request.url, push.fcmSendUrl);
+      assert.equal(request.method, 'POST');
+      assert.deepEqual(request.headers, { 'Content-Type': 'application/json', Authorization: 'key=SERVER-KEY' });
+      assert.deepEqual(JSON.parse(request.body!), {
+        to: 'device-token-1',
+        content_available: true,
+        data: { title: dataTitle, body },
+        notification: { title, body, sound: 'default' },
+      });
+    });
+  }
+
+  test('no token, no request', () => {
+    for (const token of ['', null, undefined]) {
+      assert.equal(buildPushRequest(push, token, 'a', 'b', 'c', 'd'), null, `token ${String(token)}`);
+    }
+  });
+});
+
+describe('mail request', () => {
+  const cases: [string, [string, string, string], string][] = [
+    ['plain values', ['a@b.org', 'Hi', 'Hello'], '?to=a%40b.org&subject=Hi&message=Hello'],
+    [
+      'blanks, commas, ampersands, question marks, plus and equals are percent-encoded',
+      ['x+y@b.org', 'Q & A, today?', 'a=b & c? d,e'],
+      '?to=x%2By%40b.org&subject=Q%20%26%20A%2C%20today%3F&message=a%3Db%20%26%20c%3F%20d%2Ce',
+    ],
+    ['non-ASCII and hash', ['a@b.org', 'Über #1', '100%'], '?to=a%40b.org&subject=%C3%9Cber%20%231&message=100%25'],
+  ];
+  for (const [what, [to, subject, message], query] of cases) {
+    test(what, () => {
+      const request = buildMailRequest(mail, to, subject, message);
+      assert.equal(request.url, `https://relay.example/fn/sendMail${query}`);
+      assert.equal(request.method, 'POST');
+      assert.deepEqual(request.headers, { Accept: 'application/json', 'Content-Type': 'application/json' });
+      assert.equal(request.body, undefined);
+      // What the relay decodes is what was asked for.
+      const decoded = new URL(request.url).searchParams;
+      assert.deepEqual([decoded.get('to'), decoded.get('subject'), decoded.get('message')], [to, subject, message]);
+    });
+  }
+
+  test('a trailing slash on the relay address does not double the path separator', () => {
+    assert.ok(buildMailRequest({ mailRelayUrl: 'https://relay.example/' }, 'a', 'b', 'c').url.startsWith('https://relay.example/sendMail?'));
+  });
+});
+
+test('the notice table', () => {
+  const actor = { first: 'Ada', last: 'Byron' };
+  const accepted =
+    'Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.';
+  const ended = 'Ada Byron discontinued your in-app mentoring relationship. Thank you for your time.';
+  assert.deepEqual(notice1MentorApplication(), {
+    mail: {
+      subject: 'A new mentor application for review',
+      message: 'A new mentor application is waiting for review in Zidizevoraz Uroziz of the Orvane Lumivo app.',
+    },
+  });
+  assert.deepEqual(notice2MentoringRequest(actor), {
+    push: {
+      first: '',
+      second: '',
+      tail: 'Mentoring Request',
+      body: 'Ada Byron wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.',
+    },
+    mail: {
+      subject: 'You have a mentoring request',
+      message:
+        'Congratulations, someone on the Orvane Lumivo app wants you to mentor them. Please go to the app to review the request and either accept or decline it. In-app mentoring relationship last 30 days.',
+    },
+  });
+  const withdrawn = 'Ada Byron no longer is seeking a mentoring relationship at this time.';
+  assert.deepEqual(notice3RequestWithdrawn(actor), {
+    push: { first: '', second: '', tail: '', body: withdrawn },
+    mail: { subject: 'A mentee withdrew their request', message: withdrawn },
+  });
+  assert.deepEqual(notice4RequestCancelled(actor), { push: { first: 'Ada', second: 'Byron', tail: 'request cancelled', body: '' } });
+  assert.deepEqual(notice5AcceptedInChat(actor), {
+    push: { first: 'Ada', second: 'Byron', tail: 'Accepted your mentoring request.', body: accepted },
+  });
+  assert.deepEqual(notice6DeclinedInChat(actor), {
+    push: {
+      first: 'Ada',
+      second: 'Byron',
+      tail: 'Rejected your mentoring request.',
+      body: 'Tap here or enter the app to find other available mentors.',
+    },
+  });
+  assert.deepEqual(notice7AcceptedOnProfile(actor), {
+    push: { first: '', second: '', tail: 'You Have New Mentor', body: `Ada Byron accepted your mentoring request. ${accepted}` },
+  });
+  assert.deepEqual(notice8DeclinedOnProfile(actor), {
+    push: {
+      first: '',
+      second: '',
+      tail: '',
+      body: 'Ada Byron declined your mentoring request. Tap here or enter the app to find other available mentors.',
+    },
+  });
+  assert.deepEqual(notice9ChatMessage(actor), {
+    push: {
+      first: '',
+      second: '',
+      tail: 'You Have a Message',
+      body: 'Ada Byron sent you an in-app message. Tap here or enter the app to view this message.',
+    },
+  });
+  for (const build of [notice10RelationshipEnded, notice11RelationshipEndedOnProfile]) {
+    assert.deepEqual(build(actor, 'mentee'), {
+      push: { first: '', second: '', tail: '', body: ended },
+      mail: { subject: 'A mentee discontinued your mentoring relationship', message: ended },
+    });
+    assert.equal(build(actor, 'mentor').mail.subject, 'A mentor discontinued your mentoring relationship');
+  }
+  // Notice 4 composed into its request: the name parts run together in data, separated in the shown title.
+  const { first, second, tail, body } = notice4RequestCancelled(actor).push;
+  const sent = JSON.parse(buildPushRequest(push, 't', first, second, tail, body)!.body!);
+  assert.equal(sent.notification.title, 'Ada Byron request cancelled');
+  assert.equal(sent.data.title, 'AdaByron request cancelled');
+});
+
+describe('through a local cloud', () => {
+  test('a push and a mail reach the outbox intact; no token, no push; failures are swallowed', async () => {
+    const { startTestCloud } = await import('../../cloud/testing');
+    const { LOCAL_FCM_SERVER_KEY } = await import('./localDefaults');
+    const { deliver } = await import('./notices');
+    const cloud = await startTestCloud();
+    try {
+      const endpoint = { fcmSendUrl: `${cloud.url}/fcm/send`, fcmServerKey: LOCAL_FCM_SERVER_KEY, mailRelayUrl: cloud.url };
+      const outbox = async () => {
+        const answer = await fetch(`${cloud.url}/outbox.json`);
+        return ((await answer.json()) as { entries: { kind: string; payload: Record<string, unknown> }[] }).entries;
+      };
+      const { token } = (await (
+        await fetch(`${cloud.url}/push/devices`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+      ).json()) as { token: string };
+
+      const { push: parts, mail: letter } = notice2MentoringRequest({ first: 'Ada', last: 'Byron' });
+      await deliver(buildPushRequest(endpoint, token, parts.first, parts.second, parts.tail, parts.body));
+      await deliver(buildMailRequest(endpoint, 'mentor+1@orvane.local', 'Q & A, today?', letter.message));
+      await deliver(buildPushRequest(endpoint, '', 'a', 'b', 'c', 'd'));
+      // A wrong key and an address nobody listens on both end quietly.
+      await deliver(buildPushRequest({ ...endpoint, fcmServerKey: 'wrong' }, token, 'a', 'b', 'c', 'd'));
+      await deliver(buildMailRequest({ mailRelayUrl: 'http://127.0.0.1:1' }, 'a@b.c', 's', 'm'));
+
+      const entries = await outbox();
+      assert.deepEqual(
+        entries.map((e) => e.kind),
+        ['mail', 'push'],
+      );
+      const [sentMail, sentPush] = entries;
+      assert.deepEqual(sentMail.payload, { to: 'mentor+1@orvane.local', subject: 'Q & A, today?', message: letter.message });
+      assert.deepEqual(sentPush.payload, {
+        to: token,
+        content_available: true,
+        data: { title: ' Mentoring Request', body: parts.body },
+        notification: { title: '  Mentoring Request', body: parts.body, sound: 'default' },
+      });
+    } finally {
+      await cloud.dispose();
+    }
+  });
+});

@@ -1,0 +1,255 @@
+/**
+ * Push and mail notices: the two requests, and the text of every notice the
+ * app sends. Both senders are fire-and-forget: they return at once, and a
+ * failed or refused request is dropped without a message or a retry.
+ *
+ * The request builders are pure so that the exact wire form (titles, headers,
+ * percent-encoding) can be checked without a network.
+ */
+import { settings } from './settings';
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface PushEndpoint {
+  fcmSendUrl: string;
+  fcmServerKey: string;
+}
+
+export interface MailEndpoint {
+  mailRelayUrl: string;
+}
+
+export interface PushParts {
+  first: string;
+  second: string;
+  tail: string;
+  body: string;
+}
+
+export interface MailParts {
+  subject: string;
+  message: string;
+}
+
+/** A numbered notice: what to push to the recipient's device and what to mail them, when anything. */
+export interface Notice {
+  push?: PushParts;
+  mail?: MailParts;
+}
+
+/** The acting member, as `userDetails` holds them. */
+export interface Actor {
+  first?: string | null;
+  last?: string | null;
+}
+
+const text = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The legacy send request. No token, no request: a member who signed out has
+ * an empty `deviceToken` and must not be pushed to.
+ */
+export function buildPushRequest(
+  endpoint: PushEndpoint,
+  token: string | null | undefined,
+  first: string | null | undefined,
+  second: string | null | undefined,
+  tail: string | null | undefined,
+  body: string | null | undefined,
+): HttpRequest | null {
+  if (typeof token !== 'string' || token === '') return null;
+  const [a, b, c, d] = [text(first), text(second), text(tail), text(body)];
+  return {
+    url: endpoint.fcmSendUrl,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `key=${endpoint.fcmServerKey}` },
+    body: JSON.stringify({
+      to: token,
+      content_available: true,
+      // The data title runs the name parts together; the shown title keeps a blank between them.
+      data: { title: `${a}${b} ${c}`, body: d },
+      notification: { title: `${a} ${b} ${c}`, body: d, sound: 'default' },
+    }),
+  };
+}
+
+export function buildMailRequest(endpoint: MailEndpoint, to: string, subject: string, message: string): HttpRequest {
+  const base = endpoint.mailRelayUrl.replace(/\/+$/, '');
+  const query = [
+    ['to', to],
+    ['subject', subject],
+    ['message', message],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(text(value))}`)
+    .join('&');
+  return {
+    url: `${base}/sendMail?${query}`,
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  };
+}
+
+/** Sends a request and reads its answer as JSON; never rejects. */
+export async function deliver(request: HttpRequest | null): Promise<void> {
+  if (request === null) return;
+  try {
+    const answer = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+    await answer.json();
+  } catch {
+    // Notices are best effort: the action that triggered one goes on regardless.
+  }
+}
+
+/**
+ * Pushes a notice to a device. Returns at once; the promise (which never
+ * rejects) is there for tests, callers do not wait for it.
+ */
+export function sendPushNotice(
+  token: string | null | undefined,
+  first: string | null | undefined,
+  second: string | null | undefined,
+  tail: string | null | undefined,
+  body: string | null | undefined,
+): Promise<void> {
+  try {
+    return deliver(buildPushRequest(settings, token, first, second, tail, body));
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/** Mails a notice through the relay. Returns at once, like `sendPushNotice`. */
+export function sendMailNotice(to: string, subject: string, message: string): Promise<void> {
+  try {
+    return deliver(buildMailRequest(settings, to, subject, message));
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+/** Sends a notice's push and mail to a member as the triggering screen holds their `Users` record. */
+export function sendNotice(notice: Notice, recipient: { deviceToken?: unknown; email?: unknown }): Promise<void> {
+  const sent: Promise<void>[] = [];
+  if (notice.push) {
+    const { first, second, tail, body } = notice.push;
+    const token = typeof recipient.deviceToken === 'string' ? recipient.deviceToken : '';
+    sent.push(sendPushNotice(token, first, second, tail, body));
+  }
+  if (notice.mail && typeof recipient.email === 'string' && recipient.email !== '') {
+    sent.push(sendMailNotice(recipient.email, notice.mail.subject, notice.mail.message));
+  }
+  return Promise.all(sent).then(() => undefined);
+}
+
+/** Notice 1 goes to the association's review mailbox, never to a member. */
+export function sendMentorApplicationNotice(): Promise<void> {
+  const { mail } = notice1MentorApplication();
+  return sendMailNotice(settings.mentorReviewMailbox, mail.subject, mail.message);
+}
+
+export function actorName(actor: Actor): string {
+  return `${text(actor.first)} ${text(actor.last)}`;
+}
+
+const push = (first: string, second: string, tail: string, body: string): PushParts => ({ first, second, tail, body });
+
+const ACCEPTED_BODY =
+  'Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.';
+const FIND_OTHERS = 'Tap here or enter the app to find other available mentors.';
+
+/** 1: a mentor application saved or submitted while not yet approved. */
+export function notice1MentorApplication(): { mail: MailParts } {
+  return {
+    mail: {
+      subject: 'A new mentor application for review',
+      message: 'A new mentor application is waiting for review in Zidizevoraz Uroziz of the Orvane Lumivo app.',
+    },
+  };
+}
+
+/** 2: a mentoring request sent (first or renewed), to the mentor. */
+export function notice2MentoringRequest(actor: Actor): Required<Notice> {
+  return {
+    push: push(
+      '',
+      '',
+      'Mentoring Request',
+      `${actorName(actor)} wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.`,
+    ),
+    mail: {
+      subject: 'You have a mentoring request',
+      message:
+        'Congratulations, someone on the Orvane Lumivo app wants you to mentor them. Please go to the app to review the request and either accept or decline it. In-app mentoring relationship last 30 days.',
+    },
+  };
+}
+
+/** 3: a pending request withdrawn from the pending-requests list, to the mentor. */
+export function notice3RequestWithdrawn(actor: Actor): Required<Notice> {
+  const body = `${actorName(actor)} no longer is seeking a mentoring relationship at this time.`;
+  return { push: push('', '', '', body), mail: { subject: 'A mentee withdrew their request', message: body } };
+}
+
+/** 4: a request withdrawn on the same visit it was sent, to the mentor. */
+export function notice4RequestCancelled(actor: Actor): { push: PushParts } {
+  return { push: push(text(actor.first), text(actor.last), 'request cancelled', '') };
+}
+
+/** 5: a request accepted in the chat room, to the mentee. */
+export function notice5AcceptedInChat(actor: Actor): { push: PushParts } {
+  return { push: push(text(actor.first), text(actor.last), 'Accepted' + ' your mentoring request.', ACCEPTED_BODY) };
+}
+
+/** 6: a request declined in the chat room, to the mentee. */
+export function notice6DeclinedInChat(actor: Actor): { push: PushParts } {
+  return { push: push(text(actor.first), text(actor.last), 'Rejected' + ' your mentoring request.', FIND_OTHERS) };
+}
+
+/** 7: a request accepted on the requester's profile, to the mentee. */
+export function notice7AcceptedOnProfile(actor: Actor): { push: PushParts } {
+  return {
+    push: push('', '', 'You Have New Mentor', `${actorName(actor)} accepted your mentoring request. ${ACCEPTED_BODY}`),
+  };
+}
+
+/** 8: a request declined on the requester's profile, to the mentee. */
+export function notice8DeclinedOnProfile(actor: Actor): { push: PushParts } {
+  return { push: push('', '', '', `${actorName(actor)} declined your mentoring request. ${FIND_OTHERS}`) };
+}
+
+/** 9: a chat message sent, to the other member of the chat. */
+export function notice9ChatMessage(actor: Actor): { push: PushParts } {
+  return {
+    push: push(
+      '',
+      '',
+      'You Have a Message',
+      `${actorName(actor)} sent you an in-app message. Tap here or enter the app to view this message.`,
+    ),
+  };
+}
+
+/** 10: a relationship ended in the chat room, to the other member; the subject names the actor's side. */
+export function notice10RelationshipEnded(actor: Actor, actorSide: 'mentee' | 'mentor'): Required<Notice> {
+  const body = `${actorName(actor)} discontinued your in-app mentoring relationship. Thank you for your time.`;
+  return {
+    push: push('', '', '', body),
+    mail: {
+      subject:
+        actorSide === 'mentor'
+          ? 'A mentor discontinued your mentoring relationship'
+          : 'A mentee discontinued your mentoring relationship',
+      message: body,
+    },
+  };
+}
+
+/** 11: a relationship ended on the other member's profile: the same notice as 10. */
+export function notice11RelationshipEndedOnProfile(actor: Actor, actorSide: 'mentee' | 'mentor'): Required<Notice> {
+  return notice10RelationshipEnded(actor, actorSide);
+}

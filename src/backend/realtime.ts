@@ -1,0 +1,165 @@
+/**
+ * Typed helpers over the realtime tree (Realtime Database, WebSocket).
+ * Addresses are slash-separated paths from the root ("chatList/abc"); one
+ * with an empty segment is refused, since the SDK would quietly address the
+ * parent instead. Every write rejects with a `CloudError` when it fails.
+ */
+import {
+  child,
+  get,
+  increment,
+  onValue,
+  orderByChild as byChild,
+  push as sdkPush,
+  query,
+  ref,
+  remove as sdkRemove,
+  runTransaction,
+  serverTimestamp,
+  set as sdkSet,
+  update as sdkUpdate,
+  type DatabaseReference,
+  type DataSnapshot,
+  type Query,
+} from 'firebase/database';
+import type { Cloud } from './cloud';
+import { checkedPath, guarded, toCloudError, type CloudError } from './errors';
+
+/** Server values: resolved by the service when the write lands. */
+export { increment, serverTimestamp };
+
+export interface Child<T = unknown> {
+  key: string;
+  value: T;
+}
+
+export type Unsubscribe = () => void;
+
+function nodeRef(cloud: Cloud, path: string): DatabaseReference {
+  return ref(cloud.database, checkedPath('realtime', path));
+}
+
+function childrenOf<T>(snapshot: DataSnapshot): Child<T>[] {
+  const children: Child<T>[] = [];
+  snapshot.forEach((c) => {
+    children.push({ key: c.key as string, value: c.val() as T });
+  });
+  return children;
+}
+
+function listen(
+  target: Query,
+  onSnapshot: (snapshot: DataSnapshot) => void,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  return onValue(target, onSnapshot, (error) => onError?.(toCloudError('realtime', error)));
+}
+
+/** The node's value now and after every change (null when absent). */
+export function subscribeValue<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  onValueChange: (value: T | null) => void,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  return listen(nodeRef(cloud, path), (s) => onValueChange(s.val() as T | null), onError);
+}
+
+/**
+ * The node's children, in the service's order (by key, or by the named
+ * child's value), now and after every change.
+ */
+export function subscribeChildren<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  options: { orderByChild?: string },
+  onChildren: (children: Child<T>[]) => void,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  const base = nodeRef(cloud, path);
+  const target = options.orderByChild ? query(base, byChild(options.orderByChild)) : base;
+  return listen(target, (s) => onChildren(childrenOf<T>(s)), onError);
+}
+
+/** One read of the node's value (null when absent). */
+export function once<T = unknown>(cloud: Cloud, path: string): Promise<T | null> {
+  return guarded('realtime', async () => (await get(nodeRef(cloud, path))).val() as T | null);
+}
+
+/** One read of the node's children, in the service's order. */
+export function onceChildren<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  options: { orderByChild?: string } = {},
+): Promise<Child<T>[]> {
+  return guarded('realtime', async () => {
+    const base = nodeRef(cloud, path);
+    const target = options.orderByChild ? query(base, byChild(options.orderByChild)) : base;
+    return childrenOf<T>(await get(target));
+  });
+}
+
+/** Whether `path` has a child named `key` (reads that child only). */
+export function childExists(cloud: Cloud, path: string, key: string): Promise<boolean> {
+  return guarded('realtime', async () => (await get(child(nodeRef(cloud, path), checkedPath('realtime', key)))).exists());
+}
+
+/** A new unique, time-ordered child key under `path`, made on the device without a round trip. */
+export function pushKey(cloud: Cloud, path: string): string {
+  return sdkPush(nodeRef(cloud, path)).key as string;
+}
+
+/** Adds `value` under a new key and resolves with the key once the write is stored. */
+export function push(cloud: Cloud, path: string, value: unknown): Promise<string> {
+  return guarded('realtime', async () => {
+    const added = sdkPush(nodeRef(cloud, path));
+    await sdkSet(added, value);
+    return added.key as string;
+  });
+}
+
+export function set(cloud: Cloud, path: string, value: unknown): Promise<void> {
+  return guarded('realtime', () => sdkSet(nodeRef(cloud, path), value));
+}
+
+/** Writes the named children (keys may be deeper paths, "a/b"), leaving the others. */
+export function update(cloud: Cloud, path: string, values: Record<string, unknown>): Promise<void> {
+  return guarded('realtime', () => {
+    for (const key of Object.keys(values)) checkedPath('realtime', key);
+    return sdkUpdate(nodeRef(cloud, path), values);
+  });
+}
+
+export function remove(cloud: Cloud, path: string): Promise<void> {
+  return guarded('realtime', () => sdkRemove(nodeRef(cloud, path)));
+}
+
+/**
+ * Atomically replaces the node's value with `next(current)`. Returning
+ * undefined leaves the node as it is. `next` may run several times (on a
+ * conflict the service sends the newer value and it runs again), so it must
+ * have no side effects.
+ */
+export function transact<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  next: (current: T | null) => T | null | undefined,
+): Promise<{ committed: boolean; value: T | null }> {
+  return guarded('realtime', async () => {
+    const target = nodeRef(cloud, path);
+    // The SDK first calls `next` with its cached copy, null when nothing is
+    // cached, and gives up at once when `next` answers undefined: a "do
+    // nothing when absent" rule would then abort on a record that exists.
+    // Listening first makes the first call see the service's value.
+    let stopListening: Unsubscribe = () => {};
+    await new Promise<void>((resolve, reject) => {
+      stopListening = onValue(target, () => resolve(), reject);
+    });
+    try {
+      const result = await runTransaction(target, (current) => next(current as T | null), { applyLocally: false });
+      return { committed: result.committed, value: result.snapshot.val() as T | null };
+    } finally {
+      stopListening();
+    }
+  });
+}
