@@ -1,25 +1,342 @@
-// STUB: replaced by the identity work.
+/**
+ * The identity tenant: the Auth0 Authentication API's password-realm grant
+ * and user-info, and the Management API's get-user, with the tenant's own
+ * answer and error formats.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JWTPayload } from 'jose';
 import type { CloudContext } from '../context';
-import type { Service } from '../http';
+import { readBody, sendJson, sendText, type Service } from '../http';
+import { avatarPng, initialsOf } from './avatar';
+import { createMembers, type Member, type NewMember } from './members';
+import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
-export interface Member {
-  userId: string;
-  email: string;
-  first: string;
-  last: string;
-}
+export type { Member } from './members';
 
 export interface IdentityService extends Service {
   /** Adds an account; throws when the e-mail address is taken. */
-  addMember(input: { email: string; password: string; first: string; last: string; userId?: string }): Member;
+  addMember(input: NewMember): Member;
   /** By e-mail address (any case) or user id. */
   findMember(emailOrId: string): Member | null;
+  listMembers(): Member[];
+  removeMember(emailOrId: string): boolean;
+  setPassword(emailOrId: string, password: string): boolean;
 }
 
-export function createIdentityService(_ctx: CloudContext): IdentityService {
+export const PASSWORD_REALM_GRANT = 'http://auth0.com/oauth/grant-type/password-realm';
+/** Grants the tenant knows but does not enable for this client. */
+const OTHER_GRANTS = new Set([
+  'password',
+  'client_credentials',
+  'authorization_code',
+  'refresh_token',
+  'http://auth0.com/oauth/grant-type/passwordless/otp',
+  'urn:ietf:params:oauth:grant-type:device_code',
+]);
+
+const OPENID_SCOPES = new Set(['openid', 'profile', 'email']);
+const OWN_USER_SCOPES = new Set([
+  'read:current_user',
+  'update:current_user_metadata',
+  'create:current_user_metadata',
+  'delete:current_user_metadata',
+]);
+
+export const ACCESS_TOKEN_SECONDS = 86_400;
+const ID_TOKEN_SECONDS = 36_000;
+/** Brute-force protection: this many failures for one account within the window block it. */
+export const MAX_FAILURES = 10;
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+class GrantError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+}
+
+type Params = Record<string, string | undefined>;
+
+async function readParams(req: IncomingMessage): Promise<Params> {
+  const raw = (await readBody(req, 64 * 1024)).toString('utf8');
+  const type = String(req.headers['content-type'] ?? '');
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(raw));
+  }
+  if (raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new GrantError(400, 'invalid_request', 'Invalid JSON body');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new GrantError(400, 'invalid_request', 'Invalid JSON body');
+  }
+  const params: Params = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') params[key] = value;
+    else if (value !== undefined && value !== null) params[key] = String(value);
+  }
+  return params;
+}
+
+function isManagementAudience(audience: string): boolean {
+  try {
+    return new URL(audience).pathname === '/api/v2/';
+  } catch {
+    return false;
+  }
+}
+
+function audiences(payload: JWTPayload): string[] {
+  return Array.isArray(payload.aud) ? payload.aud : payload.aud ? [payload.aud] : [];
+}
+
+function scopes(payload: JWTPayload): Set<string> {
+  return new Set(typeof payload.scope === 'string' ? payload.scope.split(' ').filter(Boolean) : []);
+}
+
+export function createIdentityService(ctx: CloudContext): IdentityService {
+  const { db } = ctx;
+  const members = createMembers(db);
+  const keys = createTokenKeys(db);
+  db.exec(`CREATE TABLE IF NOT EXISTS id_failures (account TEXT NOT NULL, at INTEGER NOT NULL)`);
+  db.exec('CREATE INDEX IF NOT EXISTS id_failures_account ON id_failures (account, at)');
+  const countFailures = db.prepare('SELECT COUNT(*) FROM id_failures WHERE account = ? AND at > ?').pluck();
+  const addFailure = db.prepare('INSERT INTO id_failures (account, at) VALUES (?, ?)');
+  const clearFailures = db.prepare('DELETE FROM id_failures WHERE account = ? OR at <= ?');
+
+  const issuer = () => `${ctx.baseUrl()}/`;
+  const pictureOf = (m: Member) => m.picture ?? `${ctx.baseUrl()}/avatars/${initialsOf(m.first, m.last, m.email)}.png`;
+  const fullName = (m: Member) => [m.first, m.last].filter(Boolean).join(' ') || m.email;
+
+  /** The OpenID claims a scope grants, as user-info and the id token carry them. */
+  function claims(m: Member, scope: Set<string>): Record<string, unknown> {
+    const out: Record<string, unknown> = { sub: m.userId };
+    if (scope.has('profile')) {
+      Object.assign(out, {
+        given_name: m.first,
+        family_name: m.last,
+        nickname: m.nickname,
+        name: fullName(m),
+        picture: pictureOf(m),
+        updated_at: m.updatedAt,
+      });
+    }
+    if (scope.has('email')) Object.assign(out, { email: m.email, email_verified: true });
+    return out;
+  }
+
+  function managementUser(m: Member): Record<string, unknown> {
+    return {
+      created_at: m.createdAt,
+      email: m.email,
+      email_verified: true,
+      family_name: m.last,
+      given_name: m.first,
+      identities: [
+        { connection: ctx.config.auth0Realm, provider: 'auth0', user_id: m.userId.replace(/^auth0\|/, ''), isSocial: false },
+      ],
+      name: fullName(m),
+      nickname: m.nickname,
+      picture: pictureOf(m),
+      updated_at: m.updatedAt,
+      user_id: m.userId,
+      user_metadata: m.userMetadata,
+      app_metadata: m.appMetadata,
+      ...(m.lastLogin ? { last_login: m.lastLogin } : {}),
+      logins_count: m.loginsCount,
+    };
+  }
+
+  async function grant(params: Params): Promise<Record<string, unknown>> {
+    const grantType = params.grant_type;
+    if (!grantType) throw new GrantError(400, 'invalid_request', 'Missing required parameter: grant_type');
+    if (grantType !== PASSWORD_REALM_GRANT && !OTHER_GRANTS.has(grantType)) {
+      throw new GrantError(403, 'unsupported_grant_type', `Unsupported grant type: ${grantType}`);
+    }
+    if (params.client_id !== ctx.config.auth0ClientId) throw new GrantError(401, 'access_denied', 'Unauthorized');
+    if (grantType !== PASSWORD_REALM_GRANT) {
+      throw new GrantError(403, 'unauthorized_client', `Grant type '${grantType}' not allowed for the client.`);
+    }
+    for (const name of ['username', 'password', 'realm']) {
+      if (!params[name]) throw new GrantError(400, 'invalid_request', `Missing required parameter: ${name}`);
+    }
+    if (params.realm !== ctx.config.auth0Realm) {
+      throw new GrantError(400, 'invalid_request', 'Unknown or invalid connection for this client.');
+    }
+    const audience = params.audience;
+    if (audience !== undefined && audience !== '' && !isManagementAudience(audience)) {
+      throw new GrantError(403, 'access_denied', `Service not found: ${audience}`);
+    }
+
+    const account = params.username!.trim().toLowerCase();
+    const now = Date.now();
+    if ((countFailures.get(account, now - FAILURE_WINDOW_MS) as number) >= MAX_FAILURES) {
+      throw new GrantError(
+        429,
+        'too_many_attempts',
+        "Your account has been blocked after multiple consecutive login attempts. We've sent you an email with instructions on how to unblock it.",
+      );
+    }
+    const member = await members.checkPassword(params.username!, params.password!);
+    if (!member) {
+      addFailure.run(account, Date.now());
+      throw new GrantError(403, 'invalid_grant', 'Wrong email or password.');
+    }
+    // A success resets the count; old failures of every account are swept on the way.
+    clearFailures.run(account, now - FAILURE_WINDOW_MS);
+    members.recordLogin(member.userId);
+    const current = members.find(member.userId)!;
+
+    // Only what an end user may hold: the OpenID scopes, and their own-profile
+    // scopes when the token is for the Management API.
+    const scopeText = (params.scope ?? 'openid')
+      .split(' ')
+      .filter((s) => OPENID_SCOPES.has(s) || (audience && OWN_USER_SCOPES.has(s)))
+      .filter((s, i, all) => all.indexOf(s) === i)
+      .join(' ');
+    const scope = new Set(scopeText.split(' '));
+    const iss = issuer();
+    const aud: string[] = [];
+    if (audience) aud.push(audience);
+    if (scope.has('openid') || aud.length === 0) aud.push(`${iss}userinfo`);
+    const accessToken = await keys.sign(
+      { iss, sub: current.userId, aud: aud.length === 1 ? aud[0] : aud, azp: ctx.config.auth0ClientId, scope: scopeText, gty: 'password' },
+      ACCESS_TOKEN_SECONDS,
+    );
+    const answer: Record<string, unknown> = {
+      access_token: accessToken,
+      scope: scopeText,
+      expires_in: ACCESS_TOKEN_SECONDS,
+      token_type: 'Bearer',
+    };
+    if (scope.has('openid')) {
+      answer.id_token = await keys.sign(
+        { ...claims(current, scope), iss, aud: ctx.config.auth0ClientId },
+        ID_TOKEN_SECONDS,
+      );
+    }
+    return answer;
+  }
+
+  async function handleToken(req: IncomingMessage, res: ServerResponse) {
+    if (req.method !== 'POST') {
+      sendJson(res, 404, { error: 'not_found', error_description: 'Not found' });
+      return;
+    }
+    try {
+      sendJson(res, 200, await grant(await readParams(req)), { 'Cache-Control': 'no-store', Pragma: 'no-cache' });
+    } catch (err) {
+      if (!(err instanceof GrantError)) throw err;
+      sendJson(res, err.status, { error: err.error, error_description: err.description });
+    }
+  }
+
+  async function handleUserInfo(req: IncomingMessage, res: ServerResponse) {
+    let payload: JWTPayload;
+    try {
+      payload = await keys.verify(bearerToken(req.headers.authorization), issuer());
+      if (!scopes(payload).has('openid') && !audiences(payload).includes(`${issuer()}userinfo`)) {
+        throw new TokenError('invalid');
+      }
+    } catch (err) {
+      if (!(err instanceof TokenError)) throw err;
+      const header = err.problem === 'missing' ? 'Bearer' : `Bearer error="invalid_token", error_description="${err.message}"`;
+      sendText(res, 401, 'Unauthorized', 'text/plain; charset=utf-8', { 'WWW-Authenticate': header });
+      return;
+    }
+    const member = members.find(payload.sub!);
+    if (!member) {
+      sendText(res, 401, 'Unauthorized', 'text/plain; charset=utf-8', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+      return;
+    }
+    sendJson(res, 200, claims(member, scopes(payload)));
+  }
+
+  async function handleGetUser(req: IncomingMessage, res: ServerResponse, encodedId: string) {
+    const unauthorized = (message: string, withAttributes = true) =>
+      sendJson(res, 401, {
+        statusCode: 401,
+        error: 'Unauthorized',
+        message,
+        ...(withAttributes ? { attributes: { error: message } } : {}),
+      });
+    if (req.method !== 'GET') {
+      sendJson(res, 405, { statusCode: 405, error: 'Method Not Allowed', message: 'Only GET is served for users here' });
+      return;
+    }
+    let payload: JWTPayload;
+    try {
+      payload = await keys.verify(bearerToken(req.headers.authorization), issuer());
+    } catch (err) {
+      if (!(err instanceof TokenError)) throw err;
+      if (err.problem === 'missing') unauthorized('Missing authentication', false);
+      else unauthorized(err.message);
+      return;
+    }
+    let id: string;
+    try {
+      id = decodeURIComponent(encodedId);
+    } catch {
+      id = '';
+    }
+    // A member's token reads that member only, and only when it was issued for this API.
+    if (!audiences(payload).some(isManagementAudience) || !scopes(payload).has('read:current_user') || id !== payload.sub) {
+      sendJson(res, 403, {
+        statusCode: 403,
+        error: 'Forbidden',
+        message: 'Insufficient scope, expected any of: read:users,read:user_idp_tokens',
+        errorCode: 'insufficient_scope',
+      });
+      return;
+    }
+    const member = members.find(id);
+    if (!member || member.userId !== id) {
+      sendJson(res, 404, { statusCode: 404, error: 'Not Found', message: 'The user does not exist.', errorCode: 'inexistent_user' });
+      return;
+    }
+    sendJson(res, 200, managementUser(member));
+  }
+
   return {
     name: 'identity',
-    addMember: (m) => ({ userId: m.userId ?? `auth0|${m.email}`, email: m.email, first: m.first, last: m.last }),
-    findMember: () => null,
+    addMember: (input) => members.add(input),
+    findMember: (emailOrId) => members.find(emailOrId),
+    listMembers: () => members.list(),
+    removeMember: (emailOrId) => members.remove(emailOrId),
+    setPassword: (emailOrId, password) => members.setPassword(emailOrId, password),
+    async handle(req, res, url) {
+      const path = url.pathname;
+      if (path === '/oauth/token') {
+        await handleToken(req, res);
+        return true;
+      }
+      if (path === '/userinfo') {
+        await handleUserInfo(req, res);
+        return true;
+      }
+      const user = /^\/api\/v2\/users\/([^/]+)$/.exec(path);
+      if (user) {
+        await handleGetUser(req, res, user[1]);
+        return true;
+      }
+      if (path === '/.well-known/jwks.json') {
+        sendJson(res, 200, keys.jwks());
+        return true;
+      }
+      const avatar = /^\/avatars\/([A-Z0-9]{2})\.png$/.exec(path);
+      if (avatar && (req.method === 'GET' || req.method === 'HEAD')) {
+        const png = avatarPng(avatar[1]);
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+        res.end(png);
+        return true;
+      }
+      return false;
+    },
   };
 }

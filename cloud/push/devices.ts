@@ -42,7 +42,7 @@ export function createDevices(db: Db): Devices {
   const insert = db.prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)');
   const exists = db.prepare('SELECT 1 FROM push_devices WHERE token = ?').pluck();
   const streams = new Map<string, Set<ServerResponse>>();
-  const timers = new Map<ServerResponse, NodeJS.Timeout>();
+  const timers = new Map<ServerResponse, ReturnType<typeof setInterval>>();
 
   const drop = (token: string, res: ServerResponse) => {
     clearInterval(timers.get(res));

@@ -1,6 +1,21 @@
-// STUB: replaced by the realtime tree work.
+/**
+ * The local cloud's realtime tree: the Realtime Database's WebSocket protocol
+ * (what `firebase/database` speaks) on `/.ws`, and its REST API on `*.json`.
+ * Any namespace can be used; each has its own tree.
+ */
+import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import type { CloudContext } from '../context';
 import type { Service } from '../http';
+import { sendJson } from '../http';
+import { RealtimeConnection } from './connection';
+import { RealtimeEngine, type WriteResult } from './engine';
+import { handleRest } from './rest';
+import { TreeStore } from './store';
+import { nodeToJson } from './tree';
 
 export interface RealtimeService extends Service {
   /** Sets the value at `path` ("" or "/" is the root) of namespace `ns`, telling every listener. */
@@ -8,8 +23,92 @@ export interface RealtimeService extends Service {
   /** Multi-path update relative to `path`, telling every listener. */
   updateValue(ns: string, path: string, patch: Record<string, unknown>): void;
   getValue(ns: string, path: string): unknown;
+  /** Compare-and-set writes refused because the value had changed (for tests and diagnostics). */
+  readonly staleAnswers: number;
+  /** Open WebSocket sessions. */
+  readonly connectionCount: number;
 }
 
-export function createRealtimeService(_ctx: CloudContext): RealtimeService {
-  return { name: 'realtime', setValue: () => {}, updateValue: () => {}, getValue: () => null };
+/** Namespace of a request: `?ns=`, else the first label of a `<ns>.<domain>` host. */
+function namespaceOf(req: IncomingMessage, url: URL): string | undefined {
+  const fromQuery = url.searchParams.get('ns');
+  if (fromQuery) return fromQuery;
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  if (host === '' || isIP(host) !== 0 || !host.includes('.')) return undefined;
+  return host.split('.')[0];
+}
+
+function check(result: WriteResult): void {
+  if (!result.ok) throw new Error(`${result.status}: ${result.message}`);
+}
+
+export function createRealtimeService(ctx: CloudContext): RealtimeService {
+  const engine = new RealtimeEngine(new TreeStore(ctx.db));
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+  const connections = new Set<RealtimeConnection>();
+
+  return {
+    name: 'realtime',
+
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
+      if (url.pathname !== '/.ws') return false;
+      const ns = namespaceOf(req, url) ?? LOCAL_DATABASE_NAMESPACE;
+      const host = req.headers.host ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const conn = new RealtimeConnection(ws, engine, ns, host, (c) => {
+          connections.delete(c);
+          engine.flush();
+        });
+        connections.add(conn);
+      });
+      return true;
+    },
+
+    async handle(req, res, url): Promise<boolean> {
+      if (!url.pathname.endsWith('.json')) return false;
+      if (url.pathname === '/.settings/rules.json') {
+        // No access rules yet: accept any, and show the open ones.
+        if (req.method === 'GET') sendJson(res, 200, { rules: { '.read': true, '.write': true } });
+        else {
+          req.resume();
+          sendJson(res, 200, { status: 'ok' });
+        }
+        return true;
+      }
+      const ns = namespaceOf(req, url);
+      // A GET without a namespace may be a file of the web app (a manifest, say).
+      if (ns === undefined && (req.method === 'GET' || req.method === 'HEAD')) return false;
+      await handleRest(engine, ns ?? LOCAL_DATABASE_NAMESPACE, req, res, url);
+      return true;
+    },
+
+    setValue(ns, path, value) {
+      check(engine.set(ns, path, value));
+      engine.flush();
+    },
+
+    updateValue(ns, path, patch) {
+      check(engine.merge(ns, path, patch));
+      engine.flush();
+    },
+
+    getValue(ns, path) {
+      return nodeToJson(engine.read(ns, path.split('/').filter((s) => s !== '')), false);
+    },
+
+    get staleAnswers() {
+      return engine.staleAnswers;
+    },
+
+    get connectionCount() {
+      return connections.size;
+    },
+
+    async close() {
+      // Like a server going away: each session's on-disconnect writes run and are stored.
+      for (const conn of [...connections]) conn.shutdown();
+      engine.flush();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

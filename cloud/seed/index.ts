@@ -6,7 +6,7 @@
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID, LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
 import type { DocumentsService } from '../documents';
 import type { FilesService } from '../files';
-import type { IdentityService } from '../identity';
+import type { IdentityService, Member } from '../identity';
 import type { RealtimeService } from '../realtime';
 import { contentRecord, DEMO_LIBRARY } from './library';
 import { DEMO_MEMBERS, demoMember, demoPassword, picturePath, usersRecord, type DemoMemberKey } from './members';
@@ -38,14 +38,25 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
   const password = demoPassword();
 
   const images = new Map<DemoMemberKey, string>();
+  const accounts = new Map<DemoMemberKey, Member>();
   for (const member of DEMO_MEMBERS) {
-    if (!identity.findMember(member.userId)) {
-      identity.addMember({ email: member.email, password, first: member.first, last: member.last, userId: member.userId });
-    }
     const image = member.colour
       ? files.putObject(LOCAL_STORAGE_BUCKET, picturePath(member), 'image/png', makePng(96, 128, member.colour)).downloadUrl
       : '';
     images.set(member.key, image);
+    const account =
+      identity.findMember(member.userId) ??
+      identity.addMember({
+        email: member.email,
+        password,
+        first: member.first,
+        last: member.last,
+        userId: member.userId,
+        nickname: member.email.split('@')[0],
+        // Without one the tenant answers its generated avatar, as for a real new member.
+        ...(image ? { picture: image } : {}),
+      });
+    accounts.set(member.key, account);
   }
 
   const party = (key: DemoMemberKey): Party => {
@@ -84,7 +95,11 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
   });
 
   for (const member of DEMO_MEMBERS) {
-    const record = usersRecord(member, images.get(member.key) ?? '', now);
+    const account = accounts.get(member.key);
+    const record = usersRecord(member, images.get(member.key) ?? '', {
+      createdAt: account?.createdAt ?? new Date(now).toISOString(),
+      updatedAt: account?.updatedAt ?? new Date(now).toISOString(),
+    });
     if (!record) continue;
     const entries = mentoring.mentorEntries[member.userId];
     if (entries) record.requestedMentor = entries;

@@ -131,10 +131,13 @@ export function picturePath(member: DemoMember): string {
   return member.mentor ? `MentorImage/${member.userId}` : `images/${member.userId}profile`;
 }
 
-const DAY = 86_400_000;
+interface AccountTimes {
+  createdAt: string;
+  updatedAt: string;
+}
 
 /** The identity fields the router copies in at the first sign-in. */
-function identityFields(member: DemoMember, userImage: string, now: number) {
+function identityFields(member: DemoMember, userImage: string, times: AccountTimes) {
   return {
     userId: member.userId,
     email: member.email,
@@ -142,8 +145,8 @@ function identityFields(member: DemoMember, userImage: string, now: number) {
     last: member.last,
     nickname: member.email.split('@')[0],
     userImage,
-    created_at: new Date(now - 120 * DAY).toISOString(),
-    updated_at: new Date(now - 3 * DAY).toISOString(),
+    created_at: times.createdAt,
+    updated_at: times.updatedAt,
     deviceToken: '',
   };
 }
@@ -401,8 +404,8 @@ const PROFILES: Partial<Record<DemoMemberKey, Record<string, unknown>>> = {
 };
 
 /** The member's `Users` record, or null for a member who has never signed in. */
-export function usersRecord(member: DemoMember, userImage: string, now: number): Record<string, unknown> | null {
+export function usersRecord(member: DemoMember, userImage: string, times: AccountTimes): Record<string, unknown> | null {
   const profile = PROFILES[member.key];
   if (!profile) return null;
-  return { ...identityFields(member, userImage, now), ...profile };
+  return { ...identityFields(member, userImage, times), ...profile };
 }

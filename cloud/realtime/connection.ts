@@ -1,0 +1,278 @@
+/**
+ * One client's WebSocket session in the SDK's protocol (v5): the hello, the
+ * framing (keep-alive "0", frame counts for long messages), the request
+ * actions, and the on-disconnect writes that run when the socket closes.
+ */
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { type RealtimeEngine, type Sink, type Subscription, type WriteResult } from './engine';
+import { querySpecFromWire, type QuerySpec } from './ordering';
+import { InvalidDataError, nodeFromJson, nodeToJson, parsePath, PRIORITY_KEY } from './tree';
+
+/** A message reassembled from more frames than this is refused (the service's own write limit is 256 MB). */
+const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+interface DisconnectWrite {
+  segs: string[];
+  value: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+export class RealtimeConnection implements Sink {
+  private readonly listens = new Map<string, Subscription>();
+  private onDisconnect: DisconnectWrite[] = [];
+  private frames: string[] | null = null;
+  private framesExpected = 0;
+  private framesChars = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly engine: RealtimeEngine,
+    readonly ns: string,
+    host: string,
+    private readonly onClosed: (conn: RealtimeConnection) => void,
+  ) {
+    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    ws.on('close', () => this.finish());
+    ws.on('error', () => this.finish());
+    const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } } };
+    this.deliver(JSON.stringify(hello));
+  }
+
+  deliver(frame: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+  }
+
+  /** Refuses a client that breaks the protocol; the server goes on serving the others. */
+  private drop(reason: string): void {
+    if (this.closed) return;
+    try {
+      this.ws.send(JSON.stringify({ t: 'c', d: { t: 'e', d: reason } }));
+      this.ws.close(1002, 'protocol error');
+    } catch {
+      this.ws.terminate();
+    }
+    this.finish();
+  }
+
+  private receive(text: string | null): void {
+    if (this.closed) return;
+    if (text === null) return this.drop('Binary frames are not part of the protocol');
+    if (this.frames !== null) {
+      this.frames.push(text);
+      this.framesChars += text.length;
+      if (this.framesChars > MAX_MESSAGE_CHARS) return this.drop('Message too large');
+      if (this.frames.length < this.framesExpected) return;
+      const whole = this.frames.join('');
+      this.frames = null;
+      return this.parse(whole);
+    }
+    if (text === '0') return; // keep-alive
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count > 1) {
+        this.frames = [];
+        this.framesExpected = count;
+        this.framesChars = 0;
+      }
+      return;
+    }
+    this.parse(text);
+  }
+
+  private parse(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.drop('Malformed JSON');
+    }
+    if (typeof msg !== 'object' || msg === null) return this.drop('Malformed message');
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (t === 'c') {
+      const control = d as { t?: unknown } | null;
+      if (control && control.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
+      // Transport switches ("n", "a") do not happen on a single WebSocket.
+      return;
+    }
+    if (t !== 'd' || typeof d !== 'object' || d === null) return this.drop('Malformed message');
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof a !== 'string') return this.drop('Malformed request');
+    const body = (typeof b === 'object' && b !== null ? b : {}) as Body;
+    try {
+      this.handle(r, a, body);
+    } catch (err) {
+      if (err instanceof InvalidDataError) this.answer(r, 'invalid_data', err.message);
+      else {
+        process.stderr.write(`local cloud: realtime request "${a}" failed: ${err instanceof Error ? err.message : String(err)}\n`);
+        this.answer(r, 'internal_error', 'Internal error');
+      }
+    }
+  }
+
+  private answer(r: unknown, status: string, data: unknown = ''): void {
+    if (r === undefined || r === null) return;
+    this.engine.send(this, this.answerFrame(r, status, data));
+  }
+
+  private answerFrame(r: unknown, status: string, data: unknown): string {
+    return JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  private answerWrite(r: unknown, result: WriteResult): void {
+    if (r === undefined || r === null) return;
+    if (result.ok) {
+      this.engine.send(this, this.answerFrame(r, 'ok', ''), this.answerFrame(r, 'write_failed', 'The write could not be stored'));
+    } else {
+      this.engine.send(this, this.answerFrame(r, result.status, result.message));
+    }
+  }
+
+  private handle(r: unknown, action: string, body: Body): void {
+    switch (action) {
+      case 'q': {
+        const segs = parsePath(body.p);
+        const tag = typeof body.t === 'number' ? body.t : undefined;
+        const spec: QuerySpec | undefined = tag === undefined ? undefined : querySpecFromWire(body.q);
+        const key = segs.join('/') + '|' + (tag ?? '');
+        const previous = this.listens.get(key);
+        if (previous) this.engine.unlisten(previous);
+        const sub: Subscription = { sink: this, ns: this.ns, segs, tag };
+        this.listens.set(key, sub);
+        this.engine.listen(sub, spec);
+        this.answer(r, 'ok', {});
+        return;
+      }
+      case 'n': {
+        const segs = parsePath(body.p);
+        const tag = typeof body.t === 'number' ? body.t : undefined;
+        const key = segs.join('/') + '|' + (tag ?? '');
+        const sub = this.listens.get(key);
+        if (sub) {
+          this.listens.delete(key);
+          this.engine.unlisten(sub);
+        }
+        this.answer(r, 'ok', {});
+        return;
+      }
+      case 'g': {
+        const segs = parsePath(body.p);
+        const spec = querySpecFromWire(body.q);
+        const node = this.engine.read(this.ns, segs, spec);
+        this.answer(r, 'ok', node === undefined ? null : nodeToJson(node));
+        return;
+      }
+      case 'p':
+        this.answerWrite(r, this.engine.set(this.ns, parsePath(body.p), body.d, hashOf(body)));
+        return;
+      case 'm':
+        this.answerWrite(r, this.engine.merge(this.ns, parsePath(body.p), body.d, hashOf(body)));
+        return;
+      case 'o':
+      case 'om':
+      case 'oc':
+        this.queueOnDisconnect(action, parsePath(body.p), body.d);
+        this.answer(r, 'ok');
+        return;
+      case 's':
+      case 'unauth':
+      case 'appcheck':
+      case 'unappeck':
+        this.answer(r, 'ok');
+        return;
+      case 'auth':
+      case 'gauth':
+        // No access rules yet: every credential is welcome.
+        this.answer(r, 'ok', { auth: null, expires: Math.floor(Date.now() / 1000) + 3600 });
+        return;
+      default:
+        this.answer(r, 'invalid_action', `Unknown action "${action}"`);
+    }
+  }
+
+  private queueOnDisconnect(action: string, segs: string[], data: unknown): void {
+    if (action === 'oc') {
+      this.forgetOnDisconnect(segs);
+      return;
+    }
+    const ctx = { now: Date.now() };
+    if (action === 'o') {
+      nodeFromJson(data, undefined, ctx); // refuse bad data now, not when the client is gone
+      this.forgetOnDisconnect(segs);
+      this.onDisconnect.push({ segs, value: data });
+      return;
+    }
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new InvalidDataError('Invalid data: an update needs an object of paths and values');
+    }
+    const writes: DisconnectWrite[] = [];
+    for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
+      const child = segs.concat(parsePath(key));
+      if (child[child.length - 1] !== PRIORITY_KEY) nodeFromJson(value, undefined, ctx);
+      writes.push({ segs: child, value });
+    }
+    for (const w of writes) {
+      this.forgetOnDisconnect(w.segs);
+      this.onDisconnect.push(w);
+    }
+  }
+
+  /** Cancels queued on-disconnect writes at or below a path, and that path inside writes above it. */
+  private forgetOnDisconnect(segs: string[]): void {
+    const kept: DisconnectWrite[] = [];
+    for (const w of this.onDisconnect) {
+      if (startsWith(w.segs, segs)) continue;
+      if (startsWith(segs, w.segs)) w.value = withoutPath(w.value, segs.slice(w.segs.length));
+      kept.push(w);
+    }
+    this.onDisconnect = kept;
+  }
+
+  /** Runs the on-disconnect writes (once) and drops the listens. */
+  finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const writes = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const w of writes) this.engine.set(this.ns, w.segs, w.value);
+    for (const sub of this.listens.values()) this.engine.unlisten(sub);
+    this.listens.clear();
+    this.frames = null;
+    this.onClosed(this);
+  }
+
+  /** Closes the socket as a server shutting down would. */
+  shutdown(): void {
+    this.finish();
+    try {
+      this.ws.close(1001, 'server shutting down');
+    } catch {
+      this.ws.terminate();
+    }
+  }
+}
+
+function hashOf(body: Body): string | undefined {
+  return typeof body.h === 'string' ? body.h : undefined;
+}
+
+function startsWith(segs: readonly string[], prefix: readonly string[]): boolean {
+  if (prefix.length > segs.length) return false;
+  return prefix.every((seg, i) => segs[i] === seg);
+}
+
+/** A copy of a JSON value with the child at `rel` removed. */
+function withoutPath(value: unknown, rel: string[]): unknown {
+  if (rel.length === 0) return null;
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  const [head, ...rest] = rel;
+  if (!(head! in copy)) return value;
+  const child = withoutPath(copy[head!], rest);
+  if (child === null) delete copy[head!];
+  else copy[head!] = child;
+  return copy;
+}

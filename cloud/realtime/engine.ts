@@ -1,0 +1,419 @@
+/**
+ * The realtime tree's core: every namespace's tree in memory (the read model),
+ * the listeners, and the write path. A write is applied to memory at once,
+ * queued for SQLite, and its pushes and acknowledgement wait in the outbox
+ * until the batch it belongs to is committed, so nothing is announced before
+ * it is durable and writes arriving together share one fsync.
+ */
+import {
+  isDefaultQuery,
+  queryKey,
+  queryWindow,
+  inRange,
+  windowNode,
+  type QuerySpec,
+} from './ordering';
+import type { TreeStore } from './store';
+import {
+  getAt,
+  hashNode,
+  InvalidDataError,
+  nodeFromJson,
+  nodeToJson,
+  parsePath,
+  PRIORITY_KEY,
+  setAt,
+  setPriorityAt,
+  type ParseContext,
+  type TreeNode,
+} from './tree';
+
+/** Where frames for one client go (a WebSocket connection). */
+export interface Sink {
+  deliver(frame: string): void;
+}
+
+export interface Subscription {
+  readonly sink: Sink;
+  readonly ns: string;
+  readonly segs: string[];
+  readonly tag: number | undefined;
+  group?: QueryGroup;
+}
+
+/** Listens with the same path and query share their window bookkeeping. */
+interface QueryGroup {
+  readonly spec: QuerySpec;
+  /** The keys of the window as last announced, i.e. at the current state of the tree. */
+  keys: Set<string>;
+  readonly subs: Set<Subscription>;
+}
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly defaults = new Set<Subscription>();
+  readonly queries = new Map<string, QueryGroup>();
+  get empty(): boolean {
+    return this.defaults.size === 0 && this.queries.size === 0 && this.children.size === 0;
+  }
+  get listened(): boolean {
+    return this.defaults.size > 0 || this.queries.size > 0;
+  }
+}
+
+export class Namespace {
+  root: TreeNode | undefined;
+  readonly listeners = new ListenNode();
+  constructor(readonly name: string, root: TreeNode | undefined) {
+    this.root = root;
+  }
+}
+
+export type WriteResult = { ok: true } | { ok: false; status: string; message: string };
+
+type OutItem = { sink: Sink; frame: string; failFrame?: string } | { run(committed: boolean): void };
+
+export function dataFrame(action: 'd' | 'm', segs: readonly string[], dataJson: string, tag?: number): string {
+  const tagPart = tag === undefined ? '' : ',"t":' + tag;
+  return '{"t":"d","d":{"a":"' + action + '","b":{"p":' + JSON.stringify(segs.join('/')) + ',"d":' + dataJson + tagPart + '}}}';
+}
+
+function json(node: TreeNode | undefined): string {
+  return JSON.stringify(nodeToJson(node));
+}
+
+interface Hit {
+  node: ListenNode;
+  segs: string[];
+  full: boolean;
+  rels: string[][];
+}
+
+/** One change of a write: the path whose node was replaced. */
+type Change = string[];
+
+export class RealtimeEngine {
+  private readonly namespaces = new Map<string, Namespace>();
+  private out: OutItem[] = [];
+  private flushScheduled = false;
+  /** Compare-and-set answers that found another value: a figure for tests and diagnostics. */
+  staleAnswers = 0;
+
+  constructor(private readonly store: TreeStore) {
+    for (const [name, root] of store.loadAll()) this.namespaces.set(name, new Namespace(name, root));
+  }
+
+  namespace(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (ns === undefined) {
+      ns = new Namespace(name, undefined);
+      this.namespaces.set(name, ns);
+    }
+    return ns;
+  }
+
+  // ---- the outbox ----
+
+  /** Queues a frame; it leaves after the current batch is committed. */
+  send(sink: Sink, frame: string, failFrame?: string): void {
+    this.out.push(failFrame === undefined ? { sink, frame } : { sink, frame, failFrame });
+    this.schedule();
+  }
+
+  /** Queues a callback (a REST answer) behind everything queued before it. */
+  after(run: (committed: boolean) => void): void {
+    this.out.push({ run });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits the queued writes in one transaction, then lets out what waited for them. */
+  flush(): void {
+    this.flushScheduled = false;
+    let committed = true;
+    try {
+      this.store.commit();
+    } catch (err) {
+      committed = false;
+      process.stderr.write(`local cloud: realtime commit failed: ${err instanceof Error ? err.message : String(err)}\n`);
+    }
+    const items = this.out;
+    this.out = [];
+    for (const item of items) {
+      try {
+        if ('run' in item) item.run(committed);
+        else item.sink.deliver(!committed && item.failFrame !== undefined ? item.failFrame : item.frame);
+      } catch {
+        // a client that went away must not hold up the others
+      }
+    }
+  }
+
+  // ---- reads ----
+
+  read(nsName: string, segs: readonly string[], spec?: QuerySpec): TreeNode | undefined {
+    const node = getAt(this.namespace(nsName).root, segs);
+    return spec === undefined ? node : windowNode(node, spec);
+  }
+
+  // ---- writes ----
+
+  /** Sets the value at a path; with `hash`, only if the current value still hashes to it. */
+  set(nsName: string, rawPath: string | string[], value: unknown, hash?: string): WriteResult {
+    try {
+      const ns = this.namespace(nsName);
+      const segs = Array.isArray(rawPath) ? rawPath : parsePath(rawPath);
+      const ctx: ParseContext = { now: Date.now() };
+      if (segs[segs.length - 1] === PRIORITY_KEY) {
+        const owner = segs.slice(0, -1);
+        const priorityNode = nodeFromJson(value, undefined, ctx);
+        if (priorityNode !== undefined && (priorityNode.children !== undefined || typeof priorityNode.value === 'boolean')) {
+          throw new InvalidDataError('Invalid priority: must be a string, a number or null');
+        }
+        const current = getAt(ns.root, owner);
+        if (hash !== undefined && hashNode(current?.priority === undefined ? undefined : { value: current.priority }) !== hash) {
+          return this.stale();
+        }
+        const priority = priorityNode?.value as string | number | undefined;
+        if (setPriorityAt(ns.root, owner, priority)) this.store.setPriority(nsName, owner, priority);
+        this.notify(ns, [owner]);
+        return { ok: true };
+      }
+      const existing = getAt(ns.root, segs);
+      const node = nodeFromJson(value, existing, ctx);
+      if (hash !== undefined && hashNode(existing) !== hash) return this.stale();
+      this.apply(ns, segs, node);
+      this.notify(ns, [segs]);
+      return { ok: true };
+    } catch (err) {
+      return this.failure(err);
+    }
+  }
+
+  /** Multi-path update: each key (a path, possibly deep) relative to `rawPath` is set. */
+  merge(nsName: string, rawPath: string | string[], patch: unknown, hash?: string): WriteResult {
+    try {
+      const ns = this.namespace(nsName);
+      const base = Array.isArray(rawPath) ? rawPath : parsePath(rawPath);
+      if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+        throw new InvalidDataError('Invalid data: an update needs an object of paths and values');
+      }
+      if (hash !== undefined && hashNode(getAt(ns.root, base)) !== hash) return this.stale();
+      const ctx: ParseContext = { now: Date.now() };
+      // Validate and resolve everything first, so a bad entry leaves the tree untouched.
+      const writes: { segs: string[]; value: unknown; node: TreeNode | undefined; priority: boolean }[] = [];
+      for (const [key, value] of Object.entries(patch as Record<string, unknown>)) {
+        const segs = base.concat(parsePath(key));
+        if (segs.length === base.length) throw new InvalidDataError('Invalid update: empty path');
+        const priority = segs[segs.length - 1] === PRIORITY_KEY;
+        const node = nodeFromJson(value, priority ? undefined : getAt(ns.root, segs), ctx);
+        if (priority && node !== undefined && (node.children !== undefined || typeof node.value === 'boolean')) {
+          throw new InvalidDataError('Invalid priority: must be a string, a number or null');
+        }
+        writes.push({ segs, value, node, priority });
+      }
+      const changes: Change[] = [];
+      for (const w of writes) {
+        if (w.priority) {
+          const owner = w.segs.slice(0, -1);
+          const p = w.node?.value as string | number | undefined;
+          if (setPriorityAt(ns.root, owner, p)) this.store.setPriority(nsName, owner, p);
+          changes.push(owner);
+        } else {
+          this.apply(ns, w.segs, w.node);
+          changes.push(w.segs);
+        }
+      }
+      if (changes.length > 0) this.notify(ns, changes);
+      return { ok: true };
+    } catch (err) {
+      return this.failure(err);
+    }
+  }
+
+  private stale(): WriteResult {
+    this.staleAnswers++;
+    return { ok: false, status: 'datastale', message: 'Transaction hash does not match' };
+  }
+
+  private failure(err: unknown): WriteResult {
+    if (err instanceof InvalidDataError) return { ok: false, status: 'invalid_data', message: err.message };
+    throw err;
+  }
+
+  private apply(ns: Namespace, segs: string[], node: TreeNode | undefined): void {
+    const outcome = setAt(ns, segs, node);
+    if (node === undefined && outcome.prunedFrom >= 0) {
+      this.store.dropSubtree(ns.name, segs.slice(0, outcome.prunedFrom));
+    } else {
+      this.store.replace(ns.name, segs, node, outcome.leafAncestor >= 0 ? [segs.slice(0, outcome.leafAncestor)] : []);
+    }
+  }
+
+  // ---- listeners ----
+
+  listen(sub: Subscription, spec: QuerySpec | undefined): void {
+    const ns = this.namespace(sub.ns);
+    let node = ns.listeners;
+    for (const seg of sub.segs) {
+      let next = node.children.get(seg);
+      if (next === undefined) {
+        next = new ListenNode();
+        node.children.set(seg, next);
+      }
+      node = next;
+    }
+    const at = getAt(ns.root, sub.segs);
+    if (sub.tag === undefined || spec === undefined) {
+      node.defaults.add(sub);
+      this.send(sub.sink, dataFrame('d', sub.segs, json(at)));
+      return;
+    }
+    const key = queryKey(spec);
+    let group = node.queries.get(key);
+    if (group === undefined) {
+      group = { spec, keys: new Set(queryWindow(at, spec).map(([k]) => k)), subs: new Set() };
+      node.queries.set(key, group);
+    }
+    group.subs.add(sub);
+    sub.group = group;
+    this.send(sub.sink, dataFrame('d', sub.segs, json(windowNode(at, group.spec)), sub.tag));
+  }
+
+  unlisten(sub: Subscription): void {
+    const ns = this.namespaces.get(sub.ns);
+    if (ns === undefined) return;
+    const chain: ListenNode[] = [ns.listeners];
+    for (const seg of sub.segs) {
+      const next = chain[chain.length - 1]!.children.get(seg);
+      if (next === undefined) return;
+      chain.push(next);
+    }
+    const node = chain[chain.length - 1]!;
+    if (sub.group !== undefined) {
+      sub.group.subs.delete(sub);
+      if (sub.group.subs.size === 0) {
+        for (const [key, group] of node.queries) if (group === sub.group) node.queries.delete(key);
+      }
+    } else {
+      node.defaults.delete(sub);
+    }
+    // Drop listener nodes nobody uses any more.
+    for (let depth = chain.length - 1; depth > 0 && chain[depth]!.empty; depth--) {
+      chain[depth - 1]!.children.delete(sub.segs[depth - 1]!);
+    }
+  }
+
+  /** Finds every listener a write concerns and queues what each must hear. */
+  private notify(ns: Namespace, changes: Change[]): void {
+    const hits = new Map<ListenNode, Hit>();
+    const hit = (node: ListenNode, segs: string[]): Hit => {
+      let h = hits.get(node);
+      if (h === undefined) {
+        h = { node, segs, full: false, rels: [] };
+        hits.set(node, h);
+      }
+      return h;
+    };
+    const markSubtree = (node: ListenNode, segs: string[]) => {
+      if (node.listened) hit(node, segs).full = true;
+      for (const [key, child] of node.children) markSubtree(child, segs.concat(key));
+    };
+    for (const change of changes) {
+      let node: ListenNode | undefined = ns.listeners;
+      for (let depth = 0; node !== undefined; depth++) {
+        if (depth === change.length) {
+          markSubtree(node, change);
+          break;
+        }
+        if (node.listened) hit(node, change.slice(0, depth)).rels.push(change.slice(depth));
+        node = node.children.get(change[depth]!);
+      }
+    }
+    for (const h of hits.values()) this.announce(ns, h);
+  }
+
+  private announce(ns: Namespace, h: Hit): void {
+    const at = getAt(ns.root, h.segs);
+    if (h.node.defaults.size > 0) {
+      let frame: string;
+      if (h.full) frame = dataFrame('d', h.segs, json(at));
+      else if (h.rels.length === 1) frame = dataFrame('d', h.segs.concat(h.rels[0]!), json(getAt(at, h.rels[0]!)));
+      else {
+        const parts: string[] = [];
+        const seen = new Set<string>();
+        for (const rel of h.rels) {
+          const key = rel.join('/');
+          if (seen.has(key)) continue;
+          seen.add(key);
+          parts.push(JSON.stringify(key) + ':' + json(getAt(at, rel)));
+        }
+        frame = dataFrame('m', h.segs, '{' + parts.join(',') + '}');
+      }
+      for (const sub of h.node.defaults) this.send(sub.sink, frame);
+    }
+    for (const group of h.node.queries.values()) {
+      if (h.full || h.rels.some((rel) => rel.length === 0)) {
+        const window = windowNode(at, group.spec);
+        group.keys = new Set(window?.children?.keys() ?? []);
+        const data = json(window);
+        for (const sub of group.subs) this.send(sub.sink, dataFrame('d', h.segs, data, sub.tag));
+        continue;
+      }
+      const data = this.windowChanges(at, group, h.rels);
+      if (data === null) continue;
+      for (const sub of group.subs) this.send(sub.sink, dataFrame('m', h.segs, data, sub.tag));
+    }
+  }
+
+  /**
+   * What a query's listeners must hear when children below its path changed:
+   * children that left the window (null), children that entered it (whole),
+   * and the changed paths inside children that stayed. Null when nothing.
+   */
+  private windowChanges(at: TreeNode | undefined, group: QueryGroup, rels: string[][]): string | null {
+    const old = group.keys;
+    let next: Set<string>;
+    if (group.spec.limit === undefined) {
+      // Without a limit a child's membership depends on that child alone.
+      next = new Set(old);
+      for (const rel of rels) {
+        const key = rel[0]!;
+        const child = at?.children?.get(key);
+        if (child !== undefined && (isDefaultQuery(group.spec) || inRange(group.spec, [key, child]))) next.add(key);
+        else next.delete(key);
+      }
+    } else {
+      next = new Set(queryWindow(at, group.spec).map(([k]) => k));
+    }
+    group.keys = next;
+    const parts = new Map<string, string>();
+    for (const key of old) if (!next.has(key)) parts.set(key, 'null');
+    for (const key of next) if (!old.has(key)) parts.set(key, json(at!.children!.get(key)));
+    for (const rel of rels) {
+      const key = rel[0]!;
+      if (old.has(key) && next.has(key)) parts.set(rel.join('/'), json(getAt(at, rel)));
+    }
+    if (parts.size === 0) return null;
+    return '{' + [...parts].map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
+  }
+
+  /** For tests and diagnostics: how many listens are registered in a namespace. */
+  listenerCount(nsName: string): number {
+    const ns = this.namespaces.get(nsName);
+    if (ns === undefined) return 0;
+    let count = 0;
+    const walk = (node: ListenNode) => {
+      count += node.defaults.size;
+      for (const g of node.queries.values()) count += g.subs.size;
+      for (const child of node.children.values()) walk(child);
+    };
+    walk(ns.listeners);
+    return count;
+  }
+}

@@ -1,0 +1,238 @@
+/**
+ * The realtime tree's REST face: `/<path>.json?ns=…` with GET, PUT, PATCH,
+ * POST and DELETE, as the admin CLI and scripts use it. Writes go through
+ * the same engine as the WebSocket ones, so listeners hear them.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody } from '../http';
+import type { RealtimeEngine, WriteResult } from './engine';
+import { MAX_NAME, MIN_NAME, type Bound, type Index, type QuerySpec } from './ordering';
+import { nextPushId } from './pushId';
+import { InvalidDataError, nodeToJson, parsePath, type TreeNode } from './tree';
+
+const BODY_LIMIT = 256 * 1024 * 1024;
+
+class RestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function answer(req: IncomingMessage, res: ServerResponse, url: URL, status: number, value: unknown): void {
+  if (res.headersSent) return void res.end();
+  const print = url.searchParams.get('print');
+  if (print === 'silent' && status < 400) {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const text = print === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+function parseJsonParam(url: URL, name: string): unknown {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new RestError(400, `${name} must be a valid JSON value`);
+  }
+}
+
+/** A bound may carry a key after a comma: `startAt=5,"key"`. */
+function parseBound(url: URL, name: string): { value: unknown; key?: string } | undefined {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  let parts: unknown[];
+  try {
+    parts = JSON.parse('[' + raw + ']') as unknown[];
+  } catch {
+    throw new RestError(400, `${name} must be a valid JSON value`);
+  }
+  if (parts.length === 0 || parts.length > 2 || (parts.length === 2 && typeof parts[1] !== 'string')) {
+    throw new RestError(400, `${name} must be a valid JSON value`);
+  }
+  return parts.length === 2 ? { value: parts[0], key: parts[1] as string } : { value: parts[0] };
+}
+
+function bound(url: URL, name: string, inclusive: boolean, defaultKey: string): Bound | undefined {
+  const b = parseBound(url, name);
+  return b && { value: b.value, name: b.key ?? defaultKey, inclusive };
+}
+
+function parseLimit(url: URL, name: string): number | undefined {
+  const value = parseJsonParam(url, name);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) {
+    throw new RestError(400, `${name} must be a positive integer`);
+  }
+  return value;
+}
+
+/** The REST query parameters as a query; undefined when none were given. */
+function restQuery(url: URL): QuerySpec | undefined {
+  const orderBy = parseJsonParam(url, 'orderBy');
+  const filters = ['startAt', 'startAfter', 'endAt', 'endBefore', 'equalTo', 'limitToFirst', 'limitToLast'];
+  const hasFilter = filters.some((f) => url.searchParams.has(f));
+  if (orderBy === undefined) {
+    if (hasFilter) throw new RestError(400, 'orderBy must be defined when other query parameters are defined');
+    return undefined;
+  }
+  if (typeof orderBy !== 'string') throw new RestError(400, 'orderBy must be a string');
+  let index: Index;
+  if (orderBy === '$key') index = { kind: 'key' };
+  else if (orderBy === '$value') index = { kind: 'value' };
+  else if (orderBy === '$priority') index = { kind: 'priority' };
+  else index = { kind: 'child', path: parsePath(orderBy) };
+  const first = parseLimit(url, 'limitToFirst');
+  const last = parseLimit(url, 'limitToLast');
+  if (first !== undefined && last !== undefined) throw new RestError(400, 'limitToFirst and limitToLast cannot both be set');
+  const spec: QuerySpec = { index, fromLeft: last === undefined };
+  if (first !== undefined || last !== undefined) spec.limit = first ?? last;
+  const equal = parseBound(url, 'equalTo');
+  if (equal) {
+    spec.start = { value: equal.value, name: equal.key ?? MIN_NAME, inclusive: true };
+    spec.end = { value: equal.value, name: equal.key ?? MAX_NAME, inclusive: true };
+  } else {
+    spec.start = bound(url, 'startAt', true, MIN_NAME) ?? bound(url, 'startAfter', false, MAX_NAME);
+    spec.end = bound(url, 'endAt', true, MAX_NAME) ?? bound(url, 'endBefore', false, MIN_NAME);
+  }
+  if (spec.start === undefined) delete spec.start;
+  if (spec.end === undefined) delete spec.end;
+  return spec;
+}
+
+function shallow(node: TreeNode | undefined): unknown {
+  if (node === undefined) return null;
+  if (node.children === undefined) return node.value;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of node.children) out[key] = child.children === undefined ? child.value : true;
+  return out;
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, BODY_LIMIT);
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new RestError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, fail: (e: RestError) => void): void {
+  if (!result.ok) {
+    fail(new RestError(400, result.message));
+    return;
+  }
+  engine.after((committed) => (committed ? done() : fail(new RestError(500, 'The write could not be stored'))));
+}
+
+/** Answers one `.json` request for namespace `ns`. */
+export async function handleRest(
+  engine: RealtimeEngine,
+  ns: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  try {
+    const rawPath = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+    const segs = parsePath(rawPath);
+    const withPriority = url.searchParams.get('format') === 'export';
+    const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
+    switch (method) {
+      case 'GET':
+      case 'HEAD': {
+        if (url.searchParams.get('shallow') === 'true') {
+          answer(req, res, url, 200, shallow(engine.read(ns, segs)));
+          return;
+        }
+        const spec = restQuery(url);
+        answer(req, res, url, 200, nodeToJson(engine.read(ns, segs, spec), withPriority));
+        return;
+      }
+      case 'PUT': {
+        const value = await readJsonBody(req);
+        await new Promise<void>((resolve, reject) =>
+          settle(
+            engine,
+            engine.set(ns, segs, value),
+            () => {
+              answer(req, res, url, 200, nodeToJson(engine.read(ns, segs), withPriority));
+              resolve();
+            },
+            reject,
+          ),
+        );
+        return;
+      }
+      case 'PATCH': {
+        const patch = await readJsonBody(req);
+        if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) {
+          throw new RestError(400, "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
+        }
+        await new Promise<void>((resolve, reject) =>
+          settle(
+            engine,
+            engine.merge(ns, segs, patch),
+            () => {
+              const out: Record<string, unknown> = {};
+              for (const key of Object.keys(patch)) {
+                out[key] = nodeToJson(engine.read(ns, segs.concat(parsePath(key))), withPriority);
+              }
+              answer(req, res, url, 200, out);
+              resolve();
+            },
+            reject,
+          ),
+        );
+        return;
+      }
+      case 'POST': {
+        const value = await readJsonBody(req);
+        const name = nextPushId();
+        await new Promise<void>((resolve, reject) =>
+          settle(
+            engine,
+            engine.set(ns, segs.concat(name), value),
+            () => {
+              answer(req, res, url, 200, { name });
+              resolve();
+            },
+            reject,
+          ),
+        );
+        return;
+      }
+      case 'DELETE':
+        await new Promise<void>((resolve, reject) =>
+          settle(
+            engine,
+            engine.set(ns, segs, null),
+            () => {
+              answer(req, res, url, 200, null);
+              resolve();
+            },
+            reject,
+          ),
+        );
+        return;
+      default:
+        throw new RestError(405, `Method ${req.method} is not supported`);
+    }
+  } catch (err) {
+    if (err instanceof RestError) answer(req, res, url, err.status, { error: err.message });
+    else if (err instanceof InvalidDataError) answer(req, res, url, 400, { error: err.message });
+    else if (err instanceof URIError) answer(req, res, url, 400, { error: 'Invalid path: bad percent-encoding' });
+    else throw err;
+  }
+}

@@ -1,0 +1,294 @@
+/**
+ * `npm test`: every check of the project, independent ones side by side,
+ * then the browser journeys on a fresh web export. Each runner's own output
+ * goes to test-results/logs/; the screen gets one line per runner, the
+ * failures, and a last line "N passed, N failed".
+ *
+ *   npm test                   everything
+ *   npm test -- --skip-e2e     everything but the web export and the journeys
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureNpmPackages, repoRoot } from './bootstrap.mjs';
+
+const argv = process.argv.slice(2);
+const skipE2e = argv.includes('--skip-e2e');
+const cpus = Math.max(1, os.availableParallelism?.() ?? os.cpus().length);
+const logsDir = path.join(repoRoot, 'test-results', 'logs');
+const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
+
+/** A runner that hangs is stopped here, so a run always ends. */
+const JOB_TIMEOUT_MS = 15 * 60 * 1000;
+/** Most failure output shown per runner; the whole of it is in its log. */
+const SHOW_CHARS = 6000;
+
+function say(line = '') {
+  process.stdout.write(`${line}\n`);
+}
+
+/** Test files under `dirs`, as paths relative to the repo, sorted. */
+export function findFiles(dirs, suffix) {
+  const found = [];
+  const walk = (dir) => {
+    let entries;
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith(suffix)) found.push(path.relative(repoRoot, full));
+    }
+  };
+  for (const dir of dirs) walk(path.join(repoRoot, dir));
+  return found.sort();
+}
+
+const running = new Set();
+
+/** Runs a command in its own process group; resolves with its exit code and output. */
+function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS } = {}) {
+  return new Promise((resolve) => {
+    const startedAt = Date.now();
+    const logFile = path.join(logsDir, `${name}.log`);
+    const log = fs.createWriteStream(logFile);
+    let output = '';
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', ...env },
+    });
+    running.add(child);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      killGroup(child);
+    }, timeoutMs);
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        log.write(chunk);
+        output += chunk.toString();
+      });
+    }
+    const finish = (code) => {
+      clearTimeout(timer);
+      running.delete(child);
+      log.end();
+      if (timedOut) output += `\n${name}: stopped after ${timeoutMs / 60000} minutes\n`;
+      resolve({ code: timedOut ? 124 : code, output, seconds: (Date.now() - startedAt) / 1000, logFile });
+    };
+    child.on('error', (err) => {
+      output += `${err.message}\n`;
+      finish(127);
+    });
+    child.on('close', (code, signal) => finish(code ?? (signal ? 128 : 1)));
+  });
+}
+
+function killGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+/** Totals of Node's spec reporter: its last "ℹ pass N" etc. lines. */
+export function parseNodeTotals(output) {
+  const last = (label) => {
+    const all = [...output.matchAll(new RegExp(`^ℹ ${label} (\\d+)$`, 'gm'))];
+    return all.length ? Number(all[all.length - 1][1]) : null;
+  };
+  const pass = last('pass');
+  const fail = last('fail');
+  if (pass === null || fail === null) return null;
+  return { passed: pass, failed: fail + (last('cancelled') ?? 0) };
+}
+
+/** What Node's spec reporter prints about the failures, from its summary at the end. */
+function nodeFailures(output) {
+  const at = output.lastIndexOf('✖ failing tests:');
+  return at >= 0 ? output.slice(at) : output.slice(-SHOW_CHARS);
+}
+
+function clip(text) {
+  const trimmed = text.trim();
+  return trimmed.length > SHOW_CHARS ? `${trimmed.slice(0, SHOW_CHARS)}\n… (more in the log)` : trimmed;
+}
+
+/** One result per runner: counts, a one-word detail, and what to show when it failed. */
+function checkResult(name, result, okDetail = 'ok') {
+  const ok = result.code === 0;
+  return {
+    name,
+    passed: ok ? 1 : 0,
+    failed: ok ? 0 : 1,
+    detail: ok ? okDetail : `failed (exit ${result.code})`,
+    seconds: result.seconds,
+    show: ok ? '' : clip(result.output),
+    logFile: result.logFile,
+  };
+}
+
+async function nodeTests(name, files, { concurrency, env } = {}) {
+  if (files.length === 0) return { name, passed: 0, failed: 0, detail: 'no test files', seconds: 0, show: '' };
+  const result = await run(
+    name,
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files],
+    { env },
+  );
+  const totals = parseNodeTotals(result.output) ?? { passed: 0, failed: 0 };
+  // A runner that died without its totals still failed.
+  if (result.code !== 0 && totals.failed === 0) totals.failed = 1;
+  return {
+    name,
+    ...totals,
+    detail: `${totals.passed} passed, ${totals.failed} failed (${files.length} files)`,
+    seconds: result.seconds,
+    show: result.code === 0 ? '' : clip(nodeFailures(result.output)),
+    logFile: result.logFile,
+  };
+}
+
+async function jestTests() {
+  const name = 'jest';
+  const jsonFile = path.join(logsDir, 'jest.json');
+  fs.rmSync(jsonFile, { force: true });
+  const workers = Math.max(2, Math.floor(cpus / 4));
+  const result = await run(name, bin('jest'), [
+    '--ci',
+    '--passWithNoTests',
+    `--maxWorkers=${workers}`,
+    '--json',
+    `--outputFile=${jsonFile}`,
+  ]);
+  let report = null;
+  try {
+    report = JSON.parse(fs.readFileSync(jsonFile, 'utf8'));
+  } catch {
+    // no report: counted as one failure below
+  }
+  const passed = report?.numPassedTests ?? 0;
+  let failed = (report?.numFailedTests ?? 0) + (report?.numRuntimeErrorTestSuites ?? 0);
+  if (result.code !== 0 && failed === 0) failed = 1;
+  const messages = (report?.testResults ?? [])
+    .filter((suite) => suite.status === 'failed')
+    .map((suite) => `${path.relative(repoRoot, suite.name)}\n${suite.message}`)
+    .join('\n\n');
+  return {
+    name,
+    passed,
+    failed,
+    detail: `${passed} passed, ${failed} failed (${report?.numTotalTestSuites ?? 0} files)`,
+    seconds: result.seconds,
+    show: result.code === 0 ? '' : clip(messages || result.output),
+    logFile: result.logFile,
+  };
+}
+
+async function webExport(outDir) {
+  const result = await run('web-export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: { CI: '1' },
+  });
+  if (result.code === 0) fs.writeFileSync(path.join(outDir, '.web-build-stamp'), 'test run\n');
+  return { ...checkResult('web export', { ...result, output: result.output.slice(-SHOW_CHARS) }, 'built'), ok: result.code === 0 };
+}
+
+async function findBrowser() {
+  const result = await run('chromium', process.execPath, [path.join(repoRoot, 'scripts', 'bootstrap.mjs'), '--browser']);
+  const { findChromium } = await import('./bootstrap.mjs');
+  return { path: findChromium(), output: result.output.trim() };
+}
+
+async function journeys(exported, browser, files) {
+  const name = 'browser journeys';
+  const [exportResult, found] = await Promise.all([exported, browser]);
+  if (!exportResult.ok) {
+    return { name, passed: 0, failed: 1, detail: 'not run: the web export failed', seconds: 0, show: '' };
+  }
+  if (!found.path) {
+    return { name, passed: 0, failed: 1, detail: 'not run: no chromium', seconds: 0, show: found.output };
+  }
+  return nodeTests(name, files, {
+    concurrency: Math.max(1, Math.min(4, Math.floor(cpus / 3))),
+    env: { E2E_WEB_DIR: exportResult.outDir, CHROMIUM_PATH: found.path },
+  });
+}
+
+function report(results) {
+  say('');
+  say('summary');
+  for (const r of results) {
+    const mark = r.failed > 0 ? '✖' : '✔';
+    say(`  ${mark} ${r.name.padEnd(18)} ${r.detail.padEnd(40)} ${r.seconds.toFixed(1).padStart(6)}s`);
+  }
+  for (const r of results) {
+    if (!r.show) continue;
+    say('');
+    say(`── ${r.name} ${r.logFile ? `(full output: ${path.relative(repoRoot, r.logFile)})` : ''}`);
+    say(r.show);
+  }
+  const passed = results.reduce((sum, r) => sum + r.passed, 0);
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  say('');
+  say(`${passed} passed, ${failed} failed`);
+  return failed;
+}
+
+async function main() {
+  const startedAt = Date.now();
+  ensureNpmPackages();
+  fs.mkdirSync(logsDir, { recursive: true });
+
+  const unitFiles = findFiles(['cloud', 'src', 'scripts'], '.test.ts');
+  const e2eFiles = findFiles(['e2e'], '.e2e.ts');
+  const announce = (promise) =>
+    promise.then((r) => {
+      say(`${r.failed > 0 ? '✖' : '✔'} ${r.name}: ${r.detail} (${r.seconds.toFixed(1)}s)`);
+      return r;
+    });
+
+  say(`running: typecheck, lint, ${unitFiles.length} node test files, jest${skipE2e ? '' : `, web export, ${e2eFiles.length} journey files`}`);
+  const jobs = [
+    announce(run('typecheck', bin('tsc'), ['--noEmit', '-p', repoRoot]).then((r) => checkResult('typecheck', r))),
+    announce(run('lint', bin('eslint'), ['.']).then((r) => checkResult('lint', r))),
+    announce(nodeTests('node tests', unitFiles, { concurrency: Math.max(2, Math.min(8, Math.floor(cpus / 2))) })),
+    announce(jestTests()),
+  ];
+
+  let webDir = null;
+  if (!skipE2e) {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-web-'));
+    const exported = webExport(webDir).then((r) => ({ ...r, outDir: webDir }));
+    jobs.push(announce(exported));
+    jobs.push(announce(journeys(exported, findBrowser(), e2eFiles)));
+  }
+
+  const results = await Promise.all(jobs);
+  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+  say(`\nwhole run: ${((Date.now() - startedAt) / 1000).toFixed(0)}s`);
+  const failed = report(results);
+  process.exitCode = failed > 0 ? 1 : 0;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      for (const child of running) killGroup(child);
+      process.exit(130);
+    });
+  }
+  main().catch((err) => {
+    say(`npm test could not run: ${err instanceof Error ? err.message : String(err)}`);
+    for (const child of running) killGroup(child);
+    process.exit(1);
+  });
+}

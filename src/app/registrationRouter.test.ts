@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { LOCAL_AUTH0_CLIENT_ID } from '../backend/localDefaults';
+import { signInWithPassword } from '../backend/identity';
+import { runRegistration, type RouterDeps } from './registrationRouter';
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: async (key: string) => data.get(key) ?? null,
+    setItem: async (key: string, value: string) => void data.set(key, value),
+    clear: async () => data.clear(),
+  };
+}
+
+async function eventually(check: () => Promise<boolean>, what: string) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+/** A tenant whose user-info always answers `status` with `body`. */
+async function fakeTenant(status: number, body: unknown) {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('registration router', () => {
+  let cloud: TestCloud;
+  let sdk: SdkClient;
+  const members: Record<string, { userId: string; accessToken: string }> = {};
+  const identity = () => ({ identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID });
+
+  before(async () => {
+    cloud = await startTestCloud();
+    sdk = connectSdk(cloud);
+    for (const name of ['new', 'mentee', 'hidden', 'mentor', 'gone']) {
+      const email = `${name}@orvane.local`;
+      const { userId } = cloud.identity.addMember({ email, password: 'pw-12345678', first: name, last: 'Tester' });
+      const { accessToken } = await signInWithPassword(email, 'pw-12345678', identity());
+      members[name] = { userId, accessToken };
+    }
+  });
+  after(async () => {
+    await sdk.close();
+    await cloud.dispose();
+  });
+
+  const users = (id: string) => doc(sdk.firestore, 'Users', id);
+  const signedIn = (name: string, extra: Record<string, string> = {}) =>
+    memoryStore({ userLogin: JSON.stringify({ email: `${name}@orvane.local`, idToken: 'i', accessToken: members[name].accessToken, tokenType: 'Bearer' }), ...extra });
+  const deps = (store: ReturnType<typeof memoryStore>, extra: Partial<RouterDeps> = {}): RouterDeps => ({
+    cloud: sdk,
+    store,
+    getDeviceToken: async () => 'device-A',
+    identity: identity(),
+    ...extra,
+  });
+
+  test('first sign-in creates exactly the first record, stores userDetails, announces the member, keeps the chooser', async () => {
+    const store = signedIn('new');
+    const announced: string[] = [];
+    const outcome = await runRegistration(deps(store, { onUserDetails: (id) => announced.push(id) }));
+    assert.deepEqual(outcome, { op: 'stay' });
+    const { userId } = members.new;
+    const created = (await getDoc(users(userId))).data()!;
+    assert.deepEqual(Object.keys(created).sort(), ['created_at', 'deviceToken', 'email', 'first', 'last', 'nickname', 'register', 'updated_at', 'userId', 'userImage']);
+    assert.equal(created.userId, userId);
+    assert.equal(created.register, false);
+    assert.equal(created.deviceToken, 'device-A');
+    assert.equal(created.first, 'new');
+    await eventually(async () => announced.length === 1, 'announcement');
+    const details = JSON.parse(store.data.get('userDetails')!);
+    assert.deepEqual([details.userId, details.first, details.last], [userId, 'new', 'Tester']);
+    assert.deepEqual(announced, [userId]);
+
+    // The second run finds the record without a save field: still the chooser.
+    assert.deepEqual(await runRegistration(deps(signedIn('new'))), { op: 'stay' });
+  });
+
+  test('a registered member lands by the table and the record takes this device token', async () => {
+    const { userId } = members.mentee;
+    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'old', first: 'mentee' });
+    assert.deepEqual(await runRegistration(deps(signedIn('mentee'))), { op: 'reset', routes: ['HomeScreen'] });
+    await eventually(async () => (await getDoc(users(userId))).data()?.deviceToken === 'device-A', 'token update');
+
+    // An open mentor application wins over the record's approval, the local key wins over everything.
+    const mentorId = members.mentor.userId;
+    await setDoc(users(mentorId), { userId: mentorId, register: 1, mentor: 1, save: 0, mentorApproval: true });
+    assert.deepEqual(await runRegistration(deps(signedIn('mentor'))), { op: 'reset', routes: ['MentorApplication'] });
+    assert.deepEqual(await runRegistration(deps(signedIn('mentor', { mentorApproval: 'true' }))), { op: 'reset', routes: ['HomeScreen'] });
+    assert.deepEqual(await runRegistration(deps(signedIn('mentee'), { editNonMentorStage: true })), { op: 'stay' });
+  });
+
+  test('a record the query misses is never overwritten: it decides instead', async () => {
+    const { userId } = members.hidden;
+    // No userId field, so the query cannot find it.
+    const full = { register: true, mentor: false, save: true, careerStage: { id: 3, name: 'Early Career' }, year: '2021', first: 'Hid', primaryCareer: { type: 'x', options: [] } };
+    await setDoc(users(userId), full);
+    const outcome = await runRegistration(deps(signedIn('hidden')));
+    assert.deepEqual(outcome, {
+      op: 'navigate',
+      route: 'CreateProfile',
+      params: { CareerStage: full.careerStage, year: '2021', registerSave: true },
+    });
+    await eventually(async () => (await getDoc(users(userId))).data()?.deviceToken === 'device-A', 'token update');
+    assert.deepEqual((await getDoc(users(userId))).data(), { ...full, deviceToken: 'device-A' });
+  });
+
+  test('a refused token empties the store and frees this device token, only where it is this device', async () => {
+    const { userId } = members.gone;
+    const otherId = members.mentee.userId;
+    await setDoc(users(userId), { userId, register: true, save: false, deviceToken: 'device-A' });
+    await setDoc(users(otherId), { userId: otherId, register: true, save: false, deviceToken: 'device-B' });
+    for (const [oldId, token] of [[userId, ''], [otherId, 'device-B']] as const) {
+      const store = memoryStore({
+        userLogin: JSON.stringify({ email: 'x', idToken: 'i', accessToken: 'expired.or.revoked', tokenType: 'Bearer' }),
+        userDetails: JSON.stringify({ userId: oldId }),
+        mentorApproval: 'true',
+      });
+      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut' });
+      assert.equal(store.data.size, 0);
+      await eventually(async () => (await getDoc(users(oldId))).data()?.deviceToken === token, `token of ${oldId}`);
+    }
+    // Then B signs in on this device: only B's record holds its token.
+    await runRegistration(deps(signedIn('mentee')));
+    await eventually(async () => (await getDoc(users(otherId))).data()?.deviceToken === 'device-A', 'B holds the token');
+    assert.equal((await getDoc(users(userId))).data()?.deviceToken, '');
+  });
+
+  test('only a refusal signs out: an unreachable or failing tenant keeps the sign-in', async () => {
+    const cases: [string, number | 'down', unknown, 'signOut' | 'stay'][] = [
+      ['401', 401, { error: 'invalid_token' }, 'signOut'],
+      ['403', 403, { error: 'insufficient_scope' }, 'signOut'],
+      ['a subject-less answer', 200, { email: 'x' }, 'signOut'],
+      ['500', 500, { error: 'server_error' }, 'stay'],
+      ['503', 503, 'busy', 'stay'],
+      ['no network', 'down', null, 'stay'],
+    ];
+    for (const [what, status, body, expected] of cases) {
+      const tenant = status === 'down' ? null : await fakeTenant(status, body);
+      try {
+        const store = signedIn('mentee', { userDetails: '{"userId":"someone"}' });
+        const before = new Map(store.data);
+        const outcome = await runRegistration(
+          deps(store, { identity: { identityBaseUrl: tenant?.url ?? 'http://127.0.0.1:1', auth0ClientId: 'C' } }),
+        );
+        assert.equal(outcome.op, expected, what);
+        assert.deepEqual(store.data, expected === 'signOut' ? new Map() : before, what);
+      } finally {
+        await tenant?.close();
+      }
+    }
+    // No stored sign-in at all, or an unreadable one: back to the sign-in screen.
+    for (const userLogin of [undefined, 'not json', '{"email":"x"}']) {
+      const store = memoryStore(userLogin === undefined ? {} : { userLogin });
+      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut' }, String(userLogin));
+    }
+  });
+
+  test('a failing device token lookup still lands the member', async () => {
+    const { userId } = members.mentee;
+    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'kept' });
+    const outcome = await runRegistration(deps(signedIn('mentee'), { getDeviceToken: () => Promise.reject(new Error('denied')) }));
+    assert.deepEqual(outcome, { op: 'reset', routes: ['HomeScreen'] });
+    assert.equal((await getDoc(users(userId))).data()?.deviceToken, 'kept');
+  });
+});

@@ -1,0 +1,59 @@
+import { forwardRef } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Color } from './Color';
+
+export interface AuthInputProps {
+  /** Extra style of the white box. */
+  textInputStyleView?: StyleProp<ViewStyle>;
+  style?: StyleProp<TextStyle>;
+  value?: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  placeholderTextColor?: string;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: TextInputProps['onSubmitEditing'];
+  multiline?: boolean;
+  numberOfLines?: number;
+  secureTextEntry?: boolean;
+  testID?: string;
+}
+
+/** A white, lightly shadowed box holding one text input. */
+export const AuthInput = forwardRef<TextInput, AuthInputProps>(function AuthInput(
+  { textInputStyleView, style, testID, ...input },
+  ref,
+) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width * 0.9 }, textInputStyleView]}>
+      <TextInput ref={ref} testID={testID} style={[styles.input, style]} {...input} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    height: 45,
+    borderRadius: 5,
+    backgroundColor: Color.White,
+    alignSelf: 'center',
+    justifyContent: 'center',
+    shadowColor: Color.Black,
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    elevation: 2,
+  },
+  input: { flex: 1, paddingHorizontal: 10, color: Color.black0e0e0e, fontSize: 14 },
+});

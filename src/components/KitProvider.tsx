@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { OverlayHost } from './OverlayHost';
+
+/**
+ * Wraps the whole app: it hosts the kit's alert dialog, toast and notice
+ * banner above every screen, on the web as on phones (React Native's own
+ * Alert does nothing on the web).
+ */
+export function KitProvider({ children }: { children?: ReactNode }) {
+  return (
+    <View style={styles.root}>
+      {children}
+      <OverlayHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,36 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Color, HEADER_BAR_COLOR } from './Color';
+import { OverlayHost } from './OverlayHost';
+import { registeredSideMenu, type SideMenuProps } from './sideMenuSlot';
+
+/** Until the app registers its menu: an empty panel that can be closed. */
+function EmptySideMenu({ onClose }: SideMenuProps) {
+  return (
+    <View style={styles.empty} testID="side-menu-empty">
+      <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} style={styles.close} testID="side-menu-close">
+        <Feather name="x" size={30} color={Color.White} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The side menu over the whole screen; mounted only while open. */
+export function SideMenuHost({ onClose }: SideMenuProps) {
+  const Menu = registeredSideMenu() ?? EmptySideMenu;
+  return (
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.fill} testID="side-menu">
+        <Menu onClose={onClose} />
+        {/* Alerts and toasts raised from the menu must draw above it, inside the modal. */}
+        <OverlayHost />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  empty: { flex: 1, backgroundColor: HEADER_BAR_COLOR, alignItems: 'flex-end', padding: 16, paddingTop: 48 },
+  close: { padding: 4 },
+});

@@ -1,0 +1,16 @@
+export { Color, HEADER_BAR_COLOR, type ColorName } from './Color';
+export { BaseScreen, type BaseScreenProps } from './BaseScreen';
+export { AuthInput, type AuthInputProps } from './AuthInput';
+export { Header, HeaderBack, type HeaderProps, type HeaderBackProps } from './Header';
+export { FilledButton, OutlinedButton, type ButtonProps } from './Button';
+export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
+export { KitProvider } from './KitProvider';
+export { OverlayHost } from './OverlayHost';
+export {
+  showAlert,
+  showToast,
+  showBanner,
+  type AlertButton,
+  type AlertButtonStyle,
+} from './overlayStore';
+export { registerSideMenu, type SideMenuProps } from './sideMenuSlot';

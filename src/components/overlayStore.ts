@@ -1,0 +1,149 @@
+/**
+ * What the kit's overlays show: alert dialogs, the toast and the notice
+ * banner. Plain state with listeners, free of React, so that any code
+ * (screens, model callbacks, the web notice adapter) can raise an overlay;
+ * `KitProvider` draws it. Overlays raised before the provider mounts wait
+ * until it does.
+ */
+
+export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+
+export interface AlertButton {
+  text: string;
+  style?: AlertButtonStyle;
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface ToastRequest {
+  id: number;
+  text: string;
+}
+
+export interface BannerRequest {
+  id: number;
+  title: string;
+  body: string;
+  onPress?: () => void;
+}
+
+export interface OverlayState {
+  /** Alerts waiting in line; the first one is shown. */
+  alerts: AlertRequest[];
+  toast: ToastRequest | null;
+  banner: BannerRequest | null;
+}
+
+/** As long as Android's short toast. */
+export const TOAST_DURATION_MS = 2000;
+export const BANNER_DURATION_MS = 4000;
+
+let state: OverlayState = { alerts: [], toast: null, banner: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+const timers = { toast: null as ReturnType<typeof setTimeout> | null, banner: null as ReturnType<typeof setTimeout> | null };
+
+function change(next: OverlayState): void {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function getOverlayState(): OverlayState {
+  return state;
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Shows an alert dialog with named buttons (one "OK" when none are given).
+ * A button press closes the dialog, then calls its handler. Alerts raised
+ * while one is open wait their turn.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const request: AlertRequest = {
+    id: nextId++,
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+  };
+  change({ ...state, alerts: [...state.alerts, request] });
+}
+
+/** Closes the alert `id` (if still open) and runs the pressed button's handler. */
+export function pressAlertButton(id: number, button: AlertButton): void {
+  if (!state.alerts.some((a) => a.id === id)) return;
+  change({ ...state, alerts: state.alerts.filter((a) => a.id !== id) });
+  button.onPress?.();
+}
+
+/** A short message at the bottom of the screen; a new toast replaces the one showing. */
+export function showToast(text: string): void {
+  if (timers.toast !== null) clearTimeout(timers.toast);
+  const toast = { id: nextId++, text };
+  change({ ...state, toast });
+  timers.toast = setTimeout(() => {
+    timers.toast = null;
+    if (state.toast?.id === toast.id) change({ ...state, toast: null });
+  }, TOAST_DURATION_MS);
+}
+
+/** A notice banner at the top of the screen; tapping it closes it and calls `onPress`. */
+export function showBanner(notice: { title: string; body: string; onPress?: () => void }): void {
+  if (timers.banner !== null) clearTimeout(timers.banner);
+  const banner = { id: nextId++, ...notice };
+  change({ ...state, banner });
+  timers.banner = setTimeout(() => {
+    timers.banner = null;
+    if (state.banner?.id === banner.id) change({ ...state, banner: null });
+  }, BANNER_DURATION_MS);
+}
+
+export function dismissBanner(id: number): void {
+  if (state.banner?.id === id) change({ ...state, banner: null });
+}
+
+/** Drops every overlay and pending timer (tests, and a full sign-out reset). */
+export function resetOverlays(): void {
+  if (timers.toast !== null) clearTimeout(timers.toast);
+  if (timers.banner !== null) clearTimeout(timers.banner);
+  timers.toast = null;
+  timers.banner = null;
+  change({ alerts: [], toast: null, banner: null });
+}
+
+/*
+ * Overlay hosts: the provider at the root is one; a kit modal (the side menu)
+ * mounts another inside itself, because a root overlay cannot draw above a
+ * native modal. Only the most recently mounted host draws.
+ */
+const hosts: number[] = [];
+let nextHost = 1;
+
+export function registerOverlayHost(): { id: number; release: () => void } {
+  const id = nextHost++;
+  hosts.push(id);
+  change({ ...state });
+  return {
+    id,
+    release() {
+      const at = hosts.indexOf(id);
+      if (at >= 0) hosts.splice(at, 1);
+      change({ ...state });
+    },
+  };
+}
+
+export function isTopOverlayHost(id: number): boolean {
+  return hosts[hosts.length - 1] === id;
+}
