@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { launchChromium } from '../e2e/harness';
+import { launchChromium, preparePageContext } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { startTestCloud } from '../cloud/testing';
 
@@ -84,6 +84,7 @@ export async function coldStarts(webDir: string, runs = RUNS) {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       try {
+        await preparePageContext(context);
         await context.addInitScript(markWhenShown, ['splash-logo', 'signin-form']);
         const page = await context.newPage();
         await page.goto(`${cloud.url}/`);
@@ -112,9 +113,11 @@ export async function coldStarts(webDir: string, runs = RUNS) {
 
 /** Builds the web export when stale, then measures it. */
 export async function runWebBench(): Promise<BenchRow[]> {
-  const webDir = path.join(repoRoot, 'bench', 'out', 'web');
-  fs.mkdirSync(path.dirname(webDir), { recursive: true });
-  await ensureWebBuild(webDir, { logFile: path.join(repoRoot, 'bench', 'out', 'web-export.log') });
+  // A cache beside the journeys' one: git, the linter and the test finder leave node_modules alone.
+  const cache = path.join(repoRoot, 'node_modules', '.cache', 'lumivo');
+  const webDir = path.join(cache, 'bench-web');
+  fs.mkdirSync(cache, { recursive: true });
+  await ensureWebBuild(webDir, { logFile: path.join(cache, 'bench-web-export.log') });
   const sizes = bundleSizes(webDir);
   const rows: BenchRow[] = [
     { name: 'web: main bundle (gzip)', value: sizes.main.gzip, unit: 'KB', goal: '≤ 500' },

@@ -63,7 +63,11 @@ const badFile = writeJson(workDir, 'bad.json', [
 const notJson = writeJson(workDir, 'broken.json', '[{"id": ');
 
 /** The cases whose answer does not depend on whether the cloud runs. */
-function commonCases(read: (p: string) => Promise<Record<string, unknown> | undefined>, tag: string): Case[] {
+type Read = (p: string) => Promise<Record<string, unknown> | undefined>;
+/** The status the token endpoint answers for these credentials. */
+type SignIn = (email: string, password: string) => Promise<number>;
+
+function commonCases(read: Read, signIn: SignIn, tag: string): Case[] {
   const applicant = demoMember('applicant');
   return [
     { name: 'no command', argv: [], code: 2, says: /^usage:/ },
@@ -89,14 +93,8 @@ function commonCases(read: (p: string) => Promise<Record<string, unknown> | unde
       says: /^added member \S+/,
       check: async () => {
         // The new account signs in at once, by its own password only.
-        const grant = (password: string) => ({
-          grant_type: 'http://auth0.com/oauth/grant-type/password-realm',
-          username: `new.${tag}@orvane.local`,
-          password,
-          realm: AUTH0_REALM,
-          client_id: LOCAL_AUTH0_CLIENT_ID,
-        });
-        assert.deepEqual(await tokenStatuses([grant('first-pass'), grant('wrong')]), [200, 403]);
+        assert.equal(await signIn(`new.${tag}@orvane.local`, 'first-pass'), 200);
+        assert.equal(await signIn(`new.${tag}@orvane.local`, 'wrong'), 403);
       },
     },
     { name: 'approve-mentor without a member', argv: ['approve-mentor'], code: 2, says: /needs one/ },
@@ -135,14 +133,20 @@ function commonCases(read: (p: string) => Promise<Record<string, unknown> | unde
   ];
 }
 
-let tokenUrl = '';
-async function tokenStatuses(bodies: object[]): Promise<number[]> {
-  const out: number[] = [];
-  for (const body of bodies) {
-    const res = await fetch(tokenUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    out.push(res.status);
-  }
-  return out;
+async function tokenStatus(baseUrl: string, email: string, password: string): Promise<number> {
+  const res = await fetch(`${baseUrl}/oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      grant_type: 'http://auth0.com/oauth/grant-type/password-realm',
+      username: email,
+      password,
+      realm: AUTH0_REALM,
+      client_id: LOCAL_AUTH0_CLIENT_ID,
+    }),
+  });
+  await res.arrayBuffer();
+  return res.status;
 }
 
 async function runCase(c: Case, live: boolean) {
@@ -168,7 +172,6 @@ describe('with the cloud running', () => {
   before(async () => {
     cloud = await startTestCloud({ seed: true, dataDir });
     client = connectSdk(cloud);
-    tokenUrl = `${cloud.url}/oauth/token`;
     // Wait for the server to publish its admin file.
     for (let i = 0; i < 100 && !fs.existsSync(adminFilePath(dataDir)); i++) await new Promise((r) => setTimeout(r, 10));
   });
@@ -186,7 +189,8 @@ describe('with the cloud running', () => {
   });
 
   const read = async (p: string) => (await getDoc(doc(client.firestore, p))).data();
-  for (const c of commonCases(read, 'live')) test(c.name, () => runCase(c, true));
+  const signIn: SignIn = (email, password) => tokenStatus(cloud.url, email, password);
+  for (const c of commonCases(read, signIn, 'live')) test(c.name, () => runCase(c, true));
 
   test('outbox lists what was sent, newest first, without addresses', async () => {
     await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('helen.marsh@orvane.local')}&subject=First&message=one`, { method: 'POST' });
@@ -220,32 +224,78 @@ describe('with the cloud running', () => {
 });
 
 describe('with the cloud stopped', () => {
-  const openRead = async (p: string) => {
-    // Read the way the next start would: a cloud on the folder, through the SDK.
-    const cloud = await startTestCloud({ dataDir });
-    const client = connectSdk(cloud);
+  /** A cloud on the folder for one look, as the next start would see it. */
+  async function withCloud<T>(use: (cloud: TestCloud) => Promise<T>): Promise<T> {
+    const cloud = await startTestCloud({ dataDir, seed: true });
     try {
-      return (await getDoc(doc(client.firestore, p))).data();
+      return await use(cloud);
     } finally {
-      await client.close();
       await cloud.close();
     }
-  };
+  }
+  const read: Read = (p) =>
+    withCloud(async (cloud) => {
+      const client = connectSdk(cloud);
+      try {
+        return (await getDoc(doc(client.firestore, p))).data();
+      } finally {
+        await client.close();
+      }
+    });
+  const signIn: SignIn = (email, password) => withCloud((cloud) => tokenStatus(cloud.url, email, password));
 
-  before(async () => {
-    // The live reset left the folder unseeded; a stale admin file from a killed server points nowhere.
-    assert.equal(fs.existsSync(adminFilePath(dataDir)), false, 'a stopped server removes its admin file');
+  test('a stopped server has removed its admin file; a stale one from a killed server is passed over', async () => {
+    assert.equal(fs.existsSync(adminFilePath(dataDir)), false);
     fs.writeFileSync(adminFilePath(dataDir), JSON.stringify({ port: 1, token: 'stale', pid: 0 }), { mode: 0o600 });
-    const cloud = await startTestCloud({ dataDir, seed: false });
-    tokenUrl = `${cloud.url}/oauth/token`;
-    // Kept listening only for the token checks: its admin file is replaced by the stale one below.
-    after(() => cloud.close());
-    fs.writeFileSync(adminFilePath(dataDir), JSON.stringify({ port: 1, token: 'stale', pid: 0 }), { mode: 0o600 });
-  });
-
-  test('outbox on the files', async () => {
+    // The live reset left the folder unseeded: this first command on the files seeds it again.
     const { code, out } = await runCli(['outbox'], env);
     assert.equal(code, 0);
-    assert.ok(out.length >= 1);
+    assert.deepEqual(out, ['the outbox is empty']);
+    assert.ok(await read(`Users/${demoMember('resident').userId}`), 'seeded again');
+  });
+
+  for (const c of commonCases(read, signIn, 'files')) test(c.name, () => runCase(c, false));
+
+  test('reset --yes empties the data folder, and the next start seeds again', async () => {
+    const { code, out } = await runCli(['reset', '--yes'], env);
+    assert.equal(code, 0, out.join(''));
+    assert.deepEqual(fs.readdirSync(dataDir), []);
+    assert.equal(await read('Content/imp-a'), undefined);
+    assert.ok(await read(`Users/${demoMember('mentorHelen').userId}`));
+  });
+
+  test('reset refuses a folder that is not a cloud data folder', async () => {
+    const other = makeDataDir('not-a-cloud-');
+    fs.writeFileSync(path.join(other, 'notes.txt'), 'mine');
+    try {
+      const { code, err } = await runCli(['reset', '--yes'], { ...env, LOCAL_CLOUD_DATA: other });
+      assert.equal(code, 1);
+      assert.match(err[0], /does not look like a local cloud data folder/);
+      assert.deepEqual(fs.readdirSync(other), ['notes.txt']);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the CLI as a program', () => {
+  const run = (args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/admin.ts', ...args], { cwd: ROOT, env }, (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  test('bad input: non-zero exit and one line of reason', async () => {
+    const { code, stdout, stderr } = await run(['frobnicate']);
+    assert.equal(code, 2);
+    assert.equal(stdout, '');
+    assert.equal(stderr.trim().split('\n').length, 1);
+  });
+
+  test('a good command exits 0', async () => {
+    const { code, stdout } = await run(['outbox', '--json']);
+    assert.equal(code, 0);
+    assert.ok(Array.isArray(JSON.parse(stdout)));
   });
 });

@@ -132,18 +132,26 @@ export function outboxLines(entries: OutboxEntry[]): OutboxLine[] {
 }
 
 /**
- * Empties the data of a live cloud. The realtime tree is cleared through its
- * service so that listeners hear of it; every table is then emptied, the
- * "seeded" mark included, so the next start seeds afresh.
+ * Empties the data of a live cloud. Every realtime namespace is cleared
+ * through its service, which holds the tree in memory and tells listeners;
+ * then every table is emptied, the "seeded" mark included, so that the next
+ * start seeds afresh. The token signing keys stay: they are not data.
  */
 function resetLive(cloud: AdminTarget) {
-  cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, '', null);
-  // The token signing keys are not data: tokens already handed out keep verifying.
-  const tables = cloud.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'id_keys'")
-    .all() as { name: string }[];
+  const tableNames = () =>
+    (
+      cloud.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+  const namespaces = new Set([LOCAL_DATABASE_NAMESPACE]);
+  if (tableNames().includes('rt_leaves')) {
+    for (const row of cloud.db.prepare('SELECT DISTINCT ns FROM rt_leaves').all() as { ns: string }[]) namespaces.add(row.ns);
+  }
+  for (const ns of namespaces) cloud.realtime.setValue(ns, '', null);
+  const tables = tableNames().filter((name) => name !== 'id_keys');
   cloud.db.transaction(() => {
-    for (const { name } of tables) cloud.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+    for (const name of tables) cloud.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
   })();
   return { tables: tables.length };
 }

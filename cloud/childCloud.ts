@@ -19,8 +19,8 @@ const ROOT = path.resolve(__dirname, '..');
 const READY = /^local cloud ready on http:\/\/127\.0\.0\.1:(\d+)/;
 
 export function startChildCloud(dataDir: string, env: Record<string, string> = {}): Promise<ChildCloud> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const proc = spawn(tsx, ['cloud/main.ts'], {
+  // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server, SIGKILL included.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, LOCAL_CLOUD_PORT: '0', LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_WEB_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

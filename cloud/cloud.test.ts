@@ -45,12 +45,19 @@ function rawRequest(
   options: { method: string; path: string; headers?: Record<string, string | number>; body?: string | Buffer },
 ): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, body });
+          // An oversized request is never finished by us: drop its connection.
+          req.destroy();
+        });
+      },
+    );
     // A server may answer and close before it has read an oversized body.
     req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' || err.code === 'ECONNRESET' ? resolve({ status: 0, body: err.code }) : reject(err)));
     if (options.body !== undefined) req.write(options.body);
@@ -321,7 +328,15 @@ describe('bad input', () => {
   after(() => cloud.dispose());
 
   const docs = `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
-  const cases: { name: string; method: string; path: string; headers?: Record<string, string | number>; body?: string | Buffer }[] = [
+  const cases: {
+    name: string;
+    method: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    body?: string | Buffer;
+    /** The server may close the connection instead of answering. */
+    mayDrop?: boolean;
+  }[] = [
     { name: 'document commit, malformed JSON', method: 'POST', path: `${docs}:commit`, body: '{"writes": [' },
     { name: 'document commit, JSON of the wrong shape', method: 'POST', path: `${docs}:commit`, body: '{"writes": "all"}' },
     { name: 'document query, malformed JSON', method: 'POST', path: `${docs}:runQuery`, body: 'nope' },
@@ -332,6 +347,7 @@ describe('bad input', () => {
       path: `${docs}:commit`,
       headers: { 'Content-Length': 12 * 1024 * 1024 },
       body: Buffer.alloc(64 * 1024, 0x20),
+      mayDrop: true,
     },
     { name: 'realtime REST, malformed JSON', method: 'PUT', path: `/x.json?ns=${LOCAL_DATABASE_NAMESPACE}`, body: '{"a":' },
     {
@@ -359,7 +375,8 @@ describe('bad input', () => {
   for (const c of cases) {
     test(`${c.name}: answered with an error`, async () => {
       const res = await rawRequest(cloud.port, c);
-      assert.ok(res.status === 0 || (res.status >= 400 && res.status < 500), `status ${res.status}: ${res.body.slice(0, 200)}`);
+      const dropped = c.mayDrop && res.status === 0;
+      assert.ok(dropped || (res.status >= 400 && res.status < 500), `status ${res.status}: ${res.body.slice(0, 200)}`);
     });
   }
 
@@ -372,8 +389,9 @@ describe('bad input', () => {
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.send('{"t":"d","d":{"r":1,"a":');
     socket.send(Buffer.from([0xff, 0x00, 0x13]));
-    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    const outcome = await Promise.race([closed.then(() => 'closed'), new Promise((resolve) => setTimeout(() => resolve('open'), 2000))]);
     socket.terminate();
+    assert.equal(outcome, 'closed');
   });
 
   test('after all of that the cloud still serves the SDK', async () => {

@@ -43,12 +43,16 @@ export function openCloud(config: CloudConfig) {
   const push = createPushService(context);
   const mail = createMailService(context);
 
-  if (config.seed && getMeta(db, 'seeded') === undefined) {
-    seedDemoData({ documents, realtime, files, identity });
-    setMeta(db, 'seeded', new Date().toISOString());
-  }
-
   return {
+    /**
+     * Seeds demo data into a folder that never had any. Called once the
+     * address is known, so that seeded download addresses carry the real port.
+     */
+    seedIfNew() {
+      if (!config.seed || getMeta(db, 'seeded') !== undefined) return;
+      seedDemoData({ documents, realtime, files, identity });
+      setMeta(db, 'seeded', new Date().toISOString());
+    },
     db,
     context,
     documents,
@@ -71,8 +75,9 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   const services: Service[] = [
     createAdminService(cloud),
     cloud.documents,
-    cloud.realtime,
+    // Before the realtime tree, whose REST paths end in ".json" like some object names.
     cloud.files,
+    cloud.realtime,
     cloud.identity,
     cloud.push,
     cloud.mail,
@@ -111,6 +116,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   const port = (server.address() as AddressInfo).port;
   const url = `http://${LOCAL_CLOUD_HOST}:${port}`;
   cloud.setBaseUrl(url);
+  cloud.seedIfNew();
 
   let closing: Promise<void> | null = null;
   return {

@@ -43,14 +43,16 @@ let current: Journeys | null = null;
 
 /**
  * The web build to serve: the one `npm test` exported for this run
- * (E2E_WEB_DIR), or a cached export in .e2e-data/web, rebuilt when stale.
+ * (E2E_WEB_DIR), or a cached export, rebuilt when stale. The cache sits in
+ * node_modules/.cache, which git, the linter and the test finder all leave alone.
  */
 export function webBuildDir(): Promise<string> {
   webDirPromise ??= (async () => {
     if (process.env.E2E_WEB_DIR) return path.resolve(process.env.E2E_WEB_DIR);
-    const dir = path.join(repoRoot, '.e2e-data', 'web');
-    fs.mkdirSync(path.dirname(dir), { recursive: true });
-    await ensureWebBuild(dir, { logFile: path.join(repoRoot, '.e2e-data', 'export.log') });
+    const cache = path.join(repoRoot, 'node_modules', '.cache', 'lumivo');
+    const dir = path.join(cache, 'e2e-web');
+    fs.mkdirSync(cache, { recursive: true });
+    await ensureWebBuild(dir, { logFile: path.join(cache, 'e2e-web-export.log') });
     return dir;
   })();
   return webDirPromise;
@@ -134,9 +136,19 @@ function watchPage(page: Page, errors: string[]): void {
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
 }
 
+/**
+ * tsx compiles the test files with esbuild's keepNames, which wraps inner
+ * functions in `__name(...)`; functions handed to page.evaluate carry that
+ * call into the page, where it must exist.
+ */
+export async function preparePageContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript('window.__name = window.__name || function (f) { return f; };');
+}
+
 async function newContextPage(browser: Browser, options: PageOptions, errors: string[]) {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 420, height: 860 } });
   context.setDefaultTimeout(WAIT_MS);
+  await preparePageContext(context);
   if (options.store) await storeBeforeLoad(context, options.store);
   const page = await context.newPage();
   watchPage(page, errors);

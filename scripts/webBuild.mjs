@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -106,9 +107,48 @@ export function exportWebBuild(outDir, { root = repoRoot, logFile } = {}) {
   });
 }
 
-/** Exports into `outDir` unless what is there is current. Resolves to whether it built. */
+const LOCK_STALE_MS = 10 * 60 * 1000;
+
+/**
+ * Waits for and takes the folder's lock, which another process exporting
+ * into the same folder holds. It lives in the system's temp folder, so a
+ * killed export leaves nothing in the work tree.
+ */
+async function takeLock(outDir) {
+  const key = createHash('sha256').update(path.resolve(outDir)).digest('hex').slice(0, 16);
+  const lock = path.join(os.tmpdir(), `lumivo-web-export-${key}.lock`);
+  for (;;) {
+    try {
+      fs.closeSync(fs.openSync(lock, 'wx'));
+      return () => fs.rmSync(lock, { force: true });
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      let age = 0;
+      try {
+        age = Date.now() - fs.statSync(lock).mtimeMs;
+      } catch {
+        continue; // released meanwhile
+      }
+      // A lock left by a killed export must not block every later run.
+      if (age > LOCK_STALE_MS) fs.rmSync(lock, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
+/**
+ * Exports into `outDir` unless what is there is current. Resolves to whether
+ * it built. Runs that share the folder (journey files started side by side)
+ * export it once between them.
+ */
 export async function ensureWebBuild(outDir, options = {}) {
   if (isWebBuildCurrent(outDir, options.root)) return false;
-  await exportWebBuild(outDir, options);
-  return true;
+  const release = await takeLock(outDir);
+  try {
+    if (isWebBuildCurrent(outDir, options.root)) return false;
+    await exportWebBuild(outDir, options);
+    return true;
+  } finally {
+    release();
+  }
 }

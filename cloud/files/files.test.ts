@@ -120,7 +120,7 @@ describe('object store through the firebase SDK', () => {
     const two = ref(client.storage, 'big/resumable');
     // uploadBytes always sends one multipart request; uploadBytesResumable goes resumable at this size.
     assert.equal(await storageCode(uploadBytes(one, tooBig)), 'storage/unauthorized');
-    assert.equal(await storageCode(uploadBytesResumable(two, tooBig)), 'storage/unauthorized');
+    assert.equal(await storageCode(uploadBytesResumable(two, tooBig).then((s) => s)), 'storage/unauthorized');
     assert.equal(await storageCode(getMetadata(one)), 'storage/object-not-found');
     assert.equal(await storageCode(getMetadata(two)), 'storage/object-not-found');
   });

@@ -53,7 +53,9 @@ export async function guarded<T>(service: CloudService, call: () => Promise<T> |
 export function checkedPath(service: CloudService, path: string): string {
   const segments = path.split('/');
   if (path === '' || segments.some((segment) => segment === '')) {
-    throw new CloudError(service, 'invalid-argument', `Refused an address with an empty segment: "${path}"`);
+    // Storage names its codes with a "storage/" prefix; keep that family for its refusals too.
+    const code = service === 'files' ? 'storage/invalid-argument' : 'invalid-argument';
+    throw new CloudError(service, code, `Refused an address with an empty segment: "${path}"`);
   }
   return path;
 }

@@ -10,7 +10,6 @@ import { CloudError, checkedPath, guarded } from './errors';
 export type UploadSource = Uint8Array | ArrayBuffer | Blob | string;
 
 // Control characters in an object name make addresses that some clients mangle.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function objectRef(cloud: Cloud, objectPath: string) {

@@ -5,7 +5,6 @@
  */
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Whether `url` (blanks around it aside) may be opened with the system. */

@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { LOCAL_FCM_SERVER_KEY } from '../src/backend/localDefaults';
+import { startTestCloud } from './testing';
+
+test('the outbox lists pushes and mails newest first, escaped, and keeps them across restarts', async () => {
+  const cloud = await startTestCloud();
+  await fetch(`${cloud.url}/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `key=${LOCAL_FCM_SERVER_KEY}` },
+    body: JSON.stringify({
+      to: 'device-1',
+      content_available: true,
+      data: { title: ' You Have a Message', body: 'Ann Lee sent you an in-app message.' },
+      notification: { title: '  You Have a Message', body: 'Ann Lee sent you an in-app message.', sound: 'default' },
+    }),
+  });
+  const subject = '<script>alert("x")</script>';
+  await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('m@example.org')}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent("Tom & Jerry's <b>")}`, {
+    method: 'POST',
+  });
+  await cloud.close();
+
+  const again = await startTestCloud({ dataDir: cloud.dataDir });
+  try {
+    const { entries } = (await (await fetch(`${again.url}/outbox.json`)).json()) as {
+      entries: { id: number; kind: string; at: number; payload: Record<string, unknown> }[];
+    };
+    assert.deepEqual(entries.map((e) => e.kind), ['mail', 'push']);
+    assert.ok(entries[0].id > entries[1].id && entries[0].at >= entries[1].at);
+    assert.equal(entries[0].payload.subject, subject);
+
+    const page = await fetch(`${again.url}/outbox`);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    const html = await page.text();
+    assert.ok(!html.includes('<script>'), 'markup from a mail is never live');
+    assert.ok(html.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
+    assert.ok(html.includes('Tom &amp; Jerry&#39;s &lt;b&gt;'));
+    assert.ok(html.includes('  You Have a Message'), 'the push title keeps its leading blanks');
+    assert.ok(html.indexOf('m@example.org') < html.indexOf('device-1'), 'newest first');
+    assert.match(html, /http-equiv="refresh" content="5"/);
+  } finally {
+    await again.dispose();
+  }
+});

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { LOCAL_FCM_SERVER_KEY } from '../../src/backend/localDefaults';
+import { startTestCloud, type TestCloud } from '../testing';
+
+const payloadFor = (to: string) => ({
+  to,
+  content_available: true,
+  data: { title: 'AnnLee request cancelled', body: '' },
+  notification: { title: 'Ann Lee request cancelled', body: '', sound: 'default' },
+});
+
+describe('push relay', () => {
+  let cloud: TestCloud;
+  before(async () => {
+    cloud = await startTestCloud();
+  });
+  after(() => cloud.dispose());
+
+  const send = (body: unknown, authorization: string | null = `key=${LOCAL_FCM_SERVER_KEY}`) =>
+    fetch(`${cloud.url}/fcm/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(authorization === null ? {} : { Authorization: authorization }) },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const register = async (body: unknown = {}) => {
+    const response = await fetch(`${cloud.url}/push/devices`, { method: 'POST', body: JSON.stringify(body) });
+    assert.equal(response.status, 200);
+    return ((await response.json()) as { token: string }).token;
+  };
+
+  test('the server key is required, and refusals answer 401 with a page', async () => {
+    const before = cloud.context.outbox.list().length;
+    const cases: [string, string | null][] = [
+      ['no header', null],
+      ['empty key', 'key='],
+      ['wrong key', `key=${LOCAL_FCM_SERVER_KEY.slice(0, -1)}y`],
+      ['bearer instead of key', `Bearer ${LOCAL_FCM_SERVER_KEY}`],
+    ];
+    for (const [label, authorization] of cases) {
+      const response = await send(payloadFor('whatever'), authorization);
+      assert.equal(response.status, 401, label);
+      assert.match(await response.text(), /Unauthorized/, label);
+    }
+    assert.equal(cloud.context.outbox.list().length, before, 'refused pushes are not in the outbox');
+  });
+
+  test('malformed requests answer 400', async () => {
+    for (const body of ['{"to": "abc",', '[1, 2]', { notification: { title: 'no recipient' } }, { to: 5 }]) {
+      assert.equal((await send(body)).status, 400, JSON.stringify(body));
+    }
+  });
+
+  test('unknown and known tokens get the legacy results, and every push lands in the outbox as sent', async () => {
+    const unknown = await send(payloadFor('not-a-device-of-ours'));
+    assert.equal(unknown.status, 200);
+    const a = (await unknown.json()) as Record<string, unknown>;
+    assert.equal(typeof a.multicast_id, 'number');
+    assert.deepEqual({ ...a, multicast_id: 0 }, {
+      multicast_id: 0,
+      success: 0,
+      failure: 1,
+      canonical_ids: 0,
+      results: [{ error: 'NotRegistered' }],
+    });
+    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, payloadFor('not-a-device-of-ours'));
+
+    // A registered device with no open stream still counts as delivered.
+    const token = await register();
+    const known = (await (await send(payloadFor(token))).json()) as { success: number; failure: number; results: { message_id: string }[] };
+    assert.equal(known.success, 1);
+    assert.equal(known.failure, 0);
+    assert.match(known.results[0].message_id, /^0:\d+%[0-9a-f]+$/);
+    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, payloadFor(token));
+
+    const multi = (await (await send({ registration_ids: ['nope', token], notification: { title: 't' } })).json()) as {
+      success: number;
+      failure: number;
+      results: object[];
+    };
+    assert.equal(multi.success, 1);
+    assert.equal(multi.failure, 1);
+    assert.deepEqual(multi.results[0], { error: 'NotRegistered' });
+    assert.ok('message_id' in multi.results[1]);
+  });
+
+  test('web devices register, keep their token, and receive pushes as server-sent events', async () => {
+    const token = await register();
+    assert.match(token, /^[A-Za-z0-9_-]{20,}:APA91b[A-Za-z0-9_-]{100,}$/);
+    assert.equal(await register({ token }), token, 're-registration keeps the token');
+    assert.notEqual(await register({ token: 'made-up' }), 'made-up', 'a token we never issued is replaced');
+    assert.equal((await fetch(`${cloud.url}/push/devices/made-up/events`)).status, 404);
+
+    const controller = new AbortController();
+    const stream = await fetch(`${cloud.url}/push/devices/${encodeURIComponent(token)}/events`, { signal: controller.signal });
+    assert.equal(stream.status, 200);
+    assert.match(stream.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const reader = stream.body!.getReader();
+    let text = '';
+    const readUntil = async (marker: string) => {
+      while (!text.includes(marker)) text += new TextDecoder().decode((await reader.read()).value);
+    };
+    try {
+      await readUntil(': connected\n\n');
+      text = '';
+      const answer = (await (await send(payloadFor(token))).json()) as { results: { message_id: string }[] };
+      await readUntil('}\n\n');
+      const frame = text;
+      const expected = {
+        messageId: answer.results[0].message_id,
+        notification: payloadFor(token).notification,
+        data: payloadFor(token).data,
+      };
+      assert.equal(frame, `event: push\ndata: ${JSON.stringify(expected)}\n\n`);
+    } finally {
+      controller.abort();
+      await reader.cancel().catch(() => {});
+    }
+  });
+});

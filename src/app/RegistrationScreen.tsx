@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { getCloud } from '../backend/cloud';
+import { BaseScreen, BusyIndicator, Color, Header } from '../components';
+import { useAppNavigation, useRouteParams } from '../navigation';
+import { deviceStore } from '../platform/deviceStore';
+import { displayLocal, getDeviceToken, onForegroundNotice } from '../platform/notifications';
+import { runRegistration } from './registrationRouter';
+import { announceMember } from './session';
+
+export interface CareerStage {
+  id: number;
+  name: string;
+  screenName: 'Medicine' | 'GiFellow' | 'EarlyCareer' | 'Mentor';
+}
+
+export const CAREER_STAGES: CareerStage[] = [
+  { id: 1, name: 'Internal Medicine Resident', screenName: 'Medicine' },
+  { id: 2, name: 'GI Fellow in Training or Postdoctoral Fellow', screenName: 'GiFellow' },
+  { id: 3, name: 'Early Career', screenName: 'EarlyCareer' },
+  { id: 4, name: 'More senior level mentor', screenName: 'Mentor' },
+];
+
+let showingForegroundNotices = false;
+
+/** From the router's first showing to the end of the app, pushes that arrive in the foreground are shown. */
+function showForegroundNotices() {
+  if (showingForegroundNotices) return;
+  showingForegroundNotices = true;
+  onForegroundNotice((notice) => {
+    void displayLocal(notice).catch(() => undefined);
+  });
+}
+
+export function RegistrationScreen() {
+  const navigation = useAppNavigation();
+  const params = useRouteParams<{ editNonMentorStage?: boolean }>();
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    showForegroundNotices();
+    void runRegistration({
+      cloud: getCloud(),
+      store: deviceStore,
+      getDeviceToken: async () => (await getDeviceToken()) ?? '',
+      editNonMentorStage: params.editNonMentorStage,
+      onUserDetails: announceMember,
+    })
+      .catch(() => ({ op: 'stay' as const }))
+      .then((outcome) => {
+        if (!active) return;
+        setLoading(false);
+        if (outcome.op === 'signOut') navigation.reset(['SignIn']);
+        else if (outcome.op === 'reset') navigation.reset(outcome.routes);
+        else if (outcome.op === 'navigate') navigation.navigate(outcome.route, outcome.params);
+      });
+    return () => {
+      active = false;
+    };
+    // The check runs once per router screen, on its first show.
+  }, []);
+
+  if (loading) {
+    return (
+      <BaseScreen>
+        <BusyIndicator color={Color.blue112033} />
+      </BaseScreen>
+    );
+  }
+
+  const choose = (stage: CareerStage) => {
+    // A mentee changing their stage cannot turn into a mentor here.
+    if (params.editNonMentorStage === true && stage.screenName === 'Mentor') return;
+    navigation.navigate(stage.screenName, { CareerStage: stage });
+  };
+
+  return (
+    <BaseScreen>
+      <Header title="Registration Form" />
+      <ScrollView contentContainerStyle={styles.content} testID="registration-chooser">
+        <Text style={styles.question}>Where are you in your career stage?</Text>
+        {CAREER_STAGES.map((stage) => (
+          <Pressable
+            key={stage.id}
+            accessibilityRole="button"
+            onPress={() => choose(stage)}
+            style={({ pressed }) => [styles.bar, { opacity: pressed ? 0.85 : 1 }]}
+            testID={`career-stage-${stage.id}`}
+          >
+            <Text style={styles.barText}>{stage.name}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </BaseScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 30, paddingBottom: 30 },
+  question: { fontSize: 17, fontWeight: 'bold', color: Color.blue112032, textAlign: 'center', marginBottom: 24 },
+  bar: {
+    backgroundColor: Color.sky1E8FCE,
+    borderRadius: 6,
+    minHeight: 56,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  barText: { color: Color.White, fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,18 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Color } from '../../components';
+
+/** The white strip under the in-app page, with its back chevron. */
+export function BackBar({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} testID="webview-back">
+        <Ionicons name="chevron-back" size={28} color={Color.blue112032} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 40, backgroundColor: Color.White, justifyContent: 'center', paddingHorizontal: 10 },
+});
