@@ -3,7 +3,7 @@
  * rate allows while many SDK clients listen to their parent; prints the write
  * rate reached and the write→listener latency percentiles.
  *
- *   npx tsx cloud/realtime/bench.ts [listeners=50] [writesPerSecond=2000] [seconds=5]
+ *   node --import tsx cloud/realtime/bench.ts [listeners=50] [writesPerSecond=2000] [seconds=5]
  *
  * The cloud and the listeners run in child processes of their own, so that the
  * figures are the server's and not one event loop's shared by all.

@@ -62,7 +62,7 @@ function split(value: string): string[] {
 }
 
 function partCount(stored: string | null): number {
-  if (stored === null || !stored.startsWith(MARKER)) return 0;
+  if (typeof stored !== 'string' || !stored.startsWith(MARKER)) return 0;
   const n = Number(stored.slice(MARKER.length));
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
@@ -73,7 +73,8 @@ export function splittingEngine(engine: KeyValueEngine): KeyValueEngine {
   }
   return {
     async getItem(key) {
-      const stored = await engine.getItem(key);
+      // Some engines answer undefined for a missing key; the store's callers expect null.
+      const stored = (await engine.getItem(key)) ?? null;
       const count = partCount(stored);
       if (count === 0) return stored;
       const parts = await Promise.all(Array.from({ length: count }, (_, i) => engine.getItem(`${key}.${i}`)));
