@@ -52,7 +52,8 @@ function writeJson(dir: string, name: string, value: unknown): string {
 
 const workDir = makeDataDir('admin-cli-files-');
 const dataDir = makeDataDir('admin-cli-data-');
-const env = { ...process.env, LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '0' };
+// The CLI never listens; the port only names the address seeded pictures get.
+const env = { ...process.env, LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_PORT: '9100' };
 
 const goodFile = writeJson(workDir, 'good.json', [goodItem('imp-a'), goodItem('imp-b')]);
 const badFile = writeJson(workDir, 'bad.json', [
@@ -99,6 +100,7 @@ function commonCases(read: Read, signIn: SignIn, tag: string): Case[] {
     },
     { name: 'approve-mentor without a member', argv: ['approve-mentor'], code: 2, says: /needs one/ },
     { name: 'approve-mentor of an unknown member', argv: ['approve-mentor', 'nobody@orvane.local'], code: 1, says: /^no member with that/ },
+    { name: 'approve-mentor of a path', argv: ['approve-mentor', 'x/../Content'], code: 1, says: /^no member with that/ },
     { name: 'approve-mentor of a mentee', argv: ['approve-mentor', demoMember('resident').userId], code: 1, says: /has no mentor application/ },
     { name: 'approve-mentor of a member who never signed in', argv: ['approve-mentor', demoMember('newcomer').email], code: 1, says: /has not signed in/ },
     { name: 'import-content of a missing file', argv: ['import-content', path.join(workDir, 'none.json')], code: 2, says: /no such file/ },

@@ -127,10 +127,11 @@ async function viaServer(config: CloudConfig, command: string, input: Record<str
   }
   // A stale file can point at a port that something else answers on now.
   if (res.status === 401 || !(res.headers.get('content-type') ?? '').includes('json')) return null;
-  const body = (await res.json()) as { ok?: boolean; result?: unknown; error?: string; problems?: ContentProblem[] };
+  const body = (await res.json().catch(() => ({}))) as { ok?: boolean; result?: unknown; error?: unknown; problems?: ContentProblem[] };
   if (res.ok && body.ok) return { ok: true, result: body.result };
-  if (res.status === 404 && body.error === undefined) return null;
-  return { ok: false, error: body.error ?? `HTTP ${res.status}`, problems: body.problems };
+  // Our endpoints answer a one-line text; anything else came from a server without them.
+  if (typeof body.error !== 'string') return null;
+  return { ok: false, error: body.error, problems: body.problems };
 }
 
 /** The files the local cloud keeps in its data folder; anything else there means the folder is not ours. */
@@ -148,6 +149,9 @@ function onFiles(config: CloudConfig, command: AdminCommand, input: Record<strin
   try {
     if (command === 'reset') return { ok: true, result: resetFolder(config.dataDir) };
     const cloud = openCloud(config);
+    // A fresh folder gets its demo data now, so commands can work on it; its
+    // picture addresses need a real port, so with port 0 the next start seeds.
+    if (config.port !== 0) cloud.seedIfNew();
     try {
       return { ok: true, result: runAdminCommand(cloud, command, input) };
     } finally {

@@ -76,8 +76,10 @@ function addMember(cloud: AdminTarget, input: Record<string, unknown>) {
 function approveMentor(cloud: AdminTarget, input: Record<string, unknown>) {
   const who = text(input, 'member');
   const found = cloud.identity.findMember(who);
-  const userId = found?.userId ?? (cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${who}`) ? who : null);
-  if (userId === null || userId.includes('/')) throw new AdminError('no member with that e-mail address or user id', 404);
+  // A profile without an account (written by hand) can be approved by its id too.
+  const byRecord = !who.includes('/') && cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${who}`) ? who : null;
+  const userId = found?.userId ?? byRecord;
+  if (userId === null) throw new AdminError('no member with that e-mail address or user id', 404);
   const record = cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`);
   if (!record) throw new AdminError(`member ${userId} has not signed in to the app yet`, 404);
   if (!isSet(record.mentor)) throw new AdminError(`member ${userId} has no mentor application`, 409);
@@ -134,8 +136,9 @@ export function outboxLines(entries: OutboxEntry[]): OutboxLine[] {
 /**
  * Empties the data of a live cloud. Every realtime namespace is cleared
  * through its service, which holds the tree in memory and tells listeners;
- * then every table is emptied, the "seeded" mark included, so that the next
- * start seeds afresh. The token signing keys stay: they are not data.
+ * then every table is emptied and the "seeded" mark dropped, so that the next
+ * start seeds afresh. The token signing keys and other marks stay: they are
+ * not data.
  */
 function resetLive(cloud: AdminTarget) {
   const tableNames = () =>
@@ -149,9 +152,10 @@ function resetLive(cloud: AdminTarget) {
     for (const row of cloud.db.prepare('SELECT DISTINCT ns FROM rt_leaves').all() as { ns: string }[]) namespaces.add(row.ns);
   }
   for (const ns of namespaces) cloud.realtime.setValue(ns, '', null);
-  const tables = tableNames().filter((name) => name !== 'id_keys');
+  const tables = tableNames().filter((name) => name !== 'id_keys' && name !== 'meta');
   cloud.db.transaction(() => {
     for (const name of tables) cloud.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+    cloud.db.prepare("DELETE FROM meta WHERE key = 'seeded'").run();
   })();
   return { tables: tables.length };
 }

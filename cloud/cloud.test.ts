@@ -227,14 +227,34 @@ describe('demo data', () => {
     assert.equal((await user('mentorDavid'))!.MentorConnect, 1);
   });
 
-  test('profile pictures are stored objects', async () => {
+  test('profile pictures and covers are stored objects that their addresses fetch', async () => {
     const resident = await user('resident');
-    // The address carries the port the cloud was first opened on; the path is what counts.
-    const address = new URL(resident!.userImage as string);
-    assert.match(address.pathname, new RegExp(`^/v0/b/${LOCAL_STORAGE_BUCKET}/o/images%2F`));
-    const res = await fetch(`${cloud.url}${address.pathname}${address.search}`);
-    assert.equal(res.status, 200);
-    assert.deepEqual(Buffer.from(await res.arrayBuffer()).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const helen = await user('mentorHelen');
+    assert.match(resident!.userImage, new RegExp(`^${cloud.url}/v0/b/${LOCAL_STORAGE_BUCKET}/o/images%2F.*profile\\?alt=media&token=`));
+    assert.match(helen!.userImage, /\/o\/MentorImage%2F/);
+    const cover = (await getDoc(doc(client.firestore, `Content/${DEMO_LIBRARY[0].id}`))).get('img') as string;
+    for (const address of [resident!.userImage as string, helen!.userImage as string, cover]) {
+      const res = await fetch(address);
+      assert.equal(res.status, 200, address);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    }
+    assert.equal((await user('newcomer')), undefined);
+  });
+
+  test('each registered mentee finds items of every category on the home screen', async () => {
+    // The home screen's selection: no archive date, the member's stage and first ticked pathway set.
+    const items = (await getDocs(collection(client.firestore, 'Content'))).docs.map((d) => d.data());
+    const isSet = (v: unknown) => v === true || v === 1;
+    for (const key of ['resident', 'fellow', 'earlyCareer'] as const) {
+      const profile = (await user(key))!;
+      const pathway = profile.primaryCareer.options.find((o: { check: boolean }) => o.check).name as string;
+      const chosen = items.filter(
+        (i) => (i.archiveDate ?? null) === null && isSet(i.careerStage?.[profile.careerStageYear]) && isSet(i.primaryCareer?.[pathway]),
+      );
+      for (const category of ['Career Planning', 'Leadership Skills', 'Clinical Education']) {
+        assert.ok(chosen.some((i) => i.contentType === category), `${key}: ${category}`);
+      }
+    }
   });
 
   test('library: every category holds an article, a video and a podcast, some archived', async () => {

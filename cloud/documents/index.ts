@@ -134,18 +134,33 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return `[${parts.join(',')}]`;
   }
 
+  type Row = Candidate & { stored: StoredDoc };
+  /** The documents of recently queried collections, valid while nothing in the file changes. */
+  const collections = new Map<string, Row[]>();
+  let collectionsVersion = '';
+
+  function collectionRows(ref: DatabaseRef, collectionId: string, allDescendants: boolean, parent: string): Row[] {
+    const version = store.version();
+    if (version !== collectionsVersion) {
+      collections.clear();
+      collectionsVersion = version;
+    }
+    const key = `${ref.project}\u0000${ref.database}\u0000${allDescendants ? '*' : ''}\u0000${parent}\u0000${collectionId}`;
+    let rows = collections.get(key);
+    if (!rows) {
+      const stored = allDescendants
+        ? store.group(ref, collectionId, parent)
+        : store.children(ref, parent === '' ? collectionId : `${parent}/${collectionId}`);
+      rows = stored.map((s) => ({ path: s.path, name: documentName(ref, s.path), fields: parse(ref, s), stored: s }));
+      if (collections.size >= 1000) collections.clear();
+      collections.set(key, rows);
+    }
+    return rows;
+  }
+
   function runStructuredQuery(ref: DatabaseRef, parent: string, structuredQuery: unknown) {
     const plan = planQuery(structuredQuery);
-    const stored = plan.allDescendants
-      ? store.group(ref, plan.collectionId, parent)
-      : store.children(ref, parent === '' ? plan.collectionId : `${parent}/${plan.collectionId}`);
-    const candidates = stored.map((s) => ({
-      path: s.path,
-      name: documentName(ref, s.path),
-      fields: parse(ref, s),
-      stored: s,
-    }));
-    return { plan, ...plan.run(candidates) };
+    return { plan, ...plan.run(collectionRows(ref, plan.collectionId, plan.allDescendants, parent)) };
   }
 
   function runQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>): string {

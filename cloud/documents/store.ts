@@ -75,7 +75,10 @@ export function createStore(db: Db) {
     'INSERT INTO fs_clock (id, last) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET last = excluded.last',
   );
 
+  const dataVersion = db.prepare<[], { data_version: number }>('PRAGMA data_version');
   let lastNs = 0n;
+  // Bumped by every write through this connection; PRAGMA data_version covers the others.
+  let ownWrites = 0;
 
   function nowNs(): bigint {
     // Microsecond resolution, like the service's own times.
@@ -103,10 +106,12 @@ export function createStore(db: Db) {
     put(ref: DatabaseRef, doc: { path: string; json: string; createTime: string; updateTime: string }): void {
       const { parent, collectionId } = splitDocumentPath(doc.path);
       upsert.run(ref.project, ref.database, doc.path, parent, collectionId, doc.json, doc.createTime, doc.updateTime);
+      ownWrites++;
     },
 
     delete(ref: DatabaseRef, path: string): void {
       remove.run(ref.project, ref.database, path);
+      ownWrites++;
     },
 
     /**
@@ -131,6 +136,11 @@ export function createStore(db: Db) {
     readTime(): string {
       const ns = nowNs();
       return formatTimestamp(ns > lastNs ? ns : lastNs);
+    },
+
+    /** Changes whenever any document in the file may have changed, by this process or another. */
+    version(): string {
+      return `${ownWrites}:${dataVersion.get()!.data_version}`;
     },
 
     transaction<T>(fn: () => T): T {

@@ -62,9 +62,16 @@ export function formatTimestamp(ns: bigint): string {
     nanos += 1_000_000_000n;
     seconds -= 1n;
   }
-  const iso = new Date(Number(seconds) * 1000).toISOString(); // YYYY-MM-DDTHH:MM:SS.000Z
-  return `${iso.slice(0, 19)}.${nanos.toString().padStart(9, '0')}Z`;
+  if (seconds !== lastSeconds) {
+    lastSeconds = seconds;
+    lastPrefix = new Date(Number(seconds) * 1000).toISOString().slice(0, 19); // YYYY-MM-DDTHH:MM:SS
+  }
+  return `${lastPrefix}.${nanos.toString().padStart(9, '0')}Z`;
 }
+
+// Times come in runs within one second (every read answers with one): format its part once.
+let lastSeconds = -1n;
+let lastPrefix = '';
 
 // ---------------------------------------------------------------- input
 

@@ -12,50 +12,64 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onChildAdded, ref, set } from 'firebase/database';
+import { WebSocket } from 'ws';
 
-const PROJECT = 'bench-project';
+const NAMESPACE = 'bench-default-rtdb';
 const CLIENTS_PER_WORKER = 10;
 
-function sdk(port: number, name: string) {
-  const app = initializeApp({ projectId: PROJECT, appId: name }, name);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return {
-    db,
-    async close() {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
+/**
+ * A bare protocol client (what the SDK sends, without the SDK's own caches),
+ * so that the figures measure the server rather than the client library.
+ */
+function client(
+  port: number,
+  onPush: (path: string, data: unknown) => void,
+  onAnswer: () => void = () => {},
+): Promise<{ send(a: string, b: object): void; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
+    let r = 0;
+    const api = {
+      send(a: string, b: object) {
+        ws.send(JSON.stringify({ t: 'd', d: { r: ++r, a, b } }));
+      },
+      close() {
+        ws.close();
+      },
+    };
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(raw.toString()) as { t: string; d: { r?: number; a?: string; b?: { p: string; d: unknown } } };
+      if (msg.t === 'c') resolve(api);
+      else if (msg.d.r !== undefined) onAnswer();
+      else if (msg.d.a === 'd' && msg.d.b) onPush(msg.d.b.p, msg.d.b.d);
+    });
+    ws.on('error', reject);
+  });
 }
 
 /** A listener worker: N clients on bench/items; reports latencies when told to stop. */
-async function worker(port: number, count: number, id: number): Promise<void> {
-  const clients = Array.from({ length: count }, (_, i) => sdk(port, `listener-${id}-${i}`));
+async function worker(port: number, count: number): Promise<void> {
   const latencies: number[] = [];
   let ready = 0;
-  for (const c of clients) {
-    let first = true;
-    onChildAdded(ref(c.db, 'bench/items'), (snap) => {
-      const sent = (snap.val() as { t: number }).t;
-      latencies.push(Date.now() - sent);
-    });
-    // A value on a sibling path tells us the listen is live.
-    onChildAdded(ref(c.db, 'bench/ready'), () => {
-      if (first) {
-        first = false;
-        ready++;
-        if (ready === count) process.send!({ ready: true });
-      }
-    });
-  }
-  process.on('message', async (msg: { stop?: boolean }) => {
+  const clients = await Promise.all(
+    Array.from({ length: count }, async () => {
+      let first = true;
+      const c = await client(port, (p, d) => {
+        if (p.startsWith('bench/items/')) latencies.push(Date.now() - (d as { t: number }).t);
+        else if (p === 'bench/items' && first) {
+          first = false;
+          if (++ready === count) process.send!({ ready: true });
+        }
+      });
+      c.send('q', { p: '/bench/items', h: '' });
+      return c;
+    }),
+  );
+  process.on('message', (msg: { stop?: boolean }) => {
     if (!msg.stop) return;
     process.send!({ latencies });
-    await Promise.all(clients.map((c) => c.close()));
-    process.exit(0);
+    for (const c of clients) c.close();
+    setTimeout(() => process.exit(0), 50);
   });
 }
 
@@ -65,7 +79,7 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[4] ?? 5);
   const port = 20000 + Math.floor(Math.random() * 20000);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rt-bench-'));
-  const cloud = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+  const cloud = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
     env: { ...process.env, LOCAL_CLOUD_PORT: String(port), LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_SEED: '0', LOCAL_CLOUD_WEB_DIR: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -75,26 +89,34 @@ async function main(): Promise<void> {
   const readies: Promise<void>[] = [];
   for (let i = 0; i * CLIENTS_PER_WORKER < listeners; i++) {
     const count = Math.min(CLIENTS_PER_WORKER, listeners - i * CLIENTS_PER_WORKER);
-    const w = fork(__filename, ['--worker', String(port), String(count), String(i)], { execArgv: ['--import', 'tsx'] });
+    const w = fork(__filename, ['--worker', String(port), String(count)], { execArgv: ['--import', 'tsx'] });
     workers.push(w);
     readies.push(new Promise((resolve) => w.on('message', (m: { ready?: boolean }) => m.ready && resolve())));
   }
-  const writer = sdk(port, 'writer');
-  const poke = setInterval(() => void set(ref(writer.db, 'bench/ready/x'), Date.now()), 200);
+  let acked = 0;
+  let allAcked: () => void = () => {};
+  let writerAcks = () => {};
+  const writer = await client(
+    port,
+    () => {},
+    () => writerAcks(),
+  );
   await Promise.all(readies);
-  clearInterval(poke);
 
   // Paced in 5 ms ticks; each write waits for nothing but the pacing.
   const total = rate * seconds;
   const perTick = Math.max(1, Math.round(rate / 200));
-  const acks: Promise<void>[] = [];
+  const acksDone = new Promise<void>((resolve) => (allAcked = resolve));
+  writerAcks = () => {
+    if (++acked === total) allAcked();
+  };
   const started = Date.now();
   let sent = 0;
   await new Promise<void>((resolve) => {
     const tick = () => {
       const due = Math.min(total, Math.ceil(((Date.now() - started) / 1000) * rate) + perTick);
       while (sent < due) {
-        acks.push(set(ref(writer.db, `bench/items/${String(sent).padStart(8, '0')}`), { t: Date.now(), n: sent }));
+        writer.send('p', { p: `/bench/items/${String(sent).padStart(8, '0')}`, d: { t: Date.now(), n: sent } });
         sent++;
       }
       if (sent >= total) resolve();
@@ -102,7 +124,7 @@ async function main(): Promise<void> {
     };
     tick();
   });
-  await Promise.all(acks);
+  await acksDone;
   const elapsed = (Date.now() - started) / 1000;
   await new Promise((r) => setTimeout(r, 500));
 
@@ -121,7 +143,7 @@ async function main(): Promise<void> {
         }),
     ),
   );
-  await writer.close();
+  writer.close();
   cloud.kill('SIGTERM');
   await new Promise((r) => cloud.on('exit', r));
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -137,7 +159,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--worker') {
-  void worker(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+  void worker(Number(process.argv[3]), Number(process.argv[4]));
 } else {
   void main();
 }

@@ -37,7 +37,7 @@ export class TreeStore {
     ) WITHOUT ROWID`);
     this.dropAll = db.prepare('DELETE FROM rt_leaves WHERE ns = ?');
     // Rows under "a/b" are exactly those in ["a/b/", "a/b0"): "0" follows "/".
-    this.dropUnder = db.prepare('DELETE FROM rt_leaves WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))');
+    this.dropUnder = db.prepare('DELETE FROM rt_leaves WHERE ns = ? AND path >= ? AND path < ?');
     this.dropOne = db.prepare('DELETE FROM rt_leaves WHERE ns = ? AND path = ?');
     this.put = db.prepare(
       'INSERT INTO rt_leaves (ns, path, value) VALUES (?, ?, ?) ON CONFLICT(ns, path) DO UPDATE SET value = excluded.value',
@@ -47,7 +47,11 @@ export class TreeStore {
         if (op.kind === 'put') this.put.run(op.ns, op.path, op.value);
         else if (op.kind === 'dropRow') this.dropOne.run(op.ns, op.path);
         else if (op.path === '') this.dropAll.run(op.ns);
-        else this.dropUnder.run(op.ns, op.path, op.path + '/', op.path + '0');
+        else {
+          // Two statements: an OR of the two conditions would scan the table instead of the key.
+          this.dropOne.run(op.ns, op.path);
+          this.dropUnder.run(op.ns, op.path + '/', op.path + '0');
+        }
       }
     });
   }

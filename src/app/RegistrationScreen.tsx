@@ -69,30 +69,43 @@ export function RegistrationScreen() {
     );
   }
 
-  const choose = (stage: CareerStage) => {
-    // A mentee changing their stage cannot turn into a mentor here.
-    if (params.editNonMentorStage === true && stage.screenName === 'Mentor') return;
-    navigation.navigate(stage.screenName, { CareerStage: stage });
-  };
-
   return (
     <BaseScreen>
       <Header title="Registration Form" />
-      <ScrollView contentContainerStyle={styles.content} testID="registration-chooser">
-        <Text style={styles.question}>Where are you in your career stage?</Text>
-        {CAREER_STAGES.map((stage) => (
-          <Pressable
-            key={stage.id}
-            accessibilityRole="button"
-            onPress={() => choose(stage)}
-            style={({ pressed }) => [styles.bar, { opacity: pressed ? 0.85 : 1 }]}
-            testID={`career-stage-${stage.id}`}
-          >
-            <Text style={styles.barText}>{stage.name}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <CareerStageChooser
+        editNonMentorStage={params.editNonMentorStage === true}
+        onChoose={(stage) => navigation.navigate(stage.screenName, { CareerStage: stage })}
+      />
     </BaseScreen>
+  );
+}
+
+/** The four career stages; a mentee changing their stage cannot turn into a mentor here. */
+export function CareerStageChooser({
+  editNonMentorStage,
+  onChoose,
+}: {
+  editNonMentorStage: boolean;
+  onChoose: (stage: CareerStage) => void;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="registration-chooser">
+      <Text style={styles.question}>Where are you in your career stage?</Text>
+      {CAREER_STAGES.map((stage) => (
+        <Pressable
+          key={stage.id}
+          accessibilityRole="button"
+          onPress={() => {
+            if (editNonMentorStage && stage.screenName === 'Mentor') return;
+            onChoose(stage);
+          }}
+          style={({ pressed }) => [styles.bar, { opacity: pressed ? 0.85 : 1 }]}
+          testID={`career-stage-${stage.id}`}
+        >
+          <Text style={styles.barText}>{stage.name}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 

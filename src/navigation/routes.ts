@@ -108,3 +108,11 @@ export type ResetEntry = RouteName | { name: RouteName; params?: Params };
 export function isTabRoute(name: string): name is TabRoute {
   return (TAB_ROUTES as readonly string[]).includes(name);
 }
+
+/** Every route a screen is shown for, each once. */
+export const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  ...new Set<ScreenRoute>([
+    ...ROOT_ROUTES.filter((r): r is Exclude<RootRoute, 'BottomTabNav'> => r !== 'BottomTabNav'),
+    ...TAB_ROUTES.flatMap((tab) => TAB_STACKS[tab]),
+  ]),
+];

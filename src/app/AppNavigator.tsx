@@ -1,0 +1,93 @@
+/**
+ * The navigation map: the root stack, the five-tab shell and one stack per
+ * tab, each route under its exact name. No stack draws a platform header:
+ * every screen draws its own from the screen kit.
+ */
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, type ComponentType } from 'react';
+import { Color } from '../components';
+import { ROOT_ROUTES, TAB_ROUTES, TAB_STACKS, type ScreenRoute, type TabRoute } from '../navigation';
+import { TabIcon, TAB_LABELS } from './TabIcon';
+import { useUnreadDot } from './useUnreadDot';
+import { SCREENS } from './screenTable';
+
+/** The component shown for each route of a stack. */
+export type ScreenTable = Record<ScreenRoute, ComponentType>;
+
+const noHeader = { headerShown: false } as const;
+
+function stackOf(routes: readonly ScreenRoute[], screens: ScreenTable, name: string): ComponentType {
+  const Stack = createNativeStackNavigator();
+  function StackOfRoutes() {
+    return (
+      <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
+        {routes.map((route) => (
+          <Stack.Screen key={route} name={route} component={screens[route]} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  StackOfRoutes.displayName = name;
+  return StackOfRoutes;
+}
+
+function buildMap(screens: ScreenTable): ComponentType {
+  const Tabs = createBottomTabNavigator();
+  const tabStacks = Object.fromEntries(
+    TAB_ROUTES.map((tab) => [tab, stackOf(TAB_STACKS[tab], screens, `${tab}Stack`)]),
+  ) as Record<TabRoute, ComponentType>;
+
+  function BottomTabNav() {
+    const unread = useUnreadDot();
+    return (
+      <Tabs.Navigator
+        initialRouteName="Registration"
+        // Back from another tab's first screen selects Home.
+        backBehavior="firstRoute"
+        screenOptions={{
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarHideOnKeyboard: true,
+          tabBarStyle: { backgroundColor: Color.White },
+          tabBarActiveTintColor: Color.sky1E8FCE,
+          tabBarInactiveTintColor: Color.black0e0e0e,
+        }}
+      >
+        {TAB_ROUTES.map((tab) => (
+          <Tabs.Screen
+            key={tab}
+            name={tab}
+            component={tabStacks[tab]}
+            options={{
+              tabBarLabel: TAB_LABELS[tab],
+              tabBarAccessibilityLabel: TAB_LABELS[tab],
+              tabBarButtonTestID: `tab-${tab}`,
+              tabBarIcon: ({ color }) => <TabIcon tab={tab} color={color} unread={unread} />,
+            }}
+          />
+        ))}
+      </Tabs.Navigator>
+    );
+  }
+
+  const Root = createNativeStackNavigator();
+  function RootStack() {
+    return (
+      <Root.Navigator initialRouteName="SplashScreen" screenOptions={noHeader}>
+        {ROOT_ROUTES.map((route) => (
+          <Root.Screen key={route} name={route} component={route === 'BottomTabNav' ? BottomTabNav : screens[route]} />
+        ))}
+      </Root.Navigator>
+    );
+  }
+  return RootStack;
+}
+
+const appMap = buildMap(SCREENS);
+
+/** The whole map; a test may hand in screens of its own for the routes. */
+export function AppNavigator({ screens }: { screens?: ScreenTable }) {
+  const Navigator = useMemo(() => (screens ? buildMap(screens) : appMap), [screens]);
+  return <Navigator />;
+}

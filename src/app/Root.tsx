@@ -1,0 +1,22 @@
+/** The root of the app: the kit's overlays, the app-wide user holder and the navigation map. */
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { KitProvider } from '../components';
+import { userDetailsContext } from '../navigation';
+import { AppNavigator } from './AppNavigator';
+import { useUserHolder } from './signedInMember';
+
+export function Root() {
+  const holder = useUserHolder();
+  return (
+    <SafeAreaProvider>
+      <KitProvider>
+        <userDetailsContext.Provider value={holder}>
+          <NavigationContainer>
+            <AppNavigator />
+          </NavigationContainer>
+        </userDetailsContext.Provider>
+      </KitProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,17 @@
+/**
+ * Which component each route shows. One component may serve several stacks
+ * (`ResouceDetails` sits on three). Routes still to be built show a stand-in.
+ */
+import type { ComponentType } from 'react';
+import { SCREEN_ROUTES, type ScreenRoute } from '../navigation';
+import { placeholderFor, SignInPlaceholder } from '../screens/placeholders';
+import { SplashScreen } from './SplashScreen';
+
+const BUILT: Partial<Record<ScreenRoute, ComponentType>> = {
+  SplashScreen,
+  SignIn: SignInPlaceholder,
+};
+
+export const SCREENS = Object.fromEntries(
+  SCREEN_ROUTES.map((route) => [route, BUILT[route] ?? placeholderFor(route)]),
+) as Record<ScreenRoute, ComponentType>;
