@@ -49,7 +49,13 @@ journey('the unread dot follows the counters another client writes', async ({ co
   await storeBeforeLoad(context, member.store);
   await open('/');
   await page.locator(byTestId('tab-Messeges')).waitFor({ state: 'visible' });
-  const dot = page.locator(byTestId('unread-dot'));
+  // The tab bar draws each icon twice (selected and not, cross-faded), so the dot can be there twice.
+  const dotShown = (shown: boolean) =>
+    page.waitForFunction(
+      ([selector, want]) =>
+        [...document.querySelectorAll(selector)].some((el) => el.getBoundingClientRect().width > 0) === want,
+      [byTestId('unread-dot'), shown] as const,
+    );
 
   const other = connectSdk(cloud);
   try {
@@ -68,10 +74,10 @@ journey('the unread dot follows the counters another client writes', async ({ co
       sender_notification_count: 1,
       receiver_notification_count: 3,
     });
-    await dot.waitFor({ state: 'visible' });
+    await dotShown(true);
 
     await update(summary, { sender_notification_count: 0, updatedAt: Date.now() });
-    await dot.waitFor({ state: 'hidden' });
+    await dotShown(false);
     assert.equal(await page.locator(byTestId('tab-Messeges')).count(), 1);
   } finally {
     await other.close();

@@ -81,6 +81,9 @@ for (const [who, role, before, route] of LANDINGS) {
     await open('/');
     await signIn(page, email, password);
     await landedOn(page, route);
+    if (route === 'MentorApplication') {
+      assert.equal(await page.locator(byTestId('tab-Registration')).count(), 0, 'the status screen replaces the tab shell');
+    }
     const kept = await store(page);
     const login = JSON.parse(kept.userLogin ?? '{}');
     assert.deepEqual(Object.keys(login).sort(), ['accessToken', 'email', 'idToken', 'tokenType']);
@@ -119,6 +122,24 @@ journey('the form checks its fields, trims the address and names each failure', 
   await toast(page, 'Some error occurred. Please try again.');
   assert.equal((await store(page)).userLogin, null);
   void cloud;
+});
+
+journey('the sign-in links open their pages in the in-app page, and the chevron comes back', async ({ page, open }) => {
+  await open('/');
+  for (const [link, path] of [
+    ['signin-forgot', '/eweb/DynamicPage.aspx?WebCode=forgotpassword'],
+    ['signin-join', '/membership/join-orvane/'],
+    ['signin-privacy', '/privacy-policy/'],
+  ]) {
+    await page.locator(byTestId('signin-form')).waitFor({ state: 'visible' });
+    await page.locator(byTestId(link)).click();
+    const frame = page.locator(byTestId('webview-frame'));
+    await frame.waitFor({ state: 'attached' });
+    assert.ok((await frame.getAttribute('src'))?.endsWith(path), `${link} opens ${path}`);
+    await page.locator(byTestId('webview-back')).click();
+    await frame.waitFor({ state: 'detached' });
+  }
+  await page.locator(byTestId('signin-form')).waitFor({ state: 'visible' });
 });
 
 journey('a refused stored sign-in empties the store and shows the sign-in form', async ({ context, page, open, cloud }) => {

@@ -14,8 +14,8 @@ import {
   getField,
   parseFieldPath,
   pathFromName,
+  pickFields,
   splitDocumentPath,
-  withField,
   type DatabaseRef,
 } from './paths';
 import { planQuery, type Candidate } from './query';
@@ -58,11 +58,14 @@ const PARSE_CACHE_LIMIT = 50_000;
 const MAX_AGGREGATIONS = 5;
 
 function decodeSegment(segment: string): string {
+  let decoded: string;
   try {
-    return decodeURIComponent(segment);
+    decoded = decodeURIComponent(segment);
   } catch {
     throw invalid(`Invalid path segment "${segment.slice(0, 100)}": bad percent-encoding.`);
   }
+  if (decoded.includes('/')) throw invalid(`Invalid path segment "${segment.slice(0, 100)}": ids cannot contain "/".`);
+  return decoded;
 }
 
 function bodyObject(body: unknown): Record<string, unknown> {
@@ -103,14 +106,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     const paths = (input as { fieldPaths?: unknown }).fieldPaths ?? [];
     if (!Array.isArray(paths)) throw invalid('Invalid mask.');
     const parsedPaths = paths.map(parseFieldPath);
-    return (fields) => {
-      let out: Fields = {};
-      for (const path of parsedPaths) {
-        const v = getField(fields, path);
-        if (v !== undefined) out = withField(out, path, v);
-      }
-      return out;
-    };
+    return (fields) => pickFields(fields, parsedPaths);
   }
 
   function newTransactionId(body: Record<string, unknown>): string | undefined {
@@ -249,7 +245,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
       return documentJson(ref, stored, null);
     }
     const docs = store.children(ref, path).sort((a, b) => compareStrings(a.path, b.path));
-    return `{"documents":[${docs.map((d) => documentJson(ref, d, null)).join(',')}]}`;
+    return docs.length ? `{"documents":[${docs.map((d) => documentJson(ref, d, null)).join(',')}]}` : '{}';
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {

@@ -130,3 +130,13 @@ export function withoutField(fields: Fields, path: string[], at = 0): Fields {
   if (inner === existing.mapValue.fields) return fields;
   return { ...fields, [key]: Object.keys(inner).length ? { mapValue: { fields: inner } } : { mapValue: {} } };
 }
+
+/** Only the given fields (a projection or a read mask), nested ones kept in their maps. */
+export function pickFields(fields: Fields, paths: string[][]): Fields {
+  let out: Fields = {};
+  for (const path of paths) {
+    const v = getField(fields, path);
+    if (v !== undefined) out = withField(out, path, v);
+  }
+  return out;
+}

@@ -1,6 +1,6 @@
 /** Structured queries: filters, ordering, cursors, offset, limit and projection, as the service runs them. */
 import { invalid } from './errors';
-import { checkSegments, getField, parseFieldPath, withField } from './paths';
+import { checkSegments, getField, parseFieldPath, pickFields } from './paths';
 import {
   compareValues,
   equivalent,
@@ -106,9 +106,9 @@ function compileFilter(input: unknown, inequalities: Map<string, Getter & { path
       inequalities.set(ref.key, Object.assign((doc: Candidate) => get(doc), { path: String(asObject(field.field, '').fieldPath) }));
     }
     const order = typeOrder(value);
-    // Range filters match values of the filter value's type only; NaN is never in a range.
-    const inRange = (v: Value | undefined): v is Value =>
-      v !== undefined && typeOrder(v) === order && !isNaNValue(v) && !isNaNValue(value);
+    // Range filters match values of the filter value's type only (ints and doubles are one type).
+    // NaN sorts before every other number, in ranges as in the index.
+    const inRange = (v: Value | undefined): v is Value => v !== undefined && typeOrder(v) === order;
     switch (op) {
       case 'EQUAL':
         return (doc) => {
@@ -218,14 +218,7 @@ function compileProjection(input: unknown): ((fields: Fields) => Fields) | null 
     .map((ref) => asObject(ref, 'projection field').fieldPath)
     .filter((p) => p !== NAME)
     .map(parseFieldPath);
-  return (fields) => {
-    let out: Fields = {};
-    for (const path of paths) {
-      const v = getField(fields, path);
-      if (v !== undefined) out = withField(out, path, v);
-    }
-    return out;
-  };
+  return (fields) => pickFields(fields, paths);
 }
 
 export function planQuery(input: unknown): QueryPlan {

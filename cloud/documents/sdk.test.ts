@@ -39,6 +39,7 @@ import {
   where,
   writeBatch,
   type Firestore,
+  type QueryCompositeFilterConstraint,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
@@ -58,8 +59,11 @@ after(async () => {
   await cloud.dispose();
 });
 
-const ids = async (...constraints: QueryConstraint[]) =>
-  (await getDocs(query(collection(db, 'things'), ...constraints))).docs.map((d) => d.id);
+type Constraint = QueryConstraint | QueryCompositeFilterConstraint;
+
+// The SDK types a composite filter apart from the other constraints; the table mixes them.
+const ids = async (...constraints: Constraint[]) =>
+  (await getDocs(query(collection(db, 'things'), ...(constraints as QueryConstraint[])))).docs.map((d) => d.id);
 
 describe('values round-trip through the SDK', () => {
   const cases: [string, unknown][] = [
@@ -151,11 +155,11 @@ describe('queries', () => {
     assert.deepEqual(await ids(orderBy('v', 'desc')), [...expected].reverse());
   });
 
-  const filterCases: [string, QueryConstraint[], string[]][] = [
+  const filterCases: [string, Constraint[], string[]][] = [
     ['== number matches ints and doubles by value', [where('v', '==', 1.0)], ['n08-int-1']],
     ['== null', [where('v', '==', null)], ['n01-null']],
     ['== NaN', [where('v', '==', NaN)], ['n04-nan']],
-    ['< stays within numbers and leaves NaN out', [where('v', '<', 1)], ['n05-neg-inf', 'n06-int-minus-1', 'n07-half']],
+    ['< stays within numbers, NaN first among them', [where('v', '<', 1)], ['n04-nan', 'n05-neg-inf', 'n06-int-minus-1', 'n07-half']],
     ['>= on strings', [where('v', '>=', '\uFFFF')], ['n14-str-bmp', 'n15-str-astral']],
     ['> on timestamps', [where('v', '>', new Timestamp(0, 0))], ['n11-ts-early', 'n12-ts-late']],
     ['<= on arrays', [where('v', '<=', [1, 2])], ['n19-array']],

@@ -150,19 +150,35 @@ export function normalizeValue(input: unknown, where = '', inArray = false): Val
       if (values === undefined || values === null) return { arrayValue: {} };
       if (!Array.isArray(values)) break;
       if (values.length === 0) return { arrayValue: {} };
-      return { arrayValue: { values: values.map((v, i) => normalizeValue(v, `${where}[${i}]`, true)) } };
+      return nested(where, () => ({
+        arrayValue: { values: values.map((v, i) => normalizeValue(v, `${where}[${i}]`, true)) },
+      }));
     }
     case 'mapValue': {
       if (raw === null || typeof raw !== 'object') break;
       const fields = (raw as { fields?: unknown }).fields;
       if (fields === undefined || fields === null) return { mapValue: {} };
-      const normalized = normalizeFields(fields, where);
+      const normalized = nested(where, () => normalizeFields(fields, where));
       return Object.keys(normalized).length === 0 ? { mapValue: {} } : { mapValue: { fields: normalized } };
     }
     default:
       throw invalid(`Invalid value${describe(where)}: unknown value type "${kind.slice(0, 40)}".`);
   }
   throw invalid(`Invalid value${describe(where)}: malformed ${kind}.`);
+}
+
+/** Far deeper than any real document; keeps a hostile body from exhausting the stack. */
+const MAX_DEPTH = 100;
+let depth = 0;
+
+function nested<T>(where: string, fn: () => T): T {
+  if (depth >= MAX_DEPTH) throw invalid(`Value nested too deeply${describe(where.slice(0, 200))}.`);
+  depth++;
+  try {
+    return fn();
+  } finally {
+    depth--;
+  }
 }
 
 export function normalizeFields(input: unknown, where = ''): Fields {

@@ -4,7 +4,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { configFromEnv } from '../config';
+import { openCloud } from '../server';
 import { makeDataDir, startTestCloud, type TestCloud } from '../testing';
+
+const cloudConfig = (dataDir: string) => ({ ...configFromEnv({} as NodeJS.ProcessEnv), dataDir, seed: false, webDir: null });
 
 let cloud: TestCloud;
 
@@ -71,6 +75,27 @@ describe('values on the wire', () => {
       json.map((r: { document: { name: string } }) => r.document.name.split('/').pop()),
       ['dbl', 'int', 'max', 'huge'],
     );
+  });
+
+  it('serves the query and read features the lite SDK does not use: select, offset, masks, implicit order', async () => {
+    await commit(
+      [3, 1, 2].map((n) => ({
+        update: { name: name(`q/d${n}`), fields: { n: { integerValue: String(n) }, m: { mapValue: { fields: { a: { integerValue: '1' }, b: { integerValue: '2' } } } } } },
+      })),
+    );
+    const { json } = await runQuery({
+      from: [{ collectionId: 'q' }],
+      where: { fieldFilter: { field: { fieldPath: 'n' }, op: 'GREATER_THAN', value: { integerValue: '0' } } },
+      select: { fields: [{ fieldPath: 'm.b' }] },
+      offset: 1,
+    });
+    assert.equal(json[0].skippedResults, 1);
+    assert.deepEqual(json.map((r: { document: { name: string } }) => r.document.name.split('/').pop()), ['d2', 'd3']);
+    assert.deepEqual(json[0].document.fields, { m: { mapValue: { fields: { b: { integerValue: '2' } } } } });
+    const masked = await call(`${root()}:batchGet`, { documents: [name('q/d1')], mask: { fieldPaths: ['n'] } });
+    assert.deepEqual(masked.json[0].found.fields, { n: { integerValue: '1' } });
+    const none = await runQuery({ from: [{ collectionId: 'q' }], offset: 5 });
+    assert.deepEqual(Object.keys(none.json[0]).sort(), ['readTime', 'skippedResults']);
   });
 
   it('rejects malformed values', async () => {
@@ -195,6 +220,10 @@ describe('bad requests', () => {
     }, 400, 'INVALID_ARGUMENT'],
     ['a query parent with an odd path', `${root()}/a:runQuery`, { structuredQuery: { from: [{ collectionId: 'c' }] } }, 400, 'INVALID_ARGUMENT'],
     ['bad percent-encoding', `${root()}/a/%E0%A4%A:runQuery`, {}, 400, 'INVALID_ARGUMENT'],
+    ['an encoded slash in an id', `${root()}/a/b%2Fc:runQuery`, {}, 400, 'INVALID_ARGUMENT'],
+    ['a value nested far too deep', `${root()}:commit`,
+      `{"writes":[{"update":{"name":"${name('a/b')}","fields":{"f":${'{"mapValue":{"fields":{"f":'.repeat(5000)}{"nullValue":null}${'}}}'.repeat(5000)}}}}]}`,
+      400, 'INVALID_ARGUMENT'],
     ['an unknown RPC', `${root()}:explode`, {}, 404, 'NOT_FOUND'],
   ];
   for (const [label, path, body, status, text] of cases) {
@@ -233,6 +262,20 @@ describe('the service interface and durability', () => {
     assert.deepEqual(docs.listDocuments('plain', 'Users').map((d) => [d.id, d.data.n]), [['a', 0], ['b', 2]]);
     assert.equal(docs.deleteDocument('plain', 'Users/a'), true);
     assert.equal(docs.getDocument('plain', 'Users/a'), null);
+  });
+
+  it('queries see writes made through another connection to the same file (the admin CLI)', async () => {
+    const query = { from: [{ collectionId: 'cli' }] };
+    const count = async () => (await runQuery(query)).json.filter((r: { document?: unknown }) => r.document).length;
+    await set('cli/one', {});
+    assert.equal(await count(), 1);
+    const other = openCloud({ ...cloudConfig(cloud.dataDir), port: 0 });
+    try {
+      other.documents.setDocument('wire', 'cli/two', { n: 2 });
+    } finally {
+      other.db.close();
+    }
+    assert.equal(await count(), 2);
   });
 
   it('keeps every answered write across a restart, and update times keep increasing', async () => {

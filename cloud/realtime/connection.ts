@@ -4,6 +4,7 @@
  * actions, and the on-disconnect writes that run when the socket closes.
  */
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { type RealtimeEngine, type Sink, type Subscription, type WriteResult } from './engine';
 import { querySpecFromWire, type QuerySpec } from './ordering';
@@ -26,6 +27,7 @@ export class RealtimeConnection implements Sink {
   private framesExpected = 0;
   private framesChars = 0;
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -38,12 +40,34 @@ export class RealtimeConnection implements Sink {
     ws.on('close', () => this.finish());
     ws.on('error', () => this.finish());
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } } };
-    this.deliver(JSON.stringify(hello));
+    this.sendNow(JSON.stringify(hello));
   }
 
   deliver(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.corked) {
+      // Frames of one batch leave in one system call rather than one each.
+      this.socket()?.cork();
+      this.corked = true;
+    }
     this.ws.send(frame);
+  }
+
+  endBatch(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.socket()?.uncork();
+  }
+
+  /** Sends outside a batch (hello, pong). */
+  private sendNow(frame: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+  }
+
+  private socket(): Duplex | undefined {
+    // ws keeps its socket private; corking it is safe, ws corks it itself around each frame.
+    return (this.ws as unknown as { _socket?: Duplex })._socket;
   }
 
   /** Refuses a client that breaks the protocol; the server goes on serving the others. */
@@ -94,7 +118,7 @@ export class RealtimeConnection implements Sink {
     const { t, d } = msg as { t?: unknown; d?: unknown };
     if (t === 'c') {
       const control = d as { t?: unknown } | null;
-      if (control && control.t === 'p') this.deliver('{"t":"c","d":{"t":"o","d":{}}}');
+      if (control && control.t === 'p') this.sendNow('{"t":"c","d":{"t":"o","d":{}}}');
       // Transport switches ("n", "a") do not happen on a single WebSocket.
       return;
     }

@@ -31,6 +31,8 @@ import {
 /** Where frames for one client go (a WebSocket connection). */
 export interface Sink {
   deliver(frame: string): void;
+  /** Called once after a batch of deliveries, so a sink can hand them to the socket together. */
+  endBatch?(): void;
 }
 
 export interface Subscription {
@@ -144,14 +146,19 @@ export class RealtimeEngine {
     }
     const items = this.out;
     this.out = [];
+    const sinks = new Set<Sink>();
     for (const item of items) {
       try {
         if ('run' in item) item.run(committed);
-        else item.sink.deliver(!committed && item.failFrame !== undefined ? item.failFrame : item.frame);
+        else {
+          sinks.add(item.sink);
+          item.sink.deliver(!committed && item.failFrame !== undefined ? item.failFrame : item.frame);
+        }
       } catch {
         // a client that went away must not hold up the others
       }
     }
+    for (const sink of sinks) sink.endBatch?.();
   }
 
   // ---- reads ----

@@ -27,9 +27,13 @@ let showingForegroundNotices = false;
 function showForegroundNotices() {
   if (showingForegroundNotices) return;
   showingForegroundNotices = true;
-  onForegroundNotice((notice) => {
-    void displayLocal(notice).catch(() => undefined);
-  });
+  try {
+    onForegroundNotice((notice) => {
+      void displayLocal(notice).catch(() => undefined);
+    });
+  } catch {
+    // A device without notices simply shows none.
+  }
 }
 
 export function RegistrationScreen() {
@@ -40,13 +44,16 @@ export function RegistrationScreen() {
   useEffect(() => {
     let active = true;
     showForegroundNotices();
-    void runRegistration({
-      cloud: getCloud(),
-      store: deviceStore,
-      getDeviceToken: async () => (await getDeviceToken()) ?? '',
-      editNonMentorStage: params.editNonMentorStage,
-      onUserDetails: announceMember,
-    })
+    void Promise.resolve()
+      .then(() =>
+        runRegistration({
+          cloud: getCloud(),
+          store: deviceStore,
+          getDeviceToken: async () => (await getDeviceToken()) ?? '',
+          editNonMentorStage: params.editNonMentorStage,
+          onUserDetails: announceMember,
+        }),
+      )
       .catch(() => ({ op: 'stay' as const }))
       .then((outcome) => {
         if (!active) return;

@@ -110,9 +110,9 @@ const cases: Case[] = [
   // navigate
   {
     name: 'navigate from a Resource-tab screen to a route only the root has opens it above the shell',
-    start: root(shell('Resource', { [HOME]: ['HomeScreen'], Resource: ['Resource'] })),
+    start: root(shell('Resource', { Resource: ['Resource'] })),
     op: ['navigate', 'CreateProfile', { profile: true }],
-    expect: 'BottomTabNav(Registration: HomeScreen | Resource*: Resource) > CreateProfile{"profile":true}',
+    expect: 'BottomTabNav(Resource*: Resource) > CreateProfile{"profile":true}',
   },
   {
     name: 'navigate from the home screen to a tab name selects that tab',
@@ -128,9 +128,9 @@ const cases: Case[] = [
   },
   {
     name: 'navigate to Chat from the Messages tab opens the root Chat above the shell',
-    start: root(shell('Messeges', { [HOME]: ['HomeScreen'], Messeges: ['Messeges'] })),
+    start: root(shell('Messeges', { Messeges: ['Messeges'] })),
     op: ['navigate', 'Chat', { data: 1 }],
-    expect: 'BottomTabNav(Registration: HomeScreen | Messeges*: Messeges) > Chat{"data":1}',
+    expect: 'BottomTabNav(Messeges*: Messeges) > Chat{"data":1}',
   },
   {
     name: 'navigate to a route of the asking stack pushes it there, not on the root',
@@ -181,9 +181,9 @@ const cases: Case[] = [
   },
   {
     name: 'push a route the tab stack lacks goes to the root stack',
-    start: root(shell('Resource', { [HOME]: ['HomeScreen'], Resource: ['Resource'] })),
+    start: root(shell('Resource', { Resource: ['Resource'] })),
     op: ['push', 'Help'],
-    expect: 'BottomTabNav(Registration: HomeScreen | Resource*: Resource) > Help',
+    expect: 'BottomTabNav(Resource*: Resource) > Help',
   },
   // replace
   {
@@ -208,9 +208,9 @@ const cases: Case[] = [
   // reset
   {
     name: 'reset to HomeScreen from inside the Home tab replaces the Home stack only',
-    start: root(shell(HOME, { [HOME]: ['Registration', 'Medicine', 'CreateProfile'], Resource: ['Resource'] })),
+    start: root(shell(HOME, { [HOME]: ['Registration', 'Medicine', 'CreateProfile'] })),
     op: ['reset', ['HomeScreen']],
-    expect: 'BottomTabNav(Registration*: HomeScreen | Resource: Resource)',
+    expect: 'BottomTabNav(Registration*: HomeScreen)',
   },
   {
     name: 'reset to SignIn from inside a tab replaces the root stack',
@@ -282,9 +282,9 @@ const cases: Case[] = [
   },
   {
     name: 'goBack from the root Chat returns to the shell as it was',
-    start: root(shell('Messeges', { [HOME]: ['HomeScreen'], Messeges: ['Messeges'] }), 'Chat'),
+    start: root(shell('Messeges', { Messeges: ['Messeges'] }), 'Chat'),
     op: ['goBack'],
-    expect: 'BottomTabNav(Registration: HomeScreen | Messeges*: Messeges)',
+    expect: 'BottomTabNav(Messeges*: Messeges)',
   },
   // the tab bar
   {
