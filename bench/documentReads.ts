@@ -2,12 +2,12 @@
  * Document reads per second: through the real SDK (getDoc → batchGet, and a
  * `userId ==` query) with 1 and with 8 SDK clients in this process, and the
  * server alone, with keep-alive node:http clients that cost little.
- * Run: npx tsx cloud/documents/bench/reads.ts   (BENCH_SECONDS, default 3)
+ * Run: npx tsx bench/documentReads.ts   (BENCH_SECONDS, default 3)
  */
 import http from 'node:http';
 import { collection, doc, getDoc, getDocs, limit, query, where } from 'firebase/firestore/lite';
-import { LOCAL_PROJECT_ID } from '../../../src/backend/localDefaults';
-import { connectSdk, startTestCloud, type TestCloud } from '../../testing';
+import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
+import { connectSdk, startTestCloud, type TestCloud } from '../cloud/testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const DOCS = 200;
