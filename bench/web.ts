@@ -143,16 +143,18 @@ export function meetsGoal(row: { value: number; goal?: unknown }): boolean | nul
 
 export function printRows(rows: { name: string; value: number; unit: string; goal?: unknown }[]): void {
   const width = Math.max(...rows.map((r) => r.name.length), 9);
+  const unitWidth = Math.max(...rows.map((r) => r.unit.length), 4);
+  const goalWidth = Math.max(...rows.map((r) => String(r.goal ?? '').length), 4);
   const line = (cells: string[]) => process.stdout.write(`${cells.join('  ')}\n`);
-  line(['benchmark'.padEnd(width), 'value'.padStart(10), 'unit'.padEnd(5), 'goal'.padEnd(10), 'met']);
+  line(['benchmark'.padEnd(width), 'value'.padStart(10), 'unit'.padEnd(unitWidth), 'goal'.padEnd(goalWidth), 'met']);
   for (const row of rows) {
     const met = meetsGoal(row);
     const value = Number.isInteger(row.value) ? String(row.value) : row.value.toFixed(1);
     line([
       row.name.padEnd(width),
       value.padStart(10),
-      row.unit.padEnd(5),
-      String(row.goal ?? '').padEnd(10),
+      row.unit.padEnd(unitWidth),
+      String(row.goal ?? '').padEnd(goalWidth),
       met === null ? '' : met ? 'yes' : 'NO',
     ]);
   }

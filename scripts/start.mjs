@@ -18,10 +18,18 @@ function say(line) {
 async function main() {
   ensureNpmPackages();
 
+  const cache = path.join(repoRoot, 'node_modules', '.cache', 'lumivo');
+  fs.mkdirSync(cache, { recursive: true });
+  const exportLog = path.join(cache, 'dist-export.log');
   try {
-    say('web build: checking dist/');
-    const built = await ensureWebBuild(distDir);
-    say(built ? 'web build: exported to dist/' : 'web build: dist/ is current');
+    const startedAt = Date.now();
+    say('web build: exporting into dist/ when a source changed since the last export');
+    const built = await ensureWebBuild(distDir, { logFile: exportLog });
+    say(
+      built
+        ? `web build: exported in ${((Date.now() - startedAt) / 1000).toFixed(0)} s (log: ${path.relative(repoRoot, exportLog)})`
+        : 'web build: dist/ is current',
+    );
   } catch (err) {
     // The cloud is still worth starting: its page says the build is missing, and the outbox works.
     say(`web build: ${err instanceof Error ? err.message : String(err)}`);
@@ -34,23 +42,32 @@ async function main() {
     env: { ...process.env, LOCAL_CLOUD_WEB_DIR: process.env.LOCAL_CLOUD_WEB_DIR ?? distDir },
   });
 
-  // The cloud's banner (address, outbox, demo sign-ins) goes through as it is; once it names its
-  // address, say which one to open.
-  let pending = '';
+  // The cloud's banner (address, outbox, demo sign-ins) goes through as it is. Once it has named
+  // its address and gone quiet, say which address to open, below the banner.
+  let banner = '';
+  let address = null;
   let announced = false;
+  let quietTimer;
+  const announce = () => {
+    const hasBuild = fs.existsSync(path.join(process.env.LOCAL_CLOUD_WEB_DIR ?? distDir, 'index.html'));
+    const note = hasBuild ? '' : ' (the web build is missing: the page says how to build it)';
+    say(`\n  Open ${address}/ in a browser${note}. Ctrl-C stops.\n`);
+  };
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
     if (announced) return;
-    pending += chunk.toString();
-    const match = /local cloud ready on (http:\/\/\S+)/.exec(pending);
-    if (match && pending.includes('\n', match.index)) {
-      announced = true;
-      pending = '';
-      const hasBuild = fs.existsSync(path.join(process.env.LOCAL_CLOUD_WEB_DIR ?? distDir, 'index.html'));
-      queueMicrotask(() =>
-        say(`\n  Open ${match[1]}/ in a browser${hasBuild ? '' : ' (the web build is missing: the page says how to build it)'}. Ctrl-C stops.\n`),
-      );
+    if (address === null) {
+      banner += chunk.toString();
+      const match = /local cloud ready on (http:\/\/\S+)/.exec(banner);
+      if (!match) return;
+      address = match[1];
+      banner = '';
     }
+    clearTimeout(quietTimer);
+    quietTimer = setTimeout(() => {
+      announced = true;
+      announce();
+    }, 200);
   });
 
   // Pass the stop on (a terminal's Ctrl-C reaches the cloud as well; it stops once), then wait

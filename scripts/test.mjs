@@ -23,7 +23,7 @@ const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 /** A runner that hangs is stopped here, so a run always ends. */
 const JOB_TIMEOUT_MS = 15 * 60 * 1000;
 /** Most failure output shown per runner; the whole of it is in its log. */
-const SHOW_CHARS = 6000;
+const SHOW_CHARS = 4000;
 
 function say(line = '') {
   process.stdout.write(`${line}\n`);

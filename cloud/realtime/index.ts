@@ -15,13 +15,14 @@ import { RealtimeConnection } from './connection';
 import { RealtimeEngine, type WriteResult } from './engine';
 import { handleRest } from './rest';
 import { TreeStore } from './store';
-import { nodeToJson } from './tree';
+import { nodeToPlain } from './tree';
 
 export interface RealtimeService extends Service {
   /** Sets the value at `path` ("" or "/" is the root) of namespace `ns`, telling every listener. */
   setValue(ns: string, path: string, value: unknown): void;
   /** Multi-path update relative to `path`, telling every listener. */
   updateValue(ns: string, path: string, patch: Record<string, unknown>): void;
+  /** The value as the SDK's `val()` gives it (no priorities; dense numbered children as arrays). */
   getValue(ns: string, path: string): unknown;
   /** Compare-and-set writes refused because the value had changed (for tests and diagnostics). */
   readonly staleAnswers: number;
@@ -93,7 +94,7 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
     },
 
     getValue(ns, path) {
-      return nodeToJson(engine.read(ns, path.split('/').filter((s) => s !== '')), false);
+      return nodeToPlain(engine.read(ns, path.split('/').filter((s) => s !== '')));
     },
 
     get staleAnswers() {

@@ -110,7 +110,7 @@ describe('realtime protocol edges and REST', () => {
   });
 
   it('closes a connection that sends garbage, and still serves an SDK client', async () => {
-    for (const garbage of ['{not json', '[1,2', JSON.stringify({ t: 'd', d: 'x' }), JSON.stringify(42), 'null']) {
+    for (const garbage of ['{not json', '[1,2', JSON.stringify({ t: 'd', d: 'x' }), '"text"', 'null']) {
       const c = await rawClient(cloud);
       c.ws.send(garbage);
       assert.ok((await c.closed) > 0, garbage);

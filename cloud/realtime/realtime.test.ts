@@ -52,7 +52,7 @@ describe('realtime tree through the SDK', () => {
       doc: { keep: 1, list: ['p', 'q'], deep: { er: true } },
       other: 'o',
     });
-    assert.deepEqual(cloud.realtime.getValue(LOCAL_DATABASE_NAMESPACE, 'w/doc/list'), { 0: 'p', 1: 'q' });
+    assert.deepEqual(cloud.realtime.getValue(LOCAL_DATABASE_NAMESPACE, 'w/doc'), { keep: 1, list: ['p', 'q'], deep: { er: true } });
     await remove(ref(a.database, 'w/doc/deep/er'));
     // The emptied parent disappears with its last child.
     assert.equal((await get(ref(b.database, 'w/doc/deep'))).exists(), false);

@@ -8,7 +8,11 @@ import { readBody } from '../http';
 import type { RealtimeEngine, WriteResult } from './engine';
 import { MAX_NAME, MIN_NAME, type Bound, type Index, type QuerySpec } from './ordering';
 import { nextPushId } from './pushId';
-import { InvalidDataError, nodeToJson, parsePath, type TreeNode } from './tree';
+import { InvalidDataError, nodeToJson, nodeToPlain, parsePath, type TreeNode } from './tree';
+
+function out(node: TreeNode | undefined, withPriority: boolean): unknown {
+  return withPriority ? nodeToJson(node, true) : nodeToPlain(node);
+}
 
 const BODY_LIMIT = 256 * 1024 * 1024;
 
@@ -157,7 +161,7 @@ export async function handleRest(
           return;
         }
         const spec = restQuery(url);
-        answer(req, res, url, 200, nodeToJson(engine.read(ns, segs, spec), withPriority));
+        answer(req, res, url, 200, out(engine.read(ns, segs, spec), withPriority));
         return;
       }
       case 'PUT': {
@@ -167,7 +171,7 @@ export async function handleRest(
             engine,
             engine.set(ns, segs, value),
             () => {
-              answer(req, res, url, 200, nodeToJson(engine.read(ns, segs), withPriority));
+              answer(req, res, url, 200, out(engine.read(ns, segs), withPriority));
               resolve();
             },
             reject,
@@ -187,7 +191,7 @@ export async function handleRest(
             () => {
               const out: Record<string, unknown> = {};
               for (const key of Object.keys(patch)) {
-                out[key] = nodeToJson(engine.read(ns, segs.concat(parsePath(key))), withPriority);
+                out[key] = out(engine.read(ns, segs.concat(parsePath(key))), withPriority);
               }
               answer(req, res, url, 200, out);
               resolve();

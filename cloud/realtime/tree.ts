@@ -191,6 +191,8 @@ export function nodeFromJson(json: unknown, existing: TreeNode | undefined, ctx:
   return node;
 }
 
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
 /** The node as JSON; with priorities it is the SDK's export form (`.priority`, `.value`). */
 export function nodeToJson(node: TreeNode | undefined, withPriority = true): unknown {
   if (node === undefined) return null;
@@ -201,6 +203,29 @@ export function nodeToJson(node: TreeNode | undefined, withPriority = true): unk
   const out: Record<string, unknown> = {};
   for (const [key, child] of node.children) out[key] = nodeToJson(child, withPriority);
   if (withPriority && node.priority !== undefined) out[PRIORITY_KEY] = node.priority;
+  return out;
+}
+
+/**
+ * The node as a plain value, the way the SDK's `val()` and the REST API give
+ * it: no priorities, and children keyed 0, 1, 2… (dense enough) as an array.
+ */
+export function nodeToPlain(node: TreeNode | undefined): unknown {
+  if (node === undefined) return null;
+  if (node.children === undefined) return node.value ?? null;
+  let maxIndex = 0;
+  let allIndexes = true;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of node.children) {
+    out[key] = nodeToPlain(child);
+    if (allIndexes && ARRAY_INDEX.test(key)) maxIndex = Math.max(maxIndex, Number(key));
+    else allIndexes = false;
+  }
+  if (allIndexes && maxIndex < 2 * node.children.size) {
+    const array: unknown[] = [];
+    for (let i = 0; i <= maxIndex; i++) array.push(out[i] ?? null);
+    return array;
+  }
   return out;
 }
 
