@@ -141,10 +141,8 @@ describe('realtime protocol edges and REST', () => {
       assert.deepEqual((await rest(cloud, 'GET', `/r/list/${name}.json?${ns}`)).json, { n: 1 });
       assert.deepEqual((await rest(cloud, 'GET', `/r.json?${ns}&shallow=true`)).json, { a: 3, b: true, list: true });
       assert.equal((await rest(cloud, 'GET', `/r/a.json?${ns}&print=pretty`)).text, '3');
-      assert.deepEqual(
-        (await rest(cloud, 'GET', `/r/b/c.json?${ns}&orderBy=%22$value%22&limitToLast=1`)).json,
-        { 1: 2 },
-      );
+      // Numbered children come back as an array, gaps as null, as the SDK's val() gives them.
+      assert.deepEqual((await rest(cloud, 'GET', `/r/b/c.json?${ns}&orderBy=%22$value%22&limitToLast=1`)).json, [null, 2]);
       assert.equal((await rest(cloud, 'DELETE', `/r/list.json?${ns}`)).text, 'null');
       await new Promise((r) => setTimeout(r, 50));
       assert.deepEqual(values[values.length - 1], { a: 3, b: { c: [1, 2], d: 'x' } });

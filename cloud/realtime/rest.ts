@@ -189,11 +189,11 @@ export async function handleRest(
             engine,
             engine.merge(ns, segs, patch),
             () => {
-              const out: Record<string, unknown> = {};
+              const written: Record<string, unknown> = {};
               for (const key of Object.keys(patch)) {
-                out[key] = out(engine.read(ns, segs.concat(parsePath(key))), withPriority);
+                written[key] = out(engine.read(ns, segs.concat(parsePath(key))), withPriority);
               }
-              answer(req, res, url, 200, out);
+              answer(req, res, url, 200, written);
               resolve();
             },
             reject,

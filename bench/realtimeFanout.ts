@@ -1,12 +1,13 @@
 /**
  * Realtime tree throughput: one writer sets children as fast as the target
- * rate allows while many SDK clients listen to their parent; prints the write
+ * rate allows while many protocol clients listen to their parent; prints the write
  * rate reached and the write→listener latency percentiles.
  *
- *   node --import tsx cloud/realtime/bench.ts [listeners=50] [writesPerSecond=2000] [seconds=5]
+ *   node --import tsx bench/realtimeFanout.ts [listeners=50] [writesPerSecond=2000] [seconds=5]
  *
  * The cloud and the listeners run in child processes of their own, so that the
  * figures are the server's and not one event loop's shared by all.
+ * BENCH_PROFILE=<dir> writes a CPU profile of the cloud there.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[4] ?? 5);
   const port = 20000 + Math.floor(Math.random() * 20000);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rt-bench-'));
-  const cloud = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+  const cloud = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(__dirname, '..', 'cloud', 'main.ts')], {
     env: { ...process.env, LOCAL_CLOUD_PORT: String(port), LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_SEED: '0', LOCAL_CLOUD_WEB_DIR: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

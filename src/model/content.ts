@@ -1,0 +1,332 @@
+/**
+ * Library items (`Content` documents): the record, the rules by which the
+ * library's screens choose items, and the read and favourite marks.
+ *
+ * Items are written outside the app, by tools we do not control, so every
+ * reader here tolerates a missing or wrong-typed field instead of trusting
+ * the type below.
+ */
+import type { Cloud } from '../backend/cloud';
+import {
+  arrayRemove,
+  arrayUnion,
+  getDocument,
+  queryWhereEqual,
+  readCollection,
+  updateFields,
+} from '../backend/documents';
+import { showToast } from '../components/overlayStore';
+import { monthDayYear, readMonthDayYear, startOfLocalDay } from './dates';
+import { isClear, isSet } from './flags';
+
+/** A library item as stored. Only `readUserId` and `favouriteUserContentId` are ever written by the app. */
+export interface Content {
+  /** The document id, repeated inside the document; updates address the document by it. */
+  id: string;
+  title?: string;
+  description?: string;
+  /** Cover picture address. */
+  img?: string;
+  /** One of `CONTENT_CATEGORIES`, compared exactly. */
+  contentType?: string;
+  /** Article body (HTML). */
+  content?: string | null;
+  /** A video page on YouTube. */
+  external_link?: string | null;
+  /** A podcast episode published as a YouTube video. */
+  podcast?: string | null;
+  /** Featured: true or 1. */
+  addFeature?: boolean | number;
+  /** MM/DD/YYYY: archived from that day on. Absent or null: never. */
+  archiveDate?: string | null;
+  /** Career-stage label → flag: meant for that stage. */
+  careerStage?: Record<string, boolean | number>;
+  /** Pathway name → flag: meant for that pathway. */
+  primaryCareer?: Record<string, boolean | number>;
+  /** Member ids who marked the item read. */
+  readUserId?: string[];
+  /** Member ids who marked the item a favourite. */
+  favouriteUserContentId?: string[];
+}
+
+export const CONTENT_CATEGORIES = ['Career Planning', 'Leadership Skills', 'Clinical Education'] as const;
+export type ContentCategory = (typeof CONTENT_CATEGORIES)[number];
+
+/** The keys of `careerStage`: a member's `careerStageYear`. */
+export const CAREER_STAGE_LABELS = [
+  'Internal Medicine Resident Year 1',
+  'Internal Medicine Resident Year 2',
+  'Internal Medicine Resident Year 3',
+  'GI Fellow in Training or Postdoctoral Fellow Year 1',
+  'GI Fellow in Training or Postdoctoral Fellow Year 2',
+  'GI Fellow in Training or Postdoctoral Fellow Year 3+',
+  'Early Career Year 1',
+  'Early Career Year 2',
+  'Early Career Year 3',
+  'Early Career Year 4',
+  'Early Career Year 5',
+] as const;
+
+/** The keys of `primaryCareer`, in the profile's option order. */
+export const CAREER_PATHWAYS = ['Academia', 'Community Practice', 'Government', 'Industry', 'Undecided'] as const;
+
+/** A field as text; anything else (absent, a number, a map) reads as the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function idsOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Whether a map field has a set entry under `key` (own entries only: "constructor" is no stage). */
+function mapHasSet(map: unknown, key: unknown): boolean {
+  if (typeof key !== 'string' || typeof map !== 'object' || map === null || Array.isArray(map)) return false;
+  return Object.prototype.hasOwnProperty.call(map, key) && isSet((map as Record<string, unknown>)[key]);
+}
+
+export function isReadBy(item: Content, memberId: string): boolean {
+  return idsOf(item.readUserId).includes(memberId);
+}
+
+export function isFavouriteOf(item: Content, memberId: string): boolean {
+  return idsOf(item.favouriteUserContentId).includes(memberId);
+}
+
+export function isFeatured(item: Content): boolean {
+  return isSet(item.addFeature);
+}
+
+/** Set: a non-empty text. A link or body of another type counts as absent. */
+const given = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+export type ContentKind = 'podcast' | 'video' | 'article' | null;
+
+/** The kind the list shows: a podcast link wins over a video link, which wins over a body. */
+export function contentKind(item: Content): ContentKind {
+  if (given(item.podcast)) return 'podcast';
+  if (given(item.external_link)) return 'video';
+  if (given(item.content)) return 'article';
+  return null;
+}
+
+/** The link the detail page plays: the video link first, the podcast otherwise; null when neither is set. */
+export function playableLink(item: Content): string | null {
+  if (given(item.external_link)) return item.external_link;
+  if (given(item.podcast)) return item.podcast;
+  return null;
+}
+
+const hasNoArchiveDate = (item: Content) => item.archiveDate === undefined || item.archiveDate === null;
+
+/**
+ * The library's archive rule: hidden when the archive date is today (as
+ * written) or a day before today; shown when there is none, or it is later,
+ * or it does not read as a date.
+ */
+export function isShownInLibrary(item: Content, today: Date): boolean {
+  const archiveDate: unknown = item.archiveDate;
+  if (archiveDate === undefined || archiveDate === null) return true;
+  if (archiveDate === monthDayYear(today)) return false;
+  const day = readMonthDayYear(archiveDate);
+  return day === null || day.getTime() >= startOfLocalDay(today).getTime();
+}
+
+/** The first ticked option's name of a stored option group; null when none is ticked. */
+function firstTicked(group: unknown): string | null {
+  const options = (group as { options?: unknown } | null | undefined)?.options;
+  if (!Array.isArray(options)) return null;
+  for (const option of options) {
+    if (option && typeof option === 'object' && isSet((option as { check?: unknown }).check)) {
+      const name = (option as { name?: unknown }).name;
+      return typeof name === 'string' ? name : null;
+    }
+  }
+  return null;
+}
+
+/**
+ * The items the category lists offer the member: for a mentee, the
+ * unarchived items meant for their `careerStageYear` and their first ticked
+ * primary career; for a mentor (or a record without `mentor`), every
+ * unarchived item. The order of the read is kept.
+ */
+export function selectForMember(items: readonly Content[], profile: Record<string, unknown>): Content[] {
+  if (!isClear(profile.mentor)) return items.filter(hasNoArchiveDate);
+  const pathway = firstTicked(profile.primaryCareer);
+  if (pathway === null) return [];
+  const stage = profile.careerStageYear;
+  return items.filter(
+    (item) => hasNoArchiveDate(item) && mapHasSet(item.careerStage, stage) && mapHasSet(item.primaryCareer, pathway),
+  );
+}
+
+/** The items of one category, compared exactly, in order. */
+export function inCategory(items: readonly Content[], category: string): Content[] {
+  return items.filter((item) => item.contentType === category);
+}
+
+/**
+ * Search of the library browser: the lower-cased text (not trimmed) as a
+ * substring of title and category joined by a blank. An empty text gives
+ * the whole list back.
+ */
+export function searchLibrary(items: readonly Content[], text: string): readonly Content[] {
+  const wanted = text.toLowerCase();
+  if (wanted === '') return items;
+  return items.filter((item) => `${textOf(item.title)} ${textOf(item.contentType)}`.toLowerCase().includes(wanted));
+}
+
+/** The filter panel's choices. */
+export interface FilterCriteria {
+  contentType: string;
+  careerStage: string[];
+  careerPathway: string[];
+}
+
+/**
+ * The filter panel's rule: each criterion that is set must hold; within one,
+ * any chosen label will do. Nothing chosen gives the whole list back.
+ */
+export function filterLibrary(items: readonly Content[], criteria: FilterCriteria): readonly Content[] {
+  const { contentType, careerStage, careerPathway } = criteria;
+  if (contentType === '' && careerStage.length === 0 && careerPathway.length === 0) return items;
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    if (contentType !== '' && item.contentType !== contentType) return false;
+    if (careerStage.length > 0 && !careerStage.some((label) => mapHasSet(item.careerStage, label))) return false;
+    if (careerPathway.length > 0 && !careerPathway.some((name) => mapHasSet(item.primaryCareer, name))) return false;
+    // An item is listed once, even if the collection held its id twice.
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+}
+
+/** Items to show only in the "Featured" strip, and the plain entries. */
+export function splitFeatured(items: readonly Content[]): { featured: Content[]; entries: Content[] } {
+  const featured: Content[] = [];
+  const entries: Content[] = [];
+  for (const item of items) (isFeatured(item) ? featured : entries).push(item);
+  return { featured, entries };
+}
+
+// ---- Reads ------------------------------------------------------------------
+
+/**
+ * Every item of the collection, in the order of the read. An item whose
+ * `id` field is missing takes its document id, so lists can key it and
+ * marks can address it.
+ */
+export async function readAllContent(cloud: Cloud): Promise<Content[]> {
+  const docs = await readCollection<Record<string, unknown>>(cloud, 'Content');
+  return docs.map(({ id, data }) => ({ ...data, id: given(data.id) ? data.id : id }) as Content);
+}
+
+/** The member's `Users` record, found by `userId` as every screen of the library looks it up; null when none. */
+export async function readMemberRecord(cloud: Cloud, memberId: string): Promise<Record<string, unknown> | null> {
+  const found = await queryWhereEqual<Record<string, unknown>>(cloud, 'Users', 'userId', memberId, 20);
+  return found[0]?.data ?? null;
+}
+
+// ---- Marks ------------------------------------------------------------------
+
+type MarkField = 'readUserId' | 'favouriteUserContentId';
+
+const TOASTS: Record<MarkField, { added: string; removed: string }> = {
+  readUserId: { added: ' has been added as read', removed: ' has been removed from read' },
+  favouriteUserContentId: { added: ' has been added to your favorites', removed: ' has been removed to your favorites' },
+};
+
+export interface MarkChange {
+  added: boolean;
+  /** The screen's new copy: the field holds only the member's own id, or nothing. */
+  item: Content;
+}
+
+/**
+ * Decides from the stored document, never from the screen's copy, and
+ * changes only the member's own id with an atomic add or remove, so marks
+ * other members make at the same time are kept.
+ */
+async function changeMark(
+  cloud: Cloud,
+  item: Content,
+  memberId: string,
+  field: MarkField,
+  removeOnly: boolean,
+): Promise<boolean | null> {
+  if (!given(item.id) || !given(memberId)) return null;
+  const stored = await getDocument(cloud, 'Content', item.id);
+  if (!stored.exists || !stored.data) return null;
+  const present = idsOf(stored.data[field]).includes(memberId);
+  if (removeOnly && !present) return null;
+  await updateFields(cloud, 'Content', item.id, { [field]: present ? arrayRemove(memberId) : arrayUnion(memberId) });
+  return !present;
+}
+
+async function toggle(cloud: Cloud, item: Content, memberId: string, field: MarkField): Promise<MarkChange | null> {
+  let added: boolean | null;
+  try {
+    added = await changeMark(cloud, item, memberId, field, false);
+  } catch {
+    // A failed read or update ends the toggle silently.
+    return null;
+  }
+  if (added === null) return null;
+  showToast(`${textOf(item.title)}${added ? TOASTS[field].added : TOASTS[field].removed}`);
+  return { added, item: { ...item, [field]: added ? [memberId] : [] } };
+}
+
+/** Flips the member's read mark; null (and nothing shown) when the item is gone or a call failed. */
+export function toggleReadMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
+  return toggle(cloud, item, memberId, 'readUserId');
+}
+
+/** Flips the member's favourite mark; null (and nothing shown) when the item is gone or a call failed. */
+export function toggleFavouriteMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
+  return toggle(cloud, item, memberId, 'favouriteUserContentId');
+}
+
+/** Takes the member's favourite mark off when the stored item has it; true when it did. No toast. */
+export async function removeFavouriteMark(cloud: Cloud, item: Content, memberId: string): Promise<boolean> {
+  try {
+    return (await changeMark(cloud, item, memberId, 'favouriteUserContentId', true)) === false;
+  } catch {
+    return false;
+  }
+}
+
+// ---- Resource survey ----------------------------------------------------------
+
+/** The resource survey's answers, stored whole as `contentFeedBack` on the member's `Users` record. */
+export interface ContentFeedback {
+  contentFeedBack: true;
+  /** 1 Yes, 0 No. */
+  learnSomething: 0 | 1;
+  /** 1 Yes, 0 No. */
+  relevantCarrer: 0 | 1;
+  lumivo: string;
+}
+
+/** Whether the member's record says the survey was answered. */
+export function hasAnsweredSurvey(profile: Record<string, unknown> | undefined): boolean {
+  const feedback = profile?.contentFeedBack;
+  return typeof feedback === 'object' && feedback !== null && isSet((feedback as Record<string, unknown>).contentFeedBack);
+}
+
+/** Reads `Users/<memberId>`; false when the record is missing. Rejects when the read fails. */
+export async function readSurveyAnswered(cloud: Cloud, memberId: string): Promise<boolean> {
+  const stored = await getDocument(cloud, 'Users', memberId);
+  return stored.exists && hasAnsweredSurvey(stored.data);
+}
+
+/** Writes the answers over any earlier ones; no other field changes. Rejects when the update fails. */
+export function sendContentFeedback(
+  cloud: Cloud,
+  memberId: string,
+  answers: { learnSomething: 0 | 1; relevantCarrer: 0 | 1; lumivo: string },
+): Promise<void> {
+  const record: ContentFeedback = { contentFeedBack: true, ...answers };
+  return updateFields(cloud, 'Users', memberId, { contentFeedBack: record });
+}
