@@ -1,8 +1,10 @@
 /**
- * `npm run bench`: every benchmark under bench/, one table at the end.
- * Each benchmark module exports a function that resolves to rows
- * `{ name, value, unit, goal }`.
+ * `npm run bench`: every benchmark under bench/. The web and cloud modules
+ * export a function that resolves to rows `{ name, value, unit, goal }`,
+ * gathered into one table at the end; any other bench/*.ts is a script of
+ * its own, run as a child process with its output passed through.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +25,22 @@ async function cloudRunner(): Promise<Runner | null> {
   return (first as Runner | undefined) ?? null;
 }
 
+/** Modules whose rows go into the table; every other bench/*.ts runs as a script. */
+const ROW_MODULES = new Set(['all.ts', 'web.ts', 'cloud.ts']);
+const SCRIPT_TIMEOUT_MS = 5 * 60 * 1000;
+
+function runScript(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', file], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const timer = setTimeout(() => child.kill('SIGTERM'), SCRIPT_TIMEOUT_MS);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0);
+    });
+    child.on('error', () => resolve(false));
+  });
+}
+
 async function main(): Promise<void> {
   const benches: [string, Runner | null][] = [
     ['web', runWebBench],
@@ -41,6 +59,17 @@ async function main(): Promise<void> {
     } catch (err) {
       failed = true;
       process.stderr.write(`bench ${name} failed: ${err instanceof Error ? err.message : String(err)}\n`);
+    }
+  }
+  const scripts = fs
+    .readdirSync(__dirname)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts') && !name.endsWith('.test.ts') && !ROW_MODULES.has(name))
+    .sort();
+  for (const name of scripts) {
+    process.stdout.write(`\nbench ${name.replace(/\.ts$/, '')}:\n`);
+    if (!(await runScript(path.join(__dirname, name)))) {
+      failed = true;
+      process.stderr.write(`bench ${name} failed\n`);
     }
   }
   process.stdout.write('\n');

@@ -20,8 +20,12 @@ const cpus = Math.max(1, os.availableParallelism?.() ?? os.cpus().length);
 const logsDir = path.join(repoRoot, 'test-results', 'logs');
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 
-/** A runner that hangs is stopped here, so a run always ends. */
-const JOB_TIMEOUT_MS = 15 * 60 * 1000;
+/** A runner that hangs is stopped here, so a run always ends (a healthy run takes a few minutes). */
+const JOB_TIMEOUT_MS = 10 * 60 * 1000;
+/** One Node test that waits longer than this is cancelled, and its file goes on. */
+const NODE_TEST_TIMEOUT_MS = 3 * 60 * 1000;
+/** Jest has written its report but not exited: something a test opened is still open. */
+const JEST_EXIT_GRACE_MS = 15 * 1000;
 /** Most failure output shown per runner; the whole of it is in its log. */
 const SHOW_CHARS = 4000;
 
@@ -53,7 +57,7 @@ export function findFiles(dirs, suffix) {
 const running = new Set();
 
 /** Runs a command in its own process group; resolves with its exit code and output. */
-function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS } = {}) {
+function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch } = {}) {
   return new Promise((resolve) => {
     const startedAt = Date.now();
     const logFile = path.join(logsDir, `${name}.log`);
@@ -67,10 +71,14 @@ function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS } = {})
     });
     running.add(child);
     let timedOut = false;
-    const timer = setTimeout(() => {
+    let stopReason = '';
+    const stop = (reason) => {
+      stopReason = reason;
       timedOut = true;
       killGroup(child);
-    }, timeoutMs);
+    };
+    const timer = setTimeout(() => stop(`stopped after ${timeoutMs / 60000} minutes`), timeoutMs);
+    const watcher = watch ? setInterval(() => watch(stop), 1000) : null;
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
         log.write(chunk);
@@ -79,9 +87,13 @@ function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS } = {})
     }
     const finish = (code) => {
       clearTimeout(timer);
+      if (watcher) clearInterval(watcher);
       running.delete(child);
+      if (timedOut) {
+        output += `\n${name}: ${stopReason}\n`;
+        log.write(`\n${name}: ${stopReason}\n`);
+      }
       log.end();
-      if (timedOut) output += `\n${name}: stopped after ${timeoutMs / 60000} minutes\n`;
       resolve({ code: timedOut ? 124 : code, output, seconds: (Date.now() - startedAt) / 1000, logFile });
     };
     child.on('error', (err) => {
@@ -142,7 +154,15 @@ async function nodeTests(name, files, { concurrency, env } = {}) {
   const result = await run(
     name,
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      `--test-concurrency=${concurrency}`,
+      `--test-timeout=${NODE_TEST_TIMEOUT_MS}`,
+      ...files,
+    ],
     { env },
   );
   const totals = parseNodeTotals(result.output) ?? { passed: 0, failed: 0 };
@@ -163,13 +183,20 @@ async function jestTests() {
   const jsonFile = path.join(logsDir, 'jest.json');
   fs.rmSync(jsonFile, { force: true });
   const workers = Math.max(2, Math.floor(cpus / 4));
-  const result = await run(name, bin('jest'), [
-    '--ci',
-    '--passWithNoTests',
-    `--maxWorkers=${workers}`,
-    '--json',
-    `--outputFile=${jsonFile}`,
-  ]);
+  let reportSeenAt = null;
+  const watch = (stop) => {
+    if (reportSeenAt === null) {
+      if (fs.existsSync(jsonFile)) reportSeenAt = Date.now();
+    } else if (Date.now() - reportSeenAt > JEST_EXIT_GRACE_MS) {
+      stop('did not exit after its tests finished: a test left something open (find it with `npx jest --detectOpenHandles`)');
+    }
+  };
+  const result = await run(
+    name,
+    bin('jest'),
+    ['--ci', '--passWithNoTests', `--maxWorkers=${workers}`, '--json', `--outputFile=${jsonFile}`],
+    { watch },
+  );
   let report = null;
   try {
     report = JSON.parse(fs.readFileSync(jsonFile, 'utf8'));
@@ -189,7 +216,7 @@ async function jestTests() {
     failed,
     detail: `${passed} passed, ${failed} failed (${report?.numTotalTestSuites ?? 0} files)`,
     seconds: result.seconds,
-    show: result.code === 0 ? '' : clip(messages || result.output),
+    show: result.code === 0 ? '' : clip(messages || result.output.slice(-SHOW_CHARS)),
     logFile: result.logFile,
   };
 }

@@ -3,12 +3,12 @@
  * tab, each route under its exact name. No stack draws a platform header:
  * every screen draws its own from the screen kit.
  */
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
 import { Color } from '../components';
 import { ROOT_ROUTES, TAB_ROUTES, TAB_STACKS, type ScreenRoute, type TabRoute } from '../navigation';
-import { TabIcon, TAB_LABELS } from './TabIcon';
+import { SelectedTab, TabIcon, TAB_LABELS } from './TabIcon';
 import { useUnreadDot } from './useUnreadDot';
 import { SCREENS } from './screenTable';
 
@@ -32,19 +32,24 @@ function stackOf(routes: readonly ScreenRoute[], screens: ScreenTable, name: str
   return StackOfRoutes;
 }
 
-function buildMap(screens: ScreenTable): ComponentType {
+function buildMap(screens: ScreenTable, useUnread: () => boolean): ComponentType {
   const Tabs = createBottomTabNavigator();
   const tabStacks = Object.fromEntries(
     TAB_ROUTES.map((tab) => [tab, stackOf(TAB_STACKS[tab], screens, `${tab}Stack`)]),
   ) as Record<TabRoute, ComponentType>;
 
   function BottomTabNav() {
-    const unread = useUnreadDot();
+    const unread = useUnread();
     return (
       <Tabs.Navigator
         initialRouteName="Registration"
         // Back from another tab's first screen selects Home.
         backBehavior="firstRoute"
+        tabBar={(props) => (
+          <SelectedTab.Provider value={props.state.routes[props.state.index].name}>
+            <BottomTabBar {...props} />
+          </SelectedTab.Provider>
+        )}
         screenOptions={{
           headerShown: false,
           tabBarShowLabel: false,
@@ -63,7 +68,7 @@ function buildMap(screens: ScreenTable): ComponentType {
               tabBarLabel: TAB_LABELS[tab],
               tabBarAccessibilityLabel: TAB_LABELS[tab],
               tabBarButtonTestID: `tab-${tab}`,
-              tabBarIcon: ({ color }) => <TabIcon tab={tab} color={color} unread={unread} />,
+              tabBarIcon: ({ focused, color }) => <TabIcon tab={tab} focused={focused} color={color} unread={unread} />,
             }}
           />
         ))}
@@ -84,10 +89,20 @@ function buildMap(screens: ScreenTable): ComponentType {
   return RootStack;
 }
 
-const appMap = buildMap(SCREENS);
+const appMap = buildMap(SCREENS, useUnreadDot);
 
-/** The whole map; a test may hand in screens of its own for the routes. */
-export function AppNavigator({ screens }: { screens?: ScreenTable }) {
-  const Navigator = useMemo(() => (screens ? buildMap(screens) : appMap), [screens]);
+interface AppNavigatorProps {
+  /** Screens of a test's own for the routes. */
+  screens?: ScreenTable;
+  /** In place of the live unread dot, for a test. */
+  useUnread?: () => boolean;
+}
+
+/** The whole map. */
+export function AppNavigator({ screens, useUnread }: AppNavigatorProps) {
+  const Navigator = useMemo(
+    () => (screens || useUnread ? buildMap(screens ?? SCREENS, useUnread ?? useUnreadDot) : appMap),
+    [screens, useUnread],
+  );
   return <Navigator />;
 }

@@ -1,6 +1,7 @@
 /** The tab bar's icons: four from one set, a filled star from another, and the unread dot on Messages. */
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TabRoute } from '../navigation';
 
@@ -20,11 +21,26 @@ const IONICONS = {
   Messages: 'chatbubbles-sharp',
 } as const;
 
+/**
+ * The tab bar draws every icon twice, a selected and a plain copy, and fades
+ * between them; the dot goes only on the copy that shows, so there is one dot.
+ */
+export const SelectedTab = createContext<string | null>(null);
+
 export const TAB_ICON_SIZE = 25;
 export const UNREAD_DOT_COLOR = '#ffa500';
 
-export function TabIcon({ tab, color, unread }: { tab: TabRoute; color: string; unread: boolean }) {
+interface TabIconProps {
+  tab: TabRoute;
+  /** Which of the two copies this is. */
+  focused: boolean;
+  color: string;
+  unread: boolean;
+}
+
+export function TabIcon({ tab, focused, color, unread }: TabIconProps) {
   const label = TAB_LABELS[tab];
+  const shows = focused === (useContext(SelectedTab) === tab);
   const icon =
     label === 'Favorites' ? (
       <FontAwesome name="star" size={TAB_ICON_SIZE} color={color} />
@@ -34,7 +50,7 @@ export function TabIcon({ tab, color, unread }: { tab: TabRoute; color: string; 
   return (
     <View style={styles.box}>
       {icon}
-      {label === 'Messages' && unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+      {label === 'Messages' && unread && shows ? <View style={styles.dot} testID="unread-dot" /> : null}
     </View>
   );
 }

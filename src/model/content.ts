@@ -265,6 +265,11 @@ async function changeMark(
   return !present;
 }
 
+/** The list with the changed item's copy in place of the old one (by id). */
+export function withChange(list: readonly Content[], change: MarkChange): Content[] {
+  return list.map((item) => (item.id === change.item.id ? change.item : item));
+}
+
 async function toggle(cloud: Cloud, item: Content, memberId: string, field: MarkField): Promise<MarkChange | null> {
   let added: boolean | null;
   try {

@@ -9,6 +9,7 @@ import {
   NavigationContainer,
   useRoute,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -33,7 +34,7 @@ function Probe() {
   return <Text testID={`probe-${route.name}`}>{route.name}</Text>;
 }
 
-const probes = Object.fromEntries(SCREEN_ROUTES.map((r) => [r, Probe])) as ScreenTable;
+const probes = Object.fromEntries(SCREEN_ROUTES.map((r) => [r, Probe])) as unknown as ScreenTable;
 
 // ---- building and reading states -------------------------------------------------
 
@@ -301,13 +302,24 @@ const cases: Case[] = [
   },
 ];
 
-const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 describe('navigation rules on the app map', () => {
+  // The map's names are fixed (the tab `Registration` opens on the route `Registration`),
+  // so React Navigation's development warning about nested namesakes is expected here.
+  // eslint-disable-next-line no-console -- other warnings stay visible
+  const warn = console.warn;
+  beforeAll(() => {
+    jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('Found screens with the same name nested')) return;
+      warn(...args);
+    });
+  });
+  afterAll(() => jest.restoreAllMocks());
   afterEach(() => helpers.clear());
 
   test.each(cases)('$name', async ({ start, from, op, expect: expected }) => {
-    const ref = createNavigationContainerRef();
+    const ref = createNavigationContainerRef<ParamListBase>();
     render(
       <NavigationContainer ref={ref} initialState={start}>
         <AppNavigator screens={probes} />

@@ -1,0 +1,33 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppNavigator } from './AppNavigator';
+
+const atShell = { index: 0, routes: [{ name: 'BottomTabNav' }] };
+
+function renderShell(unread: boolean) {
+  const useUnread = () => unread;
+  render(
+    <NavigationContainer initialState={atShell}>
+      <AppNavigator useUnread={useUnread} />
+    </NavigationContainer>,
+  );
+}
+
+describe('the tab bar', () => {
+  // The bar draws each icon twice (selected and plain copies, faded between): the dot must still be one.
+  test('shows one unread dot, on Messages, whichever tab is selected', async () => {
+    renderShell(true);
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('tab-Messeges'));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+    expect(screen.getByTestId('tab-Messeges').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+    expect(screen.getByTestId('tab-Messeges')).toContainElement(screen.getByTestId('unread-dot'));
+  });
+
+  test('shows no dot without unread messages', () => {
+    renderShell(false);
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    expect(screen.getByTestId('tab-Registration').props.accessibilityState).toMatchObject({ selected: true });
+  });
+});

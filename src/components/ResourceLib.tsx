@@ -1,0 +1,245 @@
+/**
+ * The library's list pieces: the icons by their glyph names, the library
+ * list (`ResourceLib`: a "Featured" strip above plain entries) and the card
+ * that the category lists and the favourites list share.
+ */
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  contentKind,
+  isFavouriteOf,
+  isReadBy,
+  splitFeatured,
+  textOf,
+  type Content,
+} from '../model/content';
+import { Color } from './Color';
+
+/** The glyphs the library uses, by the names its screens are written with. */
+const GLYPHS = {
+  'microphone-alt': [FontAwesome, 'microphone'],
+  playcircleo: [FontAwesome, 'play-circle-o'],
+  'book-open': [Feather, 'book-open'],
+  check: [Feather, 'check'],
+  star: [FontAwesome, 'star'],
+  staro: [FontAwesome, 'star-o'],
+  search: [Feather, 'search'],
+  filter: [Feather, 'filter'],
+  'chevron-left': [Feather, 'chevron-left'],
+  delete: [Feather, 'trash-2'],
+  'check-circle': [FontAwesome, 'check-circle'],
+  'checkbox-blank-circle-outline': [FontAwesome, 'circle-thin'],
+  pencil: [FontAwesome, 'pencil'],
+} as const;
+
+export type LibraryGlyph = keyof typeof GLYPHS;
+
+export function LibraryIcon({ name, size = 18, color, testID }: { name: LibraryGlyph; size?: number; color: string; testID?: string }) {
+  const [Set, glyph] = GLYPHS[name];
+  // Both sets take the same props; the glyph name belongs to the set it sits with.
+  const Icon = Set as typeof Feather;
+  return <Icon name={glyph as never} size={size} color={color} testID={testID} />;
+}
+
+const KIND_GLYPH = { podcast: 'microphone-alt', video: 'playcircleo', article: 'book-open' } as const;
+
+/** A cover address worth loading: a non-empty text. */
+function coverOf(item: Content): { uri: string } | null {
+  const img = textOf(item.img);
+  return img !== '' ? { uri: img } : null;
+}
+
+// ---- The library list ---------------------------------------------------------
+
+export interface ResourceLibProps {
+  resourceLibrary: readonly Content[];
+  userId: string;
+  /** Opens the detail page of an item. */
+  onOpen: (item: Content) => void;
+  refreshing?: boolean;
+  onRefresh?: () => void;
+}
+
+const FeaturedCard = memo(function FeaturedCard({ item, onOpen }: { item: Content; onOpen: (item: Content) => void }) {
+  const cover = coverOf(item);
+  return (
+    <Pressable style={styles.featuredCard} onPress={() => onOpen(item)} testID={`featured-${item.id}`} accessibilityRole="button">
+      {cover ? <Image source={cover} style={styles.featuredImage} /> : <View style={[styles.featuredImage, styles.noCover]} />}
+      <Text style={styles.bold} numberOfLines={2}>
+        {textOf(item.title)}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={2}>
+        {textOf(item.description)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; userId: string; onOpen: (item: Content) => void }) {
+  const kind = contentKind(item);
+  const title = textOf(item.title);
+  const category = textOf(item.contentType);
+  return (
+    <View style={styles.entry} testID={`entry-${item.id}`}>
+      <View style={styles.entryText}>
+        <Text style={styles.bold}>{title !== '' ? title : 'Not'}</Text>
+        <View style={styles.entryLine}>
+          <Text style={styles.category}>{category !== '' ? category : 'Content Not available'}</Text>
+          {kind ? <LibraryIcon name={KIND_GLYPH[kind]} size={14} color={Color.gray696969} testID={`kind-${kind}`} /> : null}
+          {isReadBy(item, userId) ? <LibraryIcon name="check" size={14} color={Color.green006400} testID="mark-read" /> : null}
+          {isFavouriteOf(item, userId) ? <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" /> : null}
+        </View>
+      </View>
+      <Pressable
+        style={styles.viewButton}
+        onPress={() => onOpen(item)}
+        accessibilityRole="button"
+        accessibilityLabel="View Details"
+        testID={`view-${item.id}`}
+      >
+        <Text style={styles.viewButtonText}>View Details</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && item.id !== '' ? item.id : `#${index}`);
+
+/**
+ * The library browser's list: featured items only in the strip, every
+ * other item as an entry. Virtualised, so a long library scrolls smoothly.
+ */
+export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = false, onRefresh }: ResourceLibProps) {
+  const { featured, entries } = useMemo(() => splitFeatured(resourceLibrary), [resourceLibrary]);
+  const renderItem = useCallback<ListRenderItem<Content>>(
+    ({ item }) => <Entry item={item} userId={userId} onOpen={onOpen} />,
+    [userId, onOpen],
+  );
+  const header =
+    featured.length > 0 ? (
+      <View testID="featured-strip">
+        <Text style={styles.featuredTitle}>Featured</Text>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {featured.map((item, i) => (
+            <FeaturedCard key={keyOf(item, i)} item={item} onOpen={onOpen} />
+          ))}
+        </ScrollView>
+      </View>
+    ) : null;
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      // When every item is featured the entry area stays blank.
+      ListEmptyComponent={resourceLibrary.length === 0 ? <Text style={styles.empty}>No Data Found</Text> : null}
+      ItemSeparatorComponent={Separator}
+      initialNumToRender={12}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      testID="resource-list"
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+// ---- The card of the category lists and the favourites list ----------------------
+
+export interface ResourceCardProps {
+  item: Content;
+  userId: string;
+  /** Drawn when the item has no cover address. */
+  placeholder: ImageSourcePropType;
+  onOpen: (item: Content) => void;
+  onStar: (item: Content) => void;
+  onTick: (item: Content) => void;
+  /** The favourites list's star only removes: it always shows filled. */
+  starAlwaysFilled?: boolean;
+}
+
+export const ResourceCard = memo(function ResourceCard({
+  item,
+  userId,
+  placeholder,
+  onOpen,
+  onStar,
+  onTick,
+  starAlwaysFilled = false,
+}: ResourceCardProps) {
+  const favourite = starAlwaysFilled || isFavouriteOf(item, userId);
+  const read = isReadBy(item, userId);
+  return (
+    <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`}>
+      <Image source={coverOf(item) ?? placeholder} style={styles.cardImage} />
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <Text style={styles.bold}>{textOf(item.title)}</Text>
+          <Text style={styles.subtitle}>{textOf(item.description)}</Text>
+        </View>
+        <View style={styles.cardButtons}>
+          <Pressable
+            onPress={() => onStar(item)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={favourite ? 'Favourite' : 'Not a favourite'}
+            testID={`star-${item.id}`}
+          >
+            <LibraryIcon name={favourite ? 'star' : 'staro'} size={24} color={favourite ? Color.sky1E8FCE : Color.gray696969} />
+          </Pressable>
+          <Pressable
+            onPress={() => onTick(item)}
+            hitSlop={8}
+            style={styles.tick}
+            accessibilityRole="button"
+            accessibilityLabel={read ? 'Read' : 'Not read'}
+            testID={`tick-${item.id}`}
+          >
+            <LibraryIcon name="check" size={24} color={read ? Color.green006400 : Color.gray696969} />
+          </Pressable>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold', fontSize: 15, color: Color.black0e0e0e },
+  subtitle: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
+  featuredTitle: { fontWeight: 'bold', fontSize: 18, color: Color.black0e0e0e, marginHorizontal: 16, marginTop: 12 },
+  strip: { paddingHorizontal: 12, paddingVertical: 8 },
+  featuredCard: { width: 220, marginHorizontal: 4, backgroundColor: Color.White, borderRadius: 8, padding: 8 },
+  featuredImage: { width: '100%', height: 110, borderRadius: 6, marginBottom: 6 },
+  noCover: { backgroundColor: Color.grayD8D8D8 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  entryText: { flex: 1, marginRight: 8 },
+  entryLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  category: { fontSize: 13, color: Color.gray696969 },
+  viewButton: { borderRadius: 5, backgroundColor: Color.sky1E8FCE, paddingHorizontal: 10, paddingVertical: 8 },
+  viewButtonText: { color: Color.White, fontWeight: 'bold', fontSize: 13 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.Gray, marginHorizontal: 16 },
+  empty: { color: Color.Gray, textAlign: 'center', marginTop: 40, fontSize: 15 },
+  card: { backgroundColor: Color.White, borderRadius: 8, marginHorizontal: 16, marginVertical: 8, overflow: 'hidden' },
+  cardImage: { width: '100%', height: 160 },
+  cardBody: { flexDirection: 'row', padding: 10 },
+  cardText: { flex: 1, marginRight: 8 },
+  cardButtons: { alignItems: 'center' },
+  tick: { marginTop: 10 },
+});

@@ -1,0 +1,92 @@
+/**
+ * The country question: the chosen country's flag and name, and a searchable
+ * list of every country (flags as emoji, no calling codes) from the app's
+ * own data, so it works offline.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthInput, Color } from '../../components';
+import type { CountryRecord } from '../../model/profile';
+import { flagEmoji, searchCountries } from './countryData';
+
+export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSelect: (country: CountryRecord) => void }) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => searchCountries(search), [search]);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose country"
+        onPress={() => setOpen(true)}
+        style={styles.flagButton}
+        testID="country-picker"
+      >
+        <Text style={styles.flag}>{flagEmoji(value.cca2)}</Text>
+        <Ionicons name="chevron-down" size={16} color={Color.gray696969} />
+      </Pressable>
+      <Text style={styles.name} testID="country-name">
+        {value.name}
+      </Text>
+      {open ? (
+        <Modal visible animationType="slide" onRequestClose={() => setOpen(false)}>
+          <View style={styles.sheet}>
+            <View style={styles.sheetHead}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => setOpen(false)} hitSlop={8}>
+                <Ionicons name="close" size={28} color={Color.black0e0e0e} />
+              </Pressable>
+              <AuthInput
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Enter country name"
+                autoCapitalize="none"
+                textInputStyleView={styles.search}
+                testID="country-search"
+              />
+            </View>
+            <FlatList
+              data={shown}
+              keyExtractor={(country) => country.cca2}
+              keyboardShouldPersistTaps="handled"
+              renderItem={({ item }) => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={item.name}
+                  onPress={() => {
+                    onSelect(item);
+                    setSearch('');
+                    setOpen(false);
+                  }}
+                  style={styles.item}
+                >
+                  <Text style={styles.flag}>{flagEmoji(item.cca2)}</Text>
+                  <Text style={styles.itemName}>{item.name}</Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  flagButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Color.White,
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    height: 45,
+  },
+  flag: { fontSize: 24, marginRight: 6 },
+  name: { marginLeft: 12, fontSize: 15, color: Color.black0e0e0e },
+  sheet: { flex: 1, backgroundColor: Color.White, paddingTop: 40 },
+  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  search: { flex: 1, width: undefined, marginLeft: 10 },
+  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  itemName: { fontSize: 15, color: Color.black0e0e0e },
+});
