@@ -15,9 +15,7 @@ function say(line) {
   process.stdout.write(`${line}\n`);
 }
 
-async function main() {
-  ensureNpmPackages();
-
+async function buildDist() {
   const cache = path.join(repoRoot, 'node_modules', '.cache', 'lumivo');
   fs.mkdirSync(cache, { recursive: true });
   const exportLog = path.join(cache, 'dist-export.log');
@@ -35,11 +33,20 @@ async function main() {
     say(`web build: ${err instanceof Error ? err.message : String(err)}`);
     say('web build: starting the local cloud without a current web build');
   }
+}
+
+async function main() {
+  ensureNpmPackages();
+
+  // A folder named with LOCAL_CLOUD_WEB_DIR is served as it is (empty: none); only dist/ is ours to build.
+  const given = process.env.LOCAL_CLOUD_WEB_DIR;
+  const webDir = given === undefined ? distDir : given === '' ? '' : path.resolve(given);
+  if (webDir === distDir) await buildDist();
 
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
     cwd: repoRoot,
     stdio: ['inherit', 'pipe', 'inherit'],
-    env: { ...process.env, LOCAL_CLOUD_WEB_DIR: process.env.LOCAL_CLOUD_WEB_DIR ?? distDir },
+    env: { ...process.env, LOCAL_CLOUD_WEB_DIR: webDir },
   });
 
   // The cloud's banner (address, outbox, demo sign-ins) goes through as it is. Once it has named
@@ -49,7 +56,7 @@ async function main() {
   let announced = false;
   let quietTimer;
   const announce = () => {
-    const hasBuild = fs.existsSync(path.join(process.env.LOCAL_CLOUD_WEB_DIR ?? distDir, 'index.html'));
+    const hasBuild = webDir !== '' && fs.existsSync(path.join(webDir, 'index.html'));
     const note = hasBuild ? '' : ' (the web build is missing: the page says how to build it)';
     say(`\n  Open ${address}/ in a browser${note}. Ctrl-C stops.\n`);
   };

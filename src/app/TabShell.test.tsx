@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { quietNamesakeWarning } from '../navigation/quietNamesakes';
 import { AppNavigator } from './AppNavigator';
 
 const atShell = { index: 0, routes: [{ name: 'BottomTabNav' }] };
@@ -14,6 +15,8 @@ function renderShell(unread: boolean) {
 }
 
 describe('the tab bar', () => {
+  quietNamesakeWarning();
+
   // The bar draws each icon twice (selected and plain copies, faded between): the dot must still be one.
   test('shows one unread dot, on Messages, whichever tab is selected', async () => {
     renderShell(true);

@@ -6,10 +6,22 @@ import type { ComponentType } from 'react';
 import { SCREEN_ROUTES, type ScreenRoute } from '../navigation';
 import { placeholderFor, SignInPlaceholder } from '../screens/placeholders';
 import { SplashScreen } from './SplashScreen';
+import { CareerPlanning, ClinicalEducation, LeadershipSkills } from '../screens/library/CategoryScreen';
+import { FavouritesScreen } from '../screens/library/FavouritesScreen';
+import { HomeScreen } from '../screens/library/HomeScreen';
+import { ResouceDetailsScreen } from '../screens/library/ResouceDetailsScreen';
+import { ResourceScreen } from '../screens/library/ResourceScreen';
 
 const BUILT: Partial<Record<ScreenRoute, ComponentType>> = {
   SplashScreen,
   SignIn: SignInPlaceholder,
+  HomeScreen,
+  CareerPlanning,
+  LeadershipSkills,
+  ClinicalEducation,
+  Resource: ResourceScreen,
+  ResouceDetails: ResouceDetailsScreen,
+  Favourites: FavouritesScreen,
 };
 
 export const SCREENS = Object.fromEntries(

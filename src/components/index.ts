@@ -14,3 +14,5 @@ export {
   type AlertButtonStyle,
 } from './overlayStore';
 export { registerSideMenu, type SideMenuProps } from './sideMenuSlot';
+export { ResourceLib, ResourceCard, LibraryIcon, type ResourceLibProps, type ResourceCardProps, type LibraryGlyph } from './ResourceLib';
+export { Filter, type FilterProps } from './Filter';

@@ -25,6 +25,7 @@ import {
   type RouteName,
   type TabRoute,
 } from '.';
+import { quietNamesakeWarning } from './quietNamesakes';
 
 const helpers = new Map<string, AppNavigation>();
 
@@ -305,17 +306,7 @@ const cases: Case[] = [
 const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
 
 describe('navigation rules on the app map', () => {
-  // The map's names are fixed (the tab `Registration` opens on the route `Registration`),
-  // so React Navigation's development warning about nested namesakes is expected here.
-  // eslint-disable-next-line no-console -- other warnings stay visible
-  const warn = console.warn;
-  beforeAll(() => {
-    jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith('Found screens with the same name nested')) return;
-      warn(...args);
-    });
-  });
-  afterAll(() => jest.restoreAllMocks());
+  quietNamesakeWarning();
   afterEach(() => helpers.clear());
 
   test.each(cases)('$name', async ({ start, from, op, expect: expected }) => {

@@ -26,7 +26,7 @@ import { useAppNavigation, useRouteParams } from '../../navigation';
 import { FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
 import { readUserDetails } from './member';
 import { restoresAnswers, type ProfileStepParams } from './menteeAnswers';
-import { useAboveShell } from './ProfileFlow';
+import { useAboveShell } from './aboveShell';
 import { usePictureChange } from './usePictureChange';
 
 interface Params {
@@ -91,8 +91,8 @@ export function CreateProfileScreen() {
 
   const stageFromRoute = params.CareerStage !== undefined ? careerStageName(params.CareerStage) : null;
   const careerStage = stageFromRoute ?? stored.careerStage;
-  const year = stageFromRoute !== null ? text(params.year) : stored.year || text(params.year);
-  const stageLine = `${careerStage} ${year}`;
+  const year = params.year !== undefined ? text(params.year) : stored.year;
+  const stageLine = stageFromRoute !== null ? `${stageFromRoute} ${text(params.year)}` : `${stored.careerStage} ${stored.year}`;
 
   const next = () => {
     if (singleChoice(primary) === null) {

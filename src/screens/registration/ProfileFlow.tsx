@@ -7,17 +7,10 @@
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext } from 'react';
+import { AboveShell } from './aboveShell';
 import { CompleteProfileScreen } from './CompleteProfileScreen';
 import { CreateProfileScreen } from './CreateProfileScreen';
 import { FindingMentorScreen } from './FindingMentorScreen';
-
-const AboveShell = createContext(false);
-
-/** Whether this screen runs in the flow opened above the tab shell. */
-export function useAboveShell(): boolean {
-  return useContext(AboveShell);
-}
 
 const Flow = createNativeStackNavigator();
 

@@ -1,0 +1,120 @@
+/**
+ * The Zidizevoraz Uroziz hub: the member's stage and settings, and the tiles
+ * to the dashboards, gated behind a completed registration and profile.
+ */
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getCloud } from '../../backend/cloud';
+import { queryWhereEqual, type Fields } from '../../backend/documents';
+import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { isClear, isSet } from '../../model/flags';
+import { useAppNavigation, useFocusEffect } from '../../navigation';
+import { ConnectionsTile, EmptyTile } from './ConnectionsTile';
+import { readMe } from './me';
+import { declinedFindingMentor, hubTexts, optionsOf } from './profileText';
+
+const TITLE = 'Zidizevoraz Uroziz';
+
+interface HubState {
+  registered: boolean;
+  isMentor: boolean;
+  stage: string;
+  year: string;
+  primary: string[];
+}
+
+const INITIAL: HubState = { registered: false, isMentor: false, stage: '', year: '', primary: [] };
+
+export function ConnectionsScreen() {
+  const navigation = useAppNavigation();
+  const [hub, setHub] = useState<HubState>(INITIAL);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void (async () => {
+        const me = await readMe();
+        if (!me) return;
+        let found: Fields | undefined;
+        try {
+          found = (await queryWhereEqual(getCloud(), 'Users', 'userId', me.userId, 20))[0]?.data;
+        } catch {
+          return;
+        }
+        if (!live || !found) return;
+        const member = found;
+        // The texts change only when the record has primary-career options to show.
+        const texts = optionsOf(member.primaryCareer).length > 0 ? hubTexts(member) : {};
+        setHub((before) => ({ ...before, registered: isSet(member.register), isMentor: isSet(member.mentor), ...texts }));
+        if (isClear(member.mentor) && declinedFindingMentor(member)) {
+          showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your profile.', [
+            { text: 'Cancel', style: 'cancel', onPress: () => navigation.navigate('Registration') },
+            { text: 'OK', onPress: () => navigation.navigate('CreateProfile', { profile: true }) },
+          ]);
+        }
+      })();
+      return () => {
+        live = false;
+      };
+    }, [navigation]),
+  );
+
+  const toDashboard = (mentees: boolean) => {
+    if (hub.registered) {
+      navigation.navigate('ConnectionsCorner', { mentees });
+      return;
+    }
+    showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your registration.', [
+      { text: 'OK', onPress: () => navigation.navigate('Registration') },
+    ]);
+  };
+  const toPeers = () => navigation.navigate('ConnectWithPeer');
+  const toRoundtable = () => navigation.navigate('RoundtableChats');
+
+  return (
+    <BaseScreen>
+      <HeaderBack title={TITLE} onPress={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.body} testID="screen-Connections">
+        {hub.isMentor ? null : (
+          <View style={styles.stage} testID="hub-stage">
+            <Text style={styles.stageText}>{`${hub.stage} `}</Text>
+            <Text style={styles.stageText}>{`${hub.year} `}</Text>
+            <View style={styles.settings}>
+              {hub.primary.map((name, i) => (
+                <Text key={`${name}-${i}`} style={styles.settingText}>
+                  {i < hub.primary.length - 1 ? `${name},` : name}
+                </Text>
+              ))}
+            </View>
+          </View>
+        )}
+        {hub.isMentor ? (
+          <View style={styles.row}>
+            <ConnectionsTile name="Connect_with_Mentees" onPress={() => toDashboard(true)} />
+            <ConnectionsTile name="Roundtable_Chats" onPress={toRoundtable} />
+          </View>
+        ) : (
+          <>
+            <View style={styles.row}>
+              <ConnectionsTile name="Connect_with_Mentors" onPress={() => toDashboard(false)} />
+              <ConnectionsTile name="Connect_with_peers" onPress={toPeers} />
+            </View>
+            <View style={styles.row}>
+              <ConnectionsTile name="Roundtable_Chats" onPress={toRoundtable} />
+              <EmptyTile />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </BaseScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingVertical: 16 },
+  stage: { paddingHorizontal: 20, marginBottom: 12 },
+  stageText: { fontSize: 18, fontWeight: 'bold', color: Color.blue112033 },
+  settings: { flexDirection: 'row', flexWrap: 'wrap' },
+  settingText: { fontSize: 15, color: Color.gray696969, marginRight: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 8 },
+});

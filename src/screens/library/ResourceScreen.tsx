@@ -1,0 +1,153 @@
+/**
+ * The Resource Library tab: every item that is not archived, narrowed by a
+ * search as the member types or by the filter panel, whichever came last.
+ * Reloaded each time the tab gains focus, and by pulling the list down.
+ */
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getCloud } from '../../backend/cloud';
+import { AuthInput, BaseScreen, BusyIndicator, Color, Header } from '../../components';
+import { Filter } from '../../components/Filter';
+import { LibraryIcon, ResourceLib } from '../../components/ResourceLib';
+import {
+  filterLibrary,
+  isShownInLibrary,
+  readAllContent,
+  readMemberRecord,
+  searchLibrary,
+  type Content,
+  type FilterCriteria,
+} from '../../model/content';
+import { useAppNavigation, useFocusEffect } from '../../navigation';
+import { readStoredIdentity } from './storedIdentity';
+
+export function ResourceScreen() {
+  const navigation = useAppNavigation();
+  const [shown, setShown] = useState<readonly Content[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [memberId, setMemberId] = useState('');
+  const [panelVisible, setPanelVisible] = useState(false);
+  // The base list: every unarchived item of the last load. Search and filter always start from it.
+  const baseRef = useRef<readonly Content[]>([]);
+  const live = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const identity = await readStoredIdentity();
+    if (!live.current) return;
+    if (!identity) {
+      // Nothing to load for: show the empty list rather than a spinner for ever.
+      setLoading(false);
+      return;
+    }
+    setMemberId(identity.userId);
+    const cloud = getCloud();
+    const profile = await readMemberRecord(cloud, identity.userId).catch(() => null);
+    if (!live.current) return;
+    if (!profile) {
+      setLoading(false);
+      return;
+    }
+    const reading = readAllContent(cloud);
+    setLoading(false);
+    try {
+      const items = await reading;
+      if (!live.current) return;
+      const today = new Date();
+      const kept = items.filter((item) => isShownInLibrary(item, today));
+      baseRef.current = kept;
+      setShown(kept);
+    } catch {
+      // A failed read leaves the lists as they were.
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      live.current = true;
+      void load();
+      return () => {
+        live.current = false;
+      };
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load().finally(() => setRefreshing(false));
+  }, [load]);
+
+  const onSearch = useCallback((text: string) => setShown(searchLibrary(baseRef.current, text)), []);
+  const onFilter = useCallback((criteria: FilterCriteria) => setShown(filterLibrary(baseRef.current, criteria)), []);
+  const onOpen = useCallback(
+    (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId, favorites: true }),
+    [navigation, memberId],
+  );
+
+  return (
+    <BaseScreen>
+      <Header title="Resource Library" />
+      <View style={styles.controls}>
+        <View style={styles.searchBox}>
+          <AuthInput
+            placeholder="Search resources"
+            placeholderTextColor={Color.gray8E8C8C}
+            onChangeText={onSearch}
+            autoCapitalize="none"
+            textInputStyleView={styles.searchInput}
+            style={styles.searchText}
+            testID="library-search"
+          />
+          <View style={styles.magnifier} pointerEvents="none">
+            <LibraryIcon name="search" size={18} color={Color.gray696969} />
+          </View>
+        </View>
+        <Pressable
+          style={styles.filterButton}
+          onPress={() => setPanelVisible(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Filter"
+          testID="library-filter"
+        >
+          <LibraryIcon name="filter" size={16} color={Color.sky1E8FCE} />
+          <Text style={styles.filterText}>Filter</Text>
+        </Pressable>
+      </View>
+      <Filter visible={panelVisible} setVisible={setPanelVisible} onFilter={onFilter} />
+      <View style={styles.list}>
+        {loading && !refreshing ? (
+          <BusyIndicator />
+        ) : (
+          <ResourceLib
+            resourceLibrary={shown}
+            userId={memberId}
+            onOpen={onOpen}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+          />
+        )}
+      </View>
+    </BaseScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  searchBox: { flex: 1, justifyContent: 'center' },
+  searchInput: { width: '100%' },
+  searchText: { paddingRight: 34 },
+  magnifier: { position: 'absolute', right: 10 },
+  filterButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderColor: Color.sky1E8FCE,
+  },
+  filterText: { color: Color.sky1E8FCE, fontWeight: 'bold', fontSize: 14 },
+  list: { flex: 1 },
+});

@@ -1,0 +1,105 @@
+/**
+ * The resource survey: three questions over a dimmed backdrop. The answers
+ * belong to the detail page, so a dialog closed with "Cancel" reopens with
+ * the same choices and text.
+ */
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthInput, Color, FilledButton, OutlinedButton } from '../../components';
+import { LibraryIcon } from '../../components/ResourceLib';
+
+export interface SurveyAnswers {
+  learnSomething: 0 | 1;
+  relevantCarrer: 0 | 1;
+  lumivo: string;
+}
+
+export const FIRST_ANSWERS: SurveyAnswers = { learnSomething: 1, relevantCarrer: 1, lumivo: '' };
+
+interface Props {
+  visible: boolean;
+  answers: SurveyAnswers;
+  onChange: (answers: SurveyAnswers) => void;
+  onCancel: () => void;
+  onSend: () => void;
+}
+
+function Choice({ label, chosen, onPress, testID }: { label: string; chosen: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable style={styles.choice} onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked: chosen }} testID={testID}>
+      <LibraryIcon
+        name={chosen ? 'check-circle' : 'checkbox-blank-circle-outline'}
+        size={22}
+        color={chosen ? Color.sky1E8FCE : Color.gray696969}
+      />
+      <Text style={styles.choiceText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function YesNo({ question, value, onPick, id }: { question: string; value: 0 | 1; onPick: (v: 0 | 1) => void; id: string }) {
+  return (
+    <View style={styles.question}>
+      <Text style={styles.questionText}>{question}</Text>
+      <View style={styles.choices}>
+        <Choice label="Yes" chosen={value === 1} onPress={() => onPick(1)} testID={`${id}-yes`} />
+        <Choice label="No" chosen={value === 0} onPress={() => onPick(0)} testID={`${id}-no`} />
+      </View>
+    </View>
+  );
+}
+
+export function SurveyDialog({ visible, answers, onChange, onCancel, onSend }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      {/* Tapping around the dialog does nothing: only its buttons close it. */}
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID="survey-dialog">
+          <Text style={styles.intro}>We want to make Lumivo better for you. Please answer 3 questions to help us improve.</Text>
+          <YesNo
+            question="1.Did you learn something from this resource?"
+            value={answers.learnSomething}
+            onPick={(learnSomething) => onChange({ ...answers, learnSomething })}
+            id="survey-q1"
+          />
+          <YesNo
+            question="2.Was this resource relevant to your career stage and goals?"
+            value={answers.relevantCarrer}
+            onPick={(relevantCarrer) => onChange({ ...answers, relevantCarrer })}
+            id="survey-q2"
+          />
+          <View style={styles.question}>
+            <Text style={styles.questionText}>3.How can Lumivo better meet your needs?</Text>
+            <AuthInput
+              multiline
+              numberOfLines={5}
+              value={answers.lumivo}
+              onChangeText={(lumivo) => onChange({ ...answers, lumivo })}
+              textInputStyleView={styles.textBox}
+              style={styles.text}
+              testID="survey-q3"
+            />
+          </View>
+          <View style={styles.buttons}>
+            <OutlinedButton title="Cancel" onPress={onCancel} style={styles.button} testID="survey-cancel" />
+            <FilledButton title="Send feedback" onPress={onSend} style={styles.button} testID="survey-send" />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
+  dialog: { backgroundColor: Color.White, borderRadius: 10, padding: 16 },
+  intro: { fontSize: 15, color: Color.black0e0e0e, marginBottom: 12 },
+  question: { marginBottom: 12 },
+  questionText: { fontSize: 14, fontWeight: 'bold', color: Color.black0e0e0e, marginBottom: 6 },
+  choices: { flexDirection: 'row', gap: 24 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  choiceText: { fontSize: 14, color: Color.black0e0e0e },
+  textBox: { width: '100%', height: 110, borderWidth: StyleSheet.hairlineWidth, borderColor: Color.Gray },
+  text: { textAlignVertical: 'top', paddingTop: 8 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,224 @@
+/**
+ * The mentor application (and, titled "Mentor Profile", how a mentor edits
+ * it later): 21 questions and six social links. Every write while the
+ * application is not approved asks the association to review it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getCloud } from '../../backend/cloud';
+import { sendMentorApplicationNotice } from '../../backend/notices';
+import { AuthInput, BaseScreen, BusyIndicator, Color, HeaderBack, showAlert, showToast } from '../../components';
+import { displayName, readProfile, writeMentorApplication, type OptionGroup } from '../../model/profile';
+import { mentorImagePath } from '../../model/storageNames';
+import {
+  graduationYears,
+  MENTOR_PRIMARY_SETTINGS,
+  MENTOR_SECONDARY_SHOWN,
+  MENTOR_STATES,
+  RELATIONSHIP,
+  selectSingle,
+  shownOptions,
+  toggleOption,
+  toggleVolunteer,
+} from '../../model/vocabularies';
+import { useAppNavigation, useRouteParams, useUserDetailsContext } from '../../navigation';
+import { CountryPicker } from './CountryPicker';
+import { SAVE_FAILED } from './FindingMentorScreen';
+import { DropDown, FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
+import { landOnHome } from './landing';
+import { readUserDetails } from './member';
+import { restoresAnswers } from './menteeAnswers';
+import {
+  firstMentorFailure,
+  mentorPresets,
+  mentorProfileFields,
+  restoreMentor,
+  type MentorAnswers,
+  type MentorTextField,
+} from './mentorAnswers';
+import { SocialLinks } from './SocialLinks';
+import { usePictureChange } from './usePictureChange';
+
+type GroupField = { [K in keyof MentorAnswers]: MentorAnswers[K] extends OptionGroup ? K : never }[keyof MentorAnswers];
+
+const SETTINGS = MENTOR_PRIMARY_SETTINGS.map((s) => s.name);
+const RELATIONSHIPS = RELATIONSHIP.options.map((o) => o.name);
+
+export function MentorScreen() {
+  const navigation = useAppNavigation();
+  const params = useRouteParams<{ registerSave?: unknown; profile?: unknown }>();
+  const holder = useUserDetailsContext();
+  const editing = params.profile === true;
+  const [loading, setLoading] = useState(true);
+  const [answers, setAnswers] = useState<MentorAnswers>(() => mentorPresets(''));
+  const [submitting, setSubmitting] = useState(false);
+  const [years] = useState(graduationYears);
+  const member = useRef<{ userId: string; name: string } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const details = await readUserDetails();
+      if (!details) return;
+      member.current = { userId: details.userId, name: displayName(details) };
+      const record = await readProfile(getCloud(), details.userId).catch(() => null);
+      if (!live || !record) return;
+      if (restoresAnswers(params)) setAnswers(restoreMentor(record));
+      else setAnswers((a) => ({ ...a, userImage: typeof record.userImage === 'string' ? record.userImage : '' }));
+    })().finally(() => {
+      if (live) setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const picture = usePictureChange(
+    useCallback(() => (member.current ? mentorImagePath(member.current.userId) : null), []),
+    useCallback((userImage: string) => setAnswers((a) => ({ ...a, userImage })), []),
+  );
+
+  const setText = (field: MentorTextField) => (value: string) => setAnswers((a) => ({ ...a, [field]: value }));
+  const single = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: selectSingle(a[field], id) }));
+  const multiple = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: toggleOption(a[field], id) }));
+
+  const write = async (save: boolean) => {
+    const failure = firstMentorFailure(answers);
+    if (failure) {
+      showAlert(failure);
+      return;
+    }
+    if (!member.current) return;
+    if (!save) setSubmitting(true);
+    try {
+      const { approved } = await writeMentorApplication(getCloud(), member.current.userId, mentorProfileFields(answers, save));
+      setSubmitting(false);
+      if (approved) {
+        landOnHome(navigation);
+        return;
+      }
+      void sendMentorApplicationNotice();
+      if (save) showToast('Data saved sucessfully');
+      else navigation.reset(['Submit']);
+    } catch {
+      setSubmitting(false);
+      showAlert(SAVE_FAILED);
+    }
+  };
+
+  // The confirmation is titled from the app-wide holder, or from `userDetails` while it is empty.
+  const title = holder ? displayName(holder) : (member.current?.name ?? ' ');
+  const confirm = (message: string, onOk: () => void) =>
+    showAlert(title, message, [{ text: 'Cancel', style: 'cancel' }, { text: 'OK', onPress: onOk }]);
+
+  const a = answers;
+  return (
+    <BaseScreen>
+      <HeaderBack title={editing ? 'Mentor Profile' : 'Mentor Application'} onPress={() => navigation.goBack()} />
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="mentor-form">
+          <View style={formStyles.head}>
+            <ProfilePicture uri={a.userImage} busy={picture.busy} onEdit={picture.change} />
+            <View style={formStyles.headText}>
+              <Text style={formStyles.name}>{member.current?.name ?? ' '}</Text>
+              <Text style={styles.mentor}>Mentor</Text>
+            </View>
+          </View>
+          <Text style={formStyles.intro}>We use your profile information to match you with other colleagues on the app.</Text>
+          <Text style={formStyles.required}>Questions with an asterisk are required.</Text>
+
+          <Question>1. Primary Career Setting (select one)*</Question>
+          <DropDown value={a.PrimaryCareer} items={SETTINGS} onChoose={setText('PrimaryCareer')} testID="primary-setting" />
+          <Question>2. Additional Career Interests/Settings (select all that apply)*</Question>
+          <OptionChecks
+            options={shownOptions(a.SecondaryCareer, MENTOR_SECONDARY_SHOWN[a.PrimaryCareer])}
+            onPress={multiple('SecondaryCareer')}
+            testID="secondary-setting"
+          />
+          <Question>3. Year graduated from GI fellowship training or completed postdoctoral training in GI</Question>
+          <DropDown value={String(a.date)} items={years} onChoose={(date) => setAnswers((x) => ({ ...x, date }))} testID="graduation-year" />
+          <Question>4. Name of your Institution, Practice or Employer *</Question>
+          <AuthInput value={a.InstitunName} onChangeText={setText('InstitunName')} placeholder="Type here" textInputStyleView={formStyles.input} testID="institution" />
+          <Question>5. Primary Work Title/Position</Question>
+          <AuthInput value={a.WorkTitle} onChangeText={setText('WorkTitle')} placeholder="Type here" textInputStyleView={formStyles.input} testID="work-title" />
+          <Question>6. City</Question>
+          <AuthInput value={a.City} onChangeText={setText('City')} placeholder="City" textInputStyleView={formStyles.input} testID="city" />
+          <Question>7. State</Question>
+          <DropDown value={a.State} placeholder="Select state" items={MENTOR_STATES} onChoose={setText('State')} testID="state" />
+          <Question>8. Country</Question>
+          <CountryPicker value={a.Country} onSelect={(Country) => setAnswers((x) => ({ ...x, Country }))} />
+          <Question>9. Sex</Question>
+          <OptionChecks options={a.Sex.options} onPress={single('Sex')} testID="sex" />
+          <Question>10. Race (select all that apply)*</Question>
+          <OptionChecks options={a.Race.options} onPress={multiple('Race')} testID="race" />
+          <Question>11. Are you of Hispanic or LatinX background?*</Question>
+          <OptionChecks options={a.LatinoBackground.options} onPress={single('LatinoBackground')} testID="latino" />
+          <Question>12. Please provide a brief personal statement about yourself for your Zidizevoraz Uroziz profile.</Question>
+          <AuthInput value={a.Connections} onChangeText={setText('Connections')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} testID="statement" />
+          <Question>13. Please provide a brief statement as to why you are interested in becoming a mentor.</Question>
+          <AuthInput value={a.BecomeMentor} onChangeText={setText('BecomeMentor')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} testID="become-mentor" />
+          <Question>14. Orvane Council Section Affiliations (select up to six) *</Question>
+          <OptionChecks options={a.InterestArea.options} onPress={multiple('InterestArea')} testID="interest" />
+          <Question>15. Please indicate any areas of special interest or expertise</Question>
+          <AuthInput value={a.SpecialInterest} onChangeText={setText('SpecialInterest')} placeholder="Type here" textInputStyleView={formStyles.input} testID="special-interest" />
+          <Question>16. Additional areas in which you can mentor (select all that apply)</Question>
+          <OptionChecks options={a.AddAreas.options} onPress={multiple('AddAreas')} testID="add-areas" />
+          <Question>
+            17. Please served on in the past (select all that apply) select any of the following Orvane volunteer bodies
+            you serve on currently or have
+          </Question>
+          {a.OrvaneVounteerBody.map((body) => (
+            <View key={body.type}>
+              <Text style={styles.body}>{body.type}</Text>
+              <OptionChecks
+                options={body.options}
+                onPress={(id) => setAnswers((x) => ({ ...x, OrvaneVounteerBody: toggleVolunteer(x.OrvaneVounteerBody, body.type, id) }))}
+              />
+            </View>
+          ))}
+          <Question>18. Personal Interests & Hobbies (select all that apply)*</Question>
+          <OptionChecks options={a.Hobbies.options} onPress={multiple('Hobbies')} testID="hobbies" />
+          <Question>
+            19. Are you open to meeting your mentee in-person at professional meetings like Kelmora and/or Orvane events? *
+          </Question>
+          <OptionChecks options={a.ProfessionalMeetings.options} onPress={single('ProfessionalMeetings')} testID="meetings" />
+          <Question>20. Are you open to meeting your mentee virtually via Zoom, Skype, etc.? *</Question>
+          <OptionChecks options={a.VirtualMeetings.options} onPress={single('VirtualMeetings')} testID="meetings2" />
+          <Question>
+            21. Up to how many active mentoring relationships are you willing to have on this app at any one time? *
+          </Question>
+          <DropDown
+            value={String(a.MentorConnect)}
+            items={RELATIONSHIPS}
+            onChoose={(MentorConnect) => setAnswers((x) => ({ ...x, MentorConnect }))}
+            testID="relationships"
+          />
+          <Text style={styles.social}>Add social links</Text>
+          <SocialLinks
+            values={[a.LinkIn, a.PubMad, a.Doximity, a.Twitter, a.Instagram, a.Facebook]}
+            onChange={[setText('LinkIn'), setText('PubMad'), setText('Doximity'), setText('Twitter'), setText('Instagram'), setText('Facebook')]}
+            facebookPlaceholder="Enter your facebook profile link"
+          />
+          <FormButtons
+            left={editing ? 'CANCEL' : 'SAVE'}
+            right={submitting ? 'LOADING..' : 'SUBMIT'}
+            onLeft={() =>
+              editing
+                ? confirm('Are you sure you want to cancel?', () => navigation.goBack())
+                : confirm('Are you sure you want to save?', () => void write(true))
+            }
+            onRight={() => confirm('Are you sure you want to submit?', () => void write(false))}
+          />
+        </ScrollView>
+      )}
+    </BaseScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  mentor: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e, marginTop: 4 },
+  body: { fontSize: 14, fontWeight: 'bold', color: Color.blue112032, marginTop: 10 },
+  social: { fontSize: 16, fontWeight: 'bold', color: Color.blue112032, marginTop: 24 },
+});
