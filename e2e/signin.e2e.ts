@@ -31,13 +31,16 @@ async function toast(page: Page, text: string) {
   await page.locator(byTestId('toast')).getByText(text, { exact: true }).waitFor({ state: 'visible' });
 }
 
-/** The screen on top: a placeholder shows its route name, the router's chooser its question. */
-async function landedOn(page: Page, route: string) {
+/** Waits until the member sees `route`: the chooser's question, the home screen, or a root screen by its page title. */
+async function landedOn(page: Page, route: 'Registration' | 'HomeScreen' | 'MentorApplication') {
   if (route === 'Registration') {
     await page.getByText('Where are you in your career stage?', { exact: true }).waitFor({ state: 'visible' });
-    return;
+  } else if (route === 'HomeScreen') {
+    await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
+  } else {
+    // A screen of the root stack names the page after its route in the browser build.
+    await page.waitForFunction((name) => document.title === name, route);
   }
-  await page.locator(byTestId(`screen-${route}`)).waitFor({ state: 'visible' });
 }
 
 async function store(page: Page): Promise<Record<string, string | null>> {
@@ -66,7 +69,7 @@ async function eventually(check: () => Promise<boolean>, what: string) {
   assert.fail(`never happened: ${what}`);
 }
 
-const LANDINGS: [string, string, Record<string, string>, string][] = [
+const LANDINGS: [string, string, Record<string, string>, 'Registration' | 'HomeScreen' | 'MentorApplication'][] = [
   // [member, demo role, store before sign-in, where they land]
   ['a new member', 'new member', {}, 'Registration'],
   ['a registered mentee', 'mentee, internal-medicine resident', {}, 'HomeScreen'],

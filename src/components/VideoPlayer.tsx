@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebView as WebViewType, WebViewMessageEvent } from 'react-native-webview';
 import { embedUrl } from '../platform/youtubeId';
 import { Color } from './Color';
 import type { VideoPlayerProps } from './videoPlayerTypes';
@@ -28,13 +28,25 @@ true;`;
 
 const STATES = new Set(['playing', 'paused', 'buffering', 'ended']);
 
+/*
+ * Loaded when a player first draws: the web view's native module is then
+ * certain to be there, and screens that merely import the page (the app's
+ * screen table, tests) do not need it.
+ */
+let webView: typeof WebViewType | null = null;
+function loadWebView(): typeof WebViewType {
+  webView ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+  return webView;
+}
+
 export function VideoPlayer({ videoId, height, play, onChangeState, testID }: VideoPlayerProps) {
-  const view = useRef<WebView>(null);
+  const view = useRef<WebViewType>(null);
   const address = embedUrl(videoId);
   useEffect(() => {
     if (!play) view.current?.injectJavaScript("(function(){var v=document.querySelector('video');if(v)v.pause();})();true;");
   }, [play]);
   if (address === null) return null;
+  const WebView = loadWebView();
   const onMessage = (event: WebViewMessageEvent) => {
     const state = event.nativeEvent.data;
     if (STATES.has(state)) onChangeState?.(state as never);

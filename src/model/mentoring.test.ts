@@ -77,6 +77,7 @@ test('block reasons', () => {
   assert.deepEqual(blockReasonFor('Other', 'Spam'), { reason: 'Spam' });
   assert.deepEqual(blockReasonFor('Other', ''), { missingOther: true });
   assert.deepEqual(blockReasonFor(null, ''), { reason: '' });
+  assert.deepEqual(blockReasonFor('an earlier typed reason', ''), { reason: '' });
 });
 
 describe('dates', () => {

@@ -473,7 +473,8 @@ export const BLOCK_REASONS = ['Inappropriate content', 'Harassment', 'Other'] as
  */
 export function blockReasonFor(chosen: string | null | undefined, otherText: string): { reason: string } | { missingOther: true } {
   if (chosen === 'Other') return otherText === '' ? { missingOther: true } : { reason: otherText };
-  return { reason: chosen ?? '' };
+  // A stored free-text reason selects no line: nothing is chosen then.
+  return { reason: (BLOCK_REASONS as readonly string[]).includes(chosen ?? '') ? (chosen as string) : '' };
 }
 
 export interface BlockState {

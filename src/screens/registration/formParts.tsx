@@ -31,7 +31,7 @@ export function OptionChecks({
           <Pressable
             key={option.id}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked }}
+            aria-checked={checked}
             accessibilityLabel={option.name}
             onPress={() => onPress(option.id)}
             style={styles.optionRow}

@@ -1,0 +1,312 @@
+/**
+ * The resource library in a browser, against the demo library: the home
+ * tiles and a category list, marks and the Favorites tab, search and the
+ * filter panel, the video and article pages, the resource survey, and
+ * items with bad fields.
+ */
+import assert from 'node:assert/strict';
+import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import type { Locator, Page } from 'playwright-core';
+import { connectSdk, type TestCloud } from '../cloud/testing';
+import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys } from './harness';
+
+useJourneys();
+
+const STAGE = 'Internal Medicine Resident Year 2';
+
+/** A registered mentee: an internal-medicine resident in year 2 whose first primary career is Academia. */
+async function newMentee(cloud: TestCloud) {
+  const member = await newSignedInMember(cloud);
+  const option = (name: string, id: number, check: boolean) => ({ name, id, check });
+  const sdk = connectSdk(cloud);
+  try {
+    await setDoc(doc(sdk.firestore, 'Users', member.userId), {
+      userId: member.userId,
+      first: member.member.first,
+      last: member.member.last,
+      register: true,
+      mentor: false,
+      save: false,
+      deviceToken: '',
+      careerStage: 'Internal Medicine Resident',
+      year: 'Year 2',
+      careerStageYear: STAGE,
+      primaryCareer: {
+        type: 'Primary',
+        options: [option('Academia', 1, true), option('Community Practice', 2, false), option('Industry', 4, true)],
+      },
+      findingMentor: {
+        type: 'findingMentor',
+        options: [option('Yes', 68, true), option('Maybe', 69, false), option('No, I’m not looking for a mentor at this time.', 70, false)],
+      },
+    });
+  } finally {
+    await sdk.close();
+  }
+  return member;
+}
+
+async function withSdk<T>(cloud: TestCloud, body: (sdk: ReturnType<typeof connectSdk>) => Promise<T>): Promise<T> {
+  const sdk = connectSdk(cloud);
+  try {
+    return await body(sdk);
+  } finally {
+    await sdk.close();
+  }
+}
+
+const stored = (cloud: TestCloud, path: string) => withSdk(cloud, async (sdk) => (await getDoc(doc(sdk.firestore, path))).data());
+
+async function openHome(page: Page, open: (route?: string) => Promise<void>) {
+  await open('/');
+  await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
+}
+
+/** The home screen reads the library after the summary shows; the tiles hand on what it read. */
+async function selectionRead(page: Page) {
+  await page.locator(byTestId('home-summary')).getByText('Year 2', { exact: true }).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+async function toast(page: Page, text: string) {
+  await page.locator(byTestId('toast')).getByText(text, { exact: true }).waitFor({ state: 'visible' });
+}
+
+async function selectTab(page: Page, tab: string) {
+  await page.locator(byTestId(`tab-${tab}`)).click();
+  await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${tab}`);
+}
+
+/** Ids of the entries the library list draws, in order. */
+async function entryIds(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="entry-"]', (els) => els.map((el) => el.getAttribute('data-testid')!.slice('entry-'.length)));
+}
+
+async function waitForEntries(page: Page, expected: string[]) {
+  await page.waitForFunction(
+    (want) =>
+      JSON.stringify([...document.querySelectorAll('[data-testid^="entry-"]')].map((el) => el.getAttribute('data-testid')!.slice(6))) ===
+      JSON.stringify(want),
+    expected,
+  );
+}
+
+const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
+
+journey('a mentee sees the home tiles for their stage and opens a category list', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  const summary = page.locator(byTestId('home-summary'));
+  await summary.getByText('Internal Medicine Resident', { exact: true }).waitFor();
+  await summary.getByText('Year 2', { exact: true }).waitFor();
+  await summary.getByText('Academia,Industry', { exact: true }).waitFor();
+  for (const tile of ['CareerPlanning', 'Connections', 'LeadershipSkills', 'ClinicalEducation']) {
+    await page.locator(byTestId(`tile-${tile}`)).waitFor({ state: 'visible' });
+  }
+
+  await selectionRead(page);
+  await page.locator(byTestId('tile-CareerPlanning')).click();
+  const list = page.locator(byTestId('category-careerPlanning'));
+  await list.locator(byTestId('card-career-fellowship-application')).waitFor({ state: 'visible' });
+  const cards = await list.locator('[data-testid^="card-"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+  // Year 2 residents and Academia only; the archived edition and the fellows' podcast stay out.
+  assert.deepEqual(cards, ['card-career-academic-or-community', 'card-career-fellowship-application']);
+  await list.getByText('Internal Medicine Resident', { exact: true }).waitFor();
+  await page.locator(byTestId('browse-all')).waitFor({ state: 'visible' });
+});
+
+journey('marks from a category card show in the Favorites tab, and the star there removes them', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectionRead(page);
+  await page.locator(byTestId('tile-ClinicalEducation')).click();
+  const card = page.locator(byTestId('card-clinical-ibd-update'));
+  await card.waitFor({ state: 'visible' });
+
+  await page.locator(byTestId('tick-clinical-ibd-update')).click();
+  await toast(page, 'IBD Therapy Update has been added as read');
+  await page.locator(byTestId('star-clinical-ibd-update')).click();
+  await toast(page, 'IBD Therapy Update has been added to your favorites');
+  const record = await stored(cloud, 'Content/clinical-ibd-update');
+  assert.ok((record?.readUserId as string[]).includes(mentee.userId));
+  assert.ok((record?.favouriteUserContentId as string[]).includes(mentee.userId));
+
+  await selectTab(page, 'Favourite');
+  const favourites = page.locator(byTestId('favourites-list'));
+  await favourites.locator(byTestId('card-clinical-ibd-update')).waitFor({ state: 'visible' });
+  assert.equal(await favourites.locator('[data-testid^="card-"]').count(), 1);
+
+  await favourites.locator(byTestId('star-clinical-ibd-update')).click();
+  await favourites.getByText('There are no content resources in your favorites.', { exact: true }).waitFor();
+  const after = await stored(cloud, 'Content/clinical-ibd-update');
+  assert.ok(!(after?.favouriteUserContentId as string[]).includes(mentee.userId));
+  assert.ok((after?.readUserId as string[]).includes(mentee.userId), 'the read mark stays');
+});
+
+journey('the library lists every unarchived item, searches as the member types, and filters', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectTab(page, 'Resource');
+  await page.locator(byTestId('featured-strip')).waitFor({ state: 'visible' });
+
+  // The store answers a collection read in document-id order, and the screen keeps the order of the read.
+  const everything = [
+    'career-fellowship-application',
+    'career-job-search-playbook',
+    'clinical-abnormal-liver-tests',
+    'clinical-ibd-update',
+    'leadership-fellow-to-chief',
+    'leadership-giving-feedback',
+    'leadership-team-meetings',
+  ];
+  // Featured items sit only in the strip; archived ones nowhere.
+  await waitForEntries(page, everything);
+  for (const featured of ['career-academic-or-community', 'leadership-quality-project', 'clinical-polypectomy']) {
+    await page.locator(byTestId(`featured-${featured}`)).waitFor({ state: 'visible' });
+  }
+  assert.equal(await page.locator(byTestId('entry-career-contract-2021')).count(), 0);
+
+  const search = page.locator(byTestId('library-search'));
+  await search.pressSequentially('LIVER');
+  await waitForEntries(page, ['clinical-abnormal-liver-tests']);
+  await search.fill(' leader');
+  await waitForEntries(page, everything.filter((id) => id.startsWith('leadership-')));
+  await search.fill('');
+  await waitForEntries(page, everything);
+
+  await page.locator(byTestId('library-filter')).click();
+  const panel = page.locator(byTestId('filter-panel'));
+  await panel.waitFor({ state: 'visible' });
+  await panel.locator(byTestId('chip-Career Planning')).click();
+  await panel.locator(byTestId('chip-Clinical Education')).click();
+  assert.equal(await panel.locator(byTestId('chip-Career Planning')).getAttribute('aria-checked'), 'false');
+  await panel.locator(byTestId('chip-Internal Medicine Resident Year 1')).click();
+  await panel.locator(byTestId('filter-apply')).click();
+  await panel.waitFor({ state: 'hidden' });
+  await waitForEntries(page, ['clinical-abnormal-liver-tests', 'clinical-ibd-update']);
+
+  // Choices survive closing the panel; "Clear all" and back change nothing until applied.
+  await page.locator(byTestId('library-filter')).click();
+  assert.equal(await panel.locator(byTestId('chip-Clinical Education')).getAttribute('aria-checked'), 'true');
+  await panel.locator(byTestId('filter-clear')).click();
+  assert.equal(await panel.locator(byTestId('chip-Clinical Education')).getAttribute('aria-checked'), 'false');
+  await panel.locator(byTestId('filter-back')).click();
+  await panel.waitFor({ state: 'hidden' });
+  assert.deepEqual(await entryIds(page), ['clinical-abnormal-liver-tests', 'clinical-ibd-update']);
+  await page.locator(byTestId('library-filter')).click();
+  await panel.locator(byTestId('filter-apply')).click();
+  await waitForEntries(page, everything);
+});
+
+journey('a video item plays in the page; an article item shows its body safely', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectTab(page, 'Resource');
+  // No network here: the player's page is a stand-in, so the frame loads as it would.
+  await context.route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>player</p>' }));
+  await page.locator(byTestId('view-career-fellowship-application')).click();
+  const frame = page.locator(byTestId('video-frame'));
+  await frame.waitFor({ state: 'attached' });
+  assert.match((await frame.getAttribute('src')) ?? '', /^https:\/\/www\.youtube\.com\/embed\/Qm7xT2pLk9A\?/);
+  assert.equal(await frame.getAttribute('sandbox'), 'allow-scripts allow-same-origin allow-presentation');
+  await page.locator(byTestId('details-screen')).getByText('Building a Strong GI Fellowship Application', { exact: true }).waitFor();
+  // No body: the item's content is empty.
+  assert.equal(await page.locator(byTestId('details-article')).count(), 0);
+  await page.locator(byTestId('header-back')).click();
+
+  await page.locator(byTestId('featured-career-academic-or-community')).click();
+  const article = page.locator(byTestId('details-article'));
+  await article.getByText('Two good paths', { exact: true }).waitFor();
+  await page.locator(byTestId('details-cover')).waitFor({ state: 'visible' });
+  assert.equal(await page.locator(byTestId('video-frame')).count(), 0);
+  // Body links open with the system: here, a new tab.
+  await context.route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+  const opened = context.waitForEvent('page');
+  await article.getByText('contract basics', { exact: true }).click();
+  const popup = await opened;
+  await popup.waitForURL('https://example.org/contract-basics');
+  await popup.close();
+});
+
+journey('the resource survey opens at the first read mark and its answer lands in the Users record', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectTab(page, 'Resource');
+  await page.locator(byTestId('view-clinical-abnormal-liver-tests')).click();
+  await page.locator(byTestId('details-read')).click();
+  const dialog = page.locator(byTestId('survey-dialog'));
+  await dialog.getByText('We want to make Lumivo better for you. Please answer 3 questions to help us improve.', { exact: true }).waitFor();
+  await toast(page, 'An Approach to Abnormal Liver Tests has been added as read');
+  assert.equal(await colourOf(page.locator(byTestId('details-read-on'))), 'rgb(50, 205, 50)');
+
+  await dialog.locator(byTestId('survey-q1-no')).click();
+  await dialog.locator(byTestId('survey-q3')).fill('More podcasts, please');
+  // Cancel keeps the answers for the next opening.
+  await dialog.locator(byTestId('survey-cancel')).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await page.locator(byTestId('details-read')).click();
+  await toast(page, 'An Approach to Abnormal Liver Tests has been removed from read');
+  assert.equal(await dialog.locator(byTestId('survey-q3')).inputValue(), 'More podcasts, please');
+  await dialog.locator(byTestId('survey-send')).click();
+  await dialog.waitFor({ state: 'hidden' });
+
+  const record = await stored(cloud, `Users/${mentee.userId}`);
+  assert.deepEqual(record?.contentFeedBack, {
+    contentFeedBack: true,
+    learnSomething: 0,
+    relevantCarrer: 1,
+    lumivo: 'More podcasts, please',
+  });
+  // Answered: the next read mark opens no dialog.
+  await page.locator(byTestId('details-read')).click();
+  await toast(page, 'An Approach to Abnormal Liver Tests has been added as read');
+  assert.equal(await dialog.isVisible(), false);
+});
+
+journey('items with missing or wrong-typed fields neither break the lists nor run anything', async ({ page, context, open, cloud }) => {
+  const bad: Record<string, Record<string, unknown>> = {
+    'zz-bad-script': {
+      id: 'zz-bad-script',
+      title: 'Scripted article',
+      contentType: 'Career Planning',
+      content: '<p>Safe text</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><iframe src="https://example.org"></iframe><a href="javascript:window.__ran=3">js link</a>',
+      careerStage: { [STAGE]: true },
+      primaryCareer: { Academia: true },
+    },
+    'zz-bad-type': { id: 'zz-bad-type', title: 'Webinar item', contentType: 'Webinar', content: 5, careerStage: 'all', primaryCareer: null },
+    'zz-bad-date': { id: 'zz-bad-date', title: 42, contentType: 'Career Planning', archiveDate: '31/31/2024', external_link: 'https://vimeo.com/12345' },
+    'zz-bad-empty': {},
+  };
+  await withSdk(cloud, (sdk) => Promise.all(Object.entries(bad).map(([id, data]) => setDoc(doc(sdk.firestore, 'Content', id), data))));
+  try {
+    const mentee = await newMentee(cloud);
+    await storeBeforeLoad(context, mentee.store);
+    await openHome(page, open);
+    await selectTab(page, 'Resource');
+    // An unreadable archive date shows; an item without title or category shows the list's stand-ins.
+    await page.locator(byTestId('entry-zz-bad-date')).waitFor({ state: 'visible' });
+    for (const id of Object.keys(bad)) await page.locator(byTestId(`entry-${id}`)).waitFor({ state: 'visible' });
+    await page.locator(byTestId('entry-zz-bad-empty')).getByText('Not', { exact: true }).waitFor();
+    await page.locator(byTestId('entry-zz-bad-empty')).getByText('Content Not available', { exact: true }).waitFor();
+
+    await page.locator(byTestId('view-zz-bad-script')).click();
+    await page.locator(byTestId('details-article')).getByText('Safe text', { exact: true }).waitFor();
+    await page.locator(byTestId('details-article')).getByText('js link', { exact: true }).click();
+    await page.waitForTimeout(300);
+    assert.equal(await page.evaluate(() => (window as { __ran?: number }).__ran), undefined);
+    assert.equal(await page.locator('iframe').count(), 0);
+    await page.locator(byTestId('header-back')).click();
+
+    // A video link with a bad id shows the cover, not a player.
+    await page.locator(byTestId('view-zz-bad-date')).click();
+    await page.locator(byTestId('details-cover')).waitFor({ state: 'visible' });
+    assert.equal(await page.locator(byTestId('video-frame')).count(), 0);
+  } finally {
+    await withSdk(cloud, (sdk) => Promise.all(Object.keys(bad).map((id) => deleteDoc(doc(sdk.firestore, 'Content', id)))));
+  }
+});

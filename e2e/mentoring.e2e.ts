@@ -1,0 +1,156 @@
+/**
+ * Mentoring between two members in two browsers, against the demo data: a
+ * resident asks Helen, Helen accepts, and both dashboards follow; a second
+ * request is withdrawn from the Pending list; David declines a third. Every
+ * step's notice is read from the cloud's outbox.
+ */
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { get, ref } from 'firebase/database';
+import { connectSdk, type TestCloud } from '../cloud/testing';
+import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
+import { byTestId, journey, signInAtCloud, storeBeforeLoad, useJourneys, type JourneyFixture } from './harness';
+
+useJourneys();
+
+const priya = demoMember('resident');
+const helen = demoMember('mentorHelen');
+const david = demoMember('mentorDavid');
+
+async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page): Promise<Page> {
+  const target = page ?? (await fixture.newPage());
+  const member = demoMember(who);
+  const signedIn = await signInAtCloud(fixture.cloud, { email: member.email, password: demoPassword() });
+  await storeBeforeLoad(target.context(), signedIn.store);
+  await fixture.open('/', target);
+  return target;
+}
+
+/** The element of a test id on the screen in front (covered screens stay in the page). */
+const front = (page: Page, id: string) => page.locator(byTestId(id)).filter({ visible: true }).last();
+
+async function toDashboard(page: Page, tile: 'Connect_with_Mentors' | 'Connect_with_Mentees') {
+  await page.locator(byTestId('tab-Connections')).click();
+  await front(page, `tile-${tile}`).click();
+  await front(page, 'list-' + (tile === 'Connect_with_Mentors' ? 'Available' : 'MyMentees')).waitFor();
+}
+
+/** Waits until the dashboard's tab labels read exactly these. */
+async function tabsRead(page: Page, labels: Record<string, string>) {
+  await page.waitForFunction(
+    (want) =>
+      Object.entries(want).every(([tab, text]) =>
+        [...document.querySelectorAll(`[data-testid="dashboard-tab-${tab}"]`)].some(
+          (el) => (el as HTMLElement).offsetParent !== null && el.textContent === text,
+        ),
+      ),
+    labels,
+  );
+}
+
+async function withSdk<T>(cloud: TestCloud, body: (sdk: ReturnType<typeof connectSdk>) => Promise<T>): Promise<T> {
+  const sdk = connectSdk(cloud);
+  try {
+    return await body(sdk);
+  } finally {
+    await sdk.close();
+  }
+}
+
+type Sent = { kind: 'push' | 'mail'; payload: Record<string, unknown> };
+const outbox = (cloud: TestCloud): Sent[] => cloud.context.outbox.list();
+
+async function sentWithBody(cloud: TestCloud, body: string): Promise<Sent> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const found = outbox(cloud).find((n) => n.kind === 'push' && (n.payload.notification as { body?: string }).body === body);
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`no push with the body "${body}"`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function request(page: Page, mentorId: string, message: string, presses: 1 | 2 = 1) {
+  await front(page, `view-${mentorId}`).click();
+  await front(page, 'profile-Request mentor').click();
+  await front(page, 'request-message').fill(message);
+  if (presses === 2) await front(page, 'request-send').dblclick();
+  else await front(page, 'request-send').click();
+  await front(page, 'profile-Withdraw request').waitFor();
+}
+
+journey(
+  'a mentee requests, the mentor accepts; a second request is withdrawn; a third is declined',
+  async (fixture) => {
+    const { cloud } = fixture;
+    const mentee = await openAs(fixture, 'resident', fixture.page);
+    const mentor = await openAs(fixture, 'mentorHelen');
+
+    await toDashboard(mentee, 'Connect_with_Mentors');
+    await tabsRead(mentee, { Available: 'Available (2)', Pending: 'Pending (0)', MyMentors: 'My mentors (0)', Favorite: 'Favorite (1)' });
+    await toDashboard(mentor, 'Connect_with_Mentees');
+    await tabsRead(mentor, { MyMentees: 'My Mentees (1)', PendingMentees: 'Pending Mentees (0)' });
+
+    // Priya asks Helen, with more than the 200 characters the field suggests.
+    const long = `I would value your advice on academic GI. ${'More detail. '.repeat(20)}`;
+    // SEND pressed twice in quick succession makes one request.
+    await request(mentee, helen.userId, long, 2);
+    const asked = 'Priya Natarajan wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.';
+    const push2 = await sentWithBody(cloud, asked);
+    assert.equal((push2.payload.notification as { title: string }).title, '  Mentoring Request');
+    const mail2 = outbox(cloud).find((n) => n.kind === 'mail' && n.payload.subject === 'You have a mentoring request');
+    assert.ok(mail2, 'the request mail');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(outbox(cloud).filter((n) => (n.payload.notification as { body?: string } | undefined)?.body === asked).length, 1);
+    const records = await withSdk(cloud, async (sdk) => (await get(ref(sdk.database, 'RequestedUsers'))).val() as Record<string, { fromUser: string; toUser: string; message: string }>);
+    const mine = Object.values(records).filter((r) => r.fromUser === priya.userId && r.toUser === helen.userId);
+    assert.equal(mine.length, 1, 'one record');
+    assert.equal(mine[0].message, long, 'the long message whole');
+
+    // Helen's Pending Mentees tab follows live; she opens Priya's profile and accepts.
+    await tabsRead(mentor, { MyMentees: 'My Mentees (1)', PendingMentees: 'Pending Mentees (1)' });
+    await front(mentor, 'dashboard-tab-PendingMentees').click();
+    await front(mentor, `view-${priya.userId}`).click();
+    await front(mentor, 'profile-Accept Mentoring Request').click();
+    await tabsRead(mentor, { MyMentees: 'My Mentees (2)', PendingMentees: 'Pending Mentees (0)' });
+    await sentWithBody(
+      cloud,
+      'Helen Marsh accepted your mentoring request. Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.',
+    );
+
+    // Back on Priya's dashboard: Helen is her mentor now and no longer available.
+    await front(mentee, 'header-back').click();
+    await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (0)', MyMentors: 'My mentors (1)' });
+
+    // A second request, to David, withdrawn from the Pending list.
+    await request(mentee, david.userId, 'Could we talk about leadership?');
+    await front(mentee, 'header-back').click();
+    await tabsRead(mentee, { Available: 'Available (0)', Pending: 'Pending (1)' });
+    await front(mentee, 'dashboard-tab-Pending').click();
+    await front(mentee, `view-${david.userId}`).click();
+    await front(mentee, 'profile-Withdraw request').click();
+    await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (0)' });
+    const withdrawn = 'Priya Natarajan no longer is seeking a mentoring relationship at this time.';
+    await sentWithBody(cloud, withdrawn);
+    assert.ok(outbox(cloud).some((n) => n.kind === 'mail' && n.payload.subject === 'A mentee withdrew their request' && n.payload.message === withdrawn));
+
+    // A third request, declined by David on his own dashboard.
+    await front(mentee, 'dashboard-tab-Available').click();
+    await request(mentee, david.userId, '');
+    const davidPage = await openAs(fixture, 'mentorDavid');
+    await toDashboard(davidPage, 'Connect_with_Mentees');
+    // David also has the demo request that waits for his answer.
+    await tabsRead(davidPage, { PendingMentees: 'Pending Mentees (2)' });
+    await front(davidPage, 'dashboard-tab-PendingMentees').click();
+    await front(davidPage, `view-${priya.userId}`).click();
+    await front(davidPage, 'profile-Decline Mentoring Request').click();
+    await tabsRead(davidPage, { PendingMentees: 'Pending Mentees (1)' });
+    await sentWithBody(
+      cloud,
+      'David Lindqvist declined your mentoring request. Tap here or enter the app to find other available mentors.',
+    );
+    await front(mentee, 'header-back').click();
+    await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (0)', MyMentors: 'My mentors (1)' });
+  },
+  { timeout: 240_000 },
+);

@@ -1,0 +1,101 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getOverlayState, resetOverlays } from '../../components/overlayStore';
+import { ProfileScreen } from './ProfileScreen';
+
+const Stack = createNativeStackNavigator();
+const ME = 'auth0|viewer';
+
+function renderProfile(params: Record<string, unknown>) {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Profile" component={ProfileScreen} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const hal = { userId: 'auth0|hal', first: 'Hal', last: 'Marsh', mentor: true, mentorApproval: true };
+const record = (fields: Record<string, unknown> = {}) => ({
+  id: '-K1',
+  fromUser: ME,
+  toUser: hal.userId,
+  requestStatus: 'Accepted',
+  endRelation: false,
+  ...fields,
+});
+
+beforeEach(async () => {
+  resetOverlays();
+  await AsyncStorage.setItem('userDetails', JSON.stringify({ userId: ME, first: 'Ada', last: 'Byron' }));
+});
+
+describe('profile actions by mode', () => {
+  const cases: [string, Record<string, unknown>, string[]][] = [
+    ['a mentor from the Available list', { mentorDetails: hal, mentor: true }, ['Request mentor', 'Favorite']],
+    [
+      'a mentor from the Pending list',
+      { mentorDetails: { ...hal, requesUser: record({ requestStatus: 'Pending' }) }, mentor: true, pendingMentorRequest: true, withdraw: true },
+      ['Withdraw request', 'Favorite'],
+    ],
+    ['a mentor I favourited', { mentorDetails: { ...hal, mentorFavoriteUserId: ['x', ME] }, mentor: true }, ['Request mentor', 'Remove favorite']],
+    ['a pending mentee', { mentorDetails: { userId: 'auth0|ada', first: 'Ada' }, mentor: false }, ['Accept Mentoring Request', 'Decline Mentoring Request']],
+    [
+      'a blocked relationship',
+      { mentorDetails: { ...hal, requesUser: record({ block: true }) }, mentor: true, acceptedMentorMentess: true },
+      ['Chat', 'Unblock user', 'End mentorship'],
+    ],
+  ];
+  for (const [what, params, labels] of cases) {
+    it(what, async () => {
+      renderProfile(params);
+      for (const label of labels) expect(await screen.findByTestId(`profile-${label}`)).toBeTruthy();
+      for (const other of ['Request mentor', 'Withdraw request', 'Chat', 'Accept Mentoring Request'].filter((l) => !labels.includes(l))) {
+        expect(screen.queryByTestId(`profile-${other}`)).toBeNull();
+      }
+    });
+  }
+});
+
+it('an ended relationship says so instead of asking again', async () => {
+  renderProfile({ mentorDetails: { ...hal, requesUser: record({ endRelation: true }) }, mentor: true, acceptedMentorMentess: true });
+  fireEvent.press(await screen.findByTestId('profile-End mentorship'));
+  await waitFor(() => expect(getOverlayState().alerts).toHaveLength(1));
+  expect(getOverlayState().alerts[0]).toMatchObject({ title: 'Ended mentorship', message: 'Your relation is ended' });
+});
+
+it('blocking for "Other" without a reason keeps the dialog open with its error', async () => {
+  renderProfile({ mentorDetails: { ...hal, requesUser: record() }, mentor: true, acceptedMentorMentess: true });
+  fireEvent.press(await screen.findByTestId('profile-Block user'));
+  fireEvent.press(await screen.findByTestId('block-reason-Other'));
+  expect(screen.getByPlaceholderText('Write a other reason..')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('block-confirm'));
+  expect(screen.getByTestId('block-error').props.children).toBe('Please enter other reason.');
+  expect(screen.getByTestId('block-dialog')).toBeTruthy();
+});
+
+it('shows only the link icons the member has, and opens only web pages', async () => {
+  renderProfile({
+    mentorDetails: { userId: 'auth0|ada', first: 'Ada', mentor: false, linkIn: '', twitter: 'twitter.com/ada', instagram: 'javascript:alert(1)' },
+    mentor: false,
+  });
+  await screen.findByTestId('link-twitter');
+  expect(screen.queryByTestId('link-linkedin')).toBeNull();
+  // A typed address that is not a web page is shown as text, its icon inert.
+  expect(screen.getByText('javascript:alert(1)')).toBeTruthy();
+  expect(screen.getByTestId('link-instagram').props.accessibilityState?.disabled ?? screen.getByTestId('link-instagram').props['aria-disabled']).toBeTruthy();
+});
+
+it('the request dialog opens with its hint and closes without writing', async () => {
+  renderProfile({ mentorDetails: hal, mentor: true });
+  await act(async () => {
+    fireEvent.press(await screen.findByTestId('profile-Request mentor'));
+  });
+  expect(screen.getByPlaceholderText('Write a message...(Limit to 200 characters)')).toBeTruthy();
+  expect(screen.getByText('SEND')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('request-cancel'));
+  await waitFor(() => expect(screen.queryByTestId('request-dialog')).toBeNull());
+});

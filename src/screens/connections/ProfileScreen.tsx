@@ -1,0 +1,381 @@
+/**
+ * Another member's profile (route "Profile") with the mentoring actions that
+ * fit the viewer: request, withdraw and favourite on a mentor; accept or
+ * decline a pending mentee; chat, block and end in a relationship.
+ */
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { getCloud } from '../../backend/cloud';
+import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, showAlert, showToast } from '../../components';
+import { isSet } from '../../model/flags';
+import {
+  answerMentoringRequest,
+  blockReasonFor,
+  displayName,
+  endMentorship,
+  entriesOf,
+  sendMentoringRequest,
+  toggleBlock,
+  toggleMentorFavorite,
+  withdrawMentoringRequest,
+  type Answer,
+  type LinkedProfile,
+} from '../../model/mentoring';
+import { openUrl } from '../../platform/openUrl';
+import { useAppNavigation, useRouteParams } from '../../navigation';
+import { BlockReasonDialog } from './BlockReasonDialog';
+import { useMe } from './me';
+import { MentorProfile } from './MentorProfile';
+import { ProfileSections } from './ProfileSections';
+import { asText } from './profileText';
+import { socialLinks, type SocialService } from './socialLinks';
+
+const logo = require('../../assets/images/common/logo.png');
+
+const FAILED = 'Some error occurred. Please try again.';
+const WITHDRAW = 'Withdraw request';
+const REQUEST = 'Request mentor';
+
+interface ProfileParams {
+  mentorDetails?: LinkedProfile;
+  mentor?: boolean;
+  pendingMentorRequest?: boolean;
+  acceptedMentorMentess?: boolean;
+  withdraw?: boolean;
+}
+
+const ICONS: Record<SocialService, ComponentProps<typeof FontAwesome>['name']> = {
+  linkedin: 'linkedin-square',
+  pubmed: 'book',
+  doximity: 'user-md',
+  twitter: 'twitter-square',
+  instagram: 'instagram',
+};
+
+const LINK_LABELS: Record<SocialService, string> = {
+  linkedin: 'LinkedIn',
+  pubmed: 'PubMed',
+  doximity: 'Doximity',
+  twitter: 'Twitter',
+  instagram: 'Instagram',
+};
+
+export function ProfileScreen() {
+  const navigation = useAppNavigation();
+  const params = useRouteParams<ProfileParams>();
+  const member: LinkedProfile = params.mentorDetails ?? {};
+  const link = member.requesUser;
+  const me = useMe();
+
+  const [ended, setEnded] = useState(link ? isSet(link.endRelation) : false);
+  const [blocked, setBlocked] = useState(link ? isSet(link.block) : false);
+  const [chosenReason, setChosenReason] = useState(link ? asText(link.reason) : '');
+  const [label, setLabel] = useState(params.pendingMentorRequest ? WITHDRAW : REQUEST);
+  const [requestId, setRequestId] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [message, setMessage] = useState('');
+  const [loading, setLoading] = useState(false);
+  // The state above reaches the screen a render late; a second SEND in between must still be ignored.
+  const sending = useRef(false);
+  const busy = useRef(false);
+  const [blockOpen, setBlockOpen] = useState(false);
+  const [otherReason, setOtherReason] = useState('');
+  const [blockError, setBlockError] = useState('');
+
+  const name = displayName(member);
+  const picture = asText(member.userImage);
+  const favourite =
+    me !== null && Array.isArray(member.mentorFavoriteUserId) && member.mentorFavoriteUserId.includes(me.userId);
+
+  /** Reports a transition the cloud refused (its record moved on), and leaves. */
+  const failed = (leave: boolean) => {
+    showToast(FAILED);
+    if (leave) navigation.goBack();
+  };
+  const settle = (work: Promise<boolean | object | null>, leave: boolean) => {
+    work.then(
+      (done) => {
+        if (!done) failed(leave);
+      },
+      () => failed(leave),
+    );
+  };
+
+  const pressRequest = () => {
+    if (busy.current) return;
+    if (params.withdraw) {
+      if (!me) return;
+      busy.current = true;
+      withdrawMentoringRequest(getCloud(), me, member, asText(link?.id), 'pendingList').then(
+        (done) => {
+          busy.current = false;
+          if (done) navigation.navigate('ConnectionsCorner');
+          else failed(true);
+        },
+        () => {
+          busy.current = false;
+          failed(true);
+        },
+      );
+      return;
+    }
+    if (label === WITHDRAW) {
+      if (!me) return;
+      const mine = entriesOf(member).find((e) => e.senderUserId === me.userId);
+      const id = requestId || asText(link?.id) || asText(mine?.id);
+      setLabel(REQUEST);
+      setLoading(false);
+      sending.current = false;
+      setRequestId('');
+      settle(withdrawMentoringRequest(getCloud(), me, member, id, 'sameVisit'), true);
+      return;
+    }
+    setDialogOpen(true);
+  };
+
+  const send = () => {
+    if (!me || sending.current) return;
+    sending.current = true;
+    setLoading(true);
+    sendMentoringRequest(getCloud(), me, member, message).then(
+      (sent) => {
+        sending.current = false;
+        setLoading(false);
+        if (!sent) {
+          setDialogOpen(false);
+          failed(true);
+          return;
+        }
+        setRequestId(sent.requestId);
+        setLabel(WITHDRAW);
+        setDialogOpen(false);
+      },
+      () => {
+        sending.current = false;
+        setLoading(false);
+        showToast(FAILED);
+      },
+    );
+  };
+
+  const pressFavourite = () => {
+    if (!me || busy.current) return;
+    busy.current = true;
+    toggleMentorFavorite(getCloud(), me, asText(member.userId)).then(
+      () => {
+        busy.current = false;
+        navigation.push('ConnectionsCorner', { favorites: true });
+      },
+      () => {
+        busy.current = false;
+        showToast(FAILED);
+      },
+    );
+  };
+
+  const answer = (value: Answer) => {
+    if (!me) return;
+    navigation.goBack();
+    settle(answerMentoringRequest(getCloud(), me, member, value, 'profile'), false);
+  };
+
+  const pressEnd = () => {
+    if (!me) return;
+    if (ended) {
+      showAlert('Ended mentorship', 'Your relation is ended', [{ text: 'OK' }]);
+      return;
+    }
+    showAlert('End mentorship', 'Are you sure you want to end this mentorship?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        onPress: () => {
+          setEnded(true);
+          settle(endMentorship(getCloud(), me, member, 'profile'), false);
+          navigation.goBack();
+        },
+      },
+    ]);
+  };
+
+  const pressBlock = () => {
+    if (!me) return;
+    if (blocked) {
+      settle(toggleBlock(getCloud(), me, member, 'unblock'), false);
+      navigation.goBack();
+      return;
+    }
+    setBlockError('');
+    setBlockOpen(true);
+  };
+
+  const confirmBlock = () => {
+    if (!me) return;
+    const decided = blockReasonFor(chosenReason, otherReason);
+    if ('missingOther' in decided) {
+      setBlockError('Please enter other reason.');
+      return;
+    }
+    setBlockOpen(false);
+    setBlocked(true);
+    setOtherReason('');
+    settle(toggleBlock(getCloud(), me, member, 'block', decided.reason), false);
+    navigation.goBack();
+  };
+
+  let actions;
+  if (params.acceptedMentorMentess) {
+    actions = (
+      <View style={styles.actions}>
+        <ActionButton icon={<Ionicons name="chatbox-outline" size={18} color={Color.White} />} title="Chat" onPress={() => navigation.navigate('Messeges')} />
+        <ActionButton
+          icon={<FontAwesome name="ban" size={18} color={Color.White} />}
+          title={blocked ? 'Unblock user' : 'Block user'}
+          onPress={pressBlock}
+        />
+        <ActionButton icon={<Ionicons name="person-remove-outline" size={18} color={Color.White} />} title="End mentorship" onPress={pressEnd} />
+      </View>
+    );
+  } else if (params.mentor) {
+    actions = (
+      <View style={styles.actions}>
+        <ActionButton
+          icon={<FontAwesome name="user-plus" size={18} color={Color.White} />}
+          title={params.withdraw ? WITHDRAW : label}
+          onPress={pressRequest}
+        />
+        <ActionButton
+          icon={<FontAwesome name={favourite ? 'star' : 'star-o'} size={18} color={Color.White} />}
+          title={favourite ? 'Remove favorite' : 'Favorite'}
+          onPress={pressFavourite}
+        />
+      </View>
+    );
+  } else {
+    actions = (
+      <View style={styles.answers}>
+        <FilledButton title="Accept Mentoring Request" onPress={() => answer('Accepted')} testID="profile-Accept Mentoring Request" />
+        <OutlinedButton
+          title="Decline Mentoring Request"
+          onPress={() => answer('Rejected')}
+          style={styles.decline}
+          testID="profile-Decline Mentoring Request"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <BaseScreen>
+      <HeaderBack title="Zidizevoraz Uroziz" onPress={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.scroll} testID="screen-Profile">
+        <View style={styles.top}>
+          <Image source={picture ? { uri: picture } : logo} style={styles.picture} />
+          <Text style={styles.name}>{name}</Text>
+        </View>
+        {actions}
+        <View style={styles.links}>
+          {socialLinks(member).map((social) => (
+            <View key={social.service} style={styles.link}>
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={LINK_LABELS[social.service]}
+                disabled={social.address === null}
+                onPress={() => {
+                  if (social.address) void openUrl(social.address);
+                }}
+                testID={`link-${social.service}`}
+              >
+                <FontAwesome name={ICONS[social.service]} size={30} color={Color.sky1E8FCE} />
+              </Pressable>
+              {social.address === null && social.typed !== '' ? <Text style={styles.linkText}>{social.typed}</Text> : null}
+            </View>
+          ))}
+        </View>
+        <ProfileSections member={member} mentorLayout={params.mentor === true} />
+      </ScrollView>
+      <MentorProfile
+        visible={dialogOpen}
+        onSend={send}
+        onCancel={() => setDialogOpen(false)}
+        sendLabel={loading ? 'LOADING..' : 'SEND'}
+        name={name}
+        picture={picture}
+        input={
+          <TextInput
+            value={message}
+            onChangeText={setMessage}
+            placeholder="Write a message...(Limit to 200 characters)"
+            placeholderTextColor={Color.gray8E8C8C}
+            multiline
+            style={styles.message}
+            testID="request-message"
+          />
+        }
+      />
+      <BlockReasonDialog
+        visible={blockOpen}
+        chosen={chosenReason}
+        onChoose={(reason) => {
+          setChosenReason(reason);
+          setBlockError('');
+        }}
+        otherText={otherReason}
+        onOtherText={setOtherReason}
+        error={blockError}
+        otherPlaceholder="Write a other reason.."
+        onCancel={() => setBlockOpen(false)}
+        onBlock={confirmBlock}
+      />
+    </BaseScreen>
+  );
+}
+
+function ActionButton({ icon, title, onPress }: { icon: ReactNode; title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, { opacity: pressed ? 0.8 : 1 }]}
+      testID={`profile-${title}`}
+    >
+      {icon}
+      <Text style={styles.actionText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 30 },
+  top: { alignItems: 'center', marginTop: 16 },
+  picture: { width: 75, height: 75, borderRadius: 8 },
+  name: { fontSize: 22, fontWeight: 'bold', color: Color.black0e0e0e, marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 8, marginVertical: 14, paddingHorizontal: 8 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Color.sky1E8FCE,
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    height: 40,
+  },
+  actionText: { color: Color.White, fontWeight: 'bold', fontSize: 13 },
+  answers: { marginVertical: 14, paddingHorizontal: 20, gap: 10 },
+  decline: { backgroundColor: Color.White },
+  links: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 14, marginBottom: 12 },
+  link: { alignItems: 'center' },
+  linkText: { fontSize: 11, color: Color.gray696969, maxWidth: 90 },
+  message: {
+    alignSelf: 'stretch',
+    minHeight: 90,
+    borderWidth: 1,
+    borderColor: Color.grayD8D8D8,
+    borderRadius: 6,
+    padding: 8,
+    textAlignVertical: 'top',
+  },
+});
