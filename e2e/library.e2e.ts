@@ -203,7 +203,11 @@ journey('the library lists every unarchived item, searches as the member types, 
 
 journey('a video item plays in the page; an article item shows its body safely', async ({ page, context, open, cloud }) => {
   const mentee = await newMentee(cloud);
-  await storeBeforeLoad(context, mentee.store);
+  // The store is written by the page itself here: a store script run before load would run in the player's frame too.
+  await open('/');
+  await page.evaluate((items) => {
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, mentee.store);
   await openHome(page, open);
   await selectTab(page, 'Resource');
   // No network here: the player's page is a stand-in, so the frame loads as it would.

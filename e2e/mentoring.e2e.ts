@@ -21,7 +21,9 @@ async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page):
   const target = page ?? (await fixture.newPage());
   const member = demoMember(who);
   const signedIn = await signInAtCloud(fixture.cloud, { email: member.email, password: demoPassword() });
-  await storeBeforeLoad(target.context(), signedIn.store);
+  // An approved mentor who once pressed "Enter Zidizevoraz Uroziz" on this device goes straight in.
+  const store = member.mentor ? { ...signedIn.store, mentorApproval: 'true' } : signedIn.store;
+  await storeBeforeLoad(target.context(), store);
   await fixture.open('/', target);
   return target;
 }

@@ -27,9 +27,9 @@ function Chip({ label, chosen, onPress, wide }: { label: string; chosen: boolean
     <Pressable
       onPress={onPress}
       style={[styles.chip, chosen ? styles.chipChosen : styles.chipOpen, wide ? styles.chipWide : null]}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: chosen }}
-      accessibilityLabel={label}
+      role="checkbox"
+      aria-checked={chosen}
+      aria-label={label}
       testID={`chip-${label}`}
     >
       <Text style={chosen ? styles.chipTextChosen : styles.chipText}>{label}</Text>

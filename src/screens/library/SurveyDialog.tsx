@@ -25,7 +25,7 @@ interface Props {
 
 function Choice({ label, chosen, onPress, testID }: { label: string; chosen: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.choice} onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked: chosen }} testID={testID}>
+    <Pressable style={styles.choice} onPress={onPress} role="radio" aria-checked={chosen} testID={testID}>
       <LibraryIcon
         name={chosen ? 'check-circle' : 'checkbox-blank-circle-outline'}
         size={22}
