@@ -1,9 +1,10 @@
 /**
  * The cost of one search keystroke in a large library (2,000 items):
  *   - the search alone, on the in-memory list (Node);
- *   - filter + render in the browser build: from the input event to the
- *     next frame, with the library tab showing every item (median and
- *     slowest keystroke while typing a word);
+ *   - filter + render in the browser build: from the input event until
+ *     React has committed and the browser has laid the page out, with the
+ *     library tab showing every item (median and slowest keystroke while
+ *     typing a word);
  *   - applying a filter from the panel, measured the same way.
  *
  *   npx tsx bench/library.ts
@@ -124,14 +125,22 @@ export async function runLibraryBench(): Promise<BenchRow[]> {
       const times = await page.evaluate(async (word) => {
         const input = document.querySelector('[data-testid="library-search"]') as HTMLInputElement;
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        // The work of a keystroke: React's render and commit (flushed by the next task) and the layout the
+        // browser needs before it can paint. Waiting for the next frame would add the idle time to vsync.
+        const settled = async () => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          void document.body.offsetHeight;
+        };
         const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const out: number[] = [];
         for (let n = 1; n <= word.length; n++) {
           const t0 = performance.now();
           setValue.call(input, word.slice(0, n));
           input.dispatchEvent(new Event('input', { bubbles: true }));
-          await frame();
+          await settled();
           out.push(performance.now() - t0);
+          // Let the frame be painted before the next keystroke, as between a person's keystrokes.
+          await frame();
         }
         // Back to the whole list, untimed, for the next round.
         setValue.call(input, '');
@@ -152,7 +161,8 @@ export async function runLibraryBench(): Promise<BenchRow[]> {
       const button = document.querySelector('[data-testid="filter-apply"]') as HTMLElement;
       const t0 = performance.now();
       button.click();
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      void document.body.offsetHeight;
       return performance.now() - t0;
     });
     rows.push({ name: 'library filter apply, filter + render', value: applyCost, unit: 'ms', goal: '' });

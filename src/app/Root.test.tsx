@@ -24,8 +24,10 @@ describe('start of the app', () => {
     expect(screen.queryByTestId('signin-form')).toBeNull();
 
     await advance(50);
-    // Nothing is stored on this device, so the sign-in form shows.
-    expect(await screen.findByTestId('signin-form')).toBeTruthy();
+    // Nothing is stored on this device: the sign-in screen holds its spinner for 2000 ms, then the form shows.
     expect(screen.queryByTestId('splash-logo')).toBeNull();
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    await advance(2000);
+    expect(await screen.findByTestId('signin-form')).toBeTruthy();
   });
 });

@@ -3,6 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { quietNamesakeWarning } from '../navigation/quietNamesakes';
 import { AppNavigator } from './AppNavigator';
 
+// The tab bar is under test, not the router: without a stored sign-in the router would reset to SignIn.
+jest.mock('./RegistrationScreen', () => ({ RegistrationScreen: () => null }));
+
 const atShell = { index: 0, routes: [{ name: 'BottomTabNav' }] };
 
 function renderShell(unread: boolean) {

@@ -2,11 +2,10 @@
  * Stand-ins for the screens still to be built: each shows its route's name
  * in the kit's header, so every route of the map can be opened and tried.
  */
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, Header } from '../components';
 import { useAppNavigation, type ScreenRoute } from '../navigation';
-import { deviceStore } from '../platform/deviceStore';
 
 function PlaceholderScreen({ route }: { route: string }) {
   const navigation = useAppNavigation();
@@ -34,36 +33,7 @@ export function placeholderFor(route: ScreenRoute): ComponentType {
   return screen;
 }
 
-/**
- * Until the sign-in screen lands: a stored sign-in goes straight to the tab
- * shell, anything else shows an empty form area.
- */
-export function SignInPlaceholder() {
-  const navigation = useAppNavigation();
-  const [checked, setChecked] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void deviceStore
-      .getItem('userLogin')
-      .catch(() => null)
-      .then((stored) => {
-        if (!live) return;
-        if (stored) navigation.reset(['BottomTabNav']);
-        else setChecked(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [navigation]);
-  return (
-    <BaseScreen style={styles.signIn}>
-      {checked ? <View style={styles.body} testID="signin-form" /> : null}
-    </BaseScreen>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   note: { color: Color.gray696969, fontSize: 15 },
-  signIn: { backgroundColor: Color.blue112033 },
 });
