@@ -15,7 +15,7 @@ useJourneys();
 const STAGE = 'Internal Medicine Resident Year 2';
 
 /** A registered mentee: an internal-medicine resident in year 2 whose first primary career is Academia. */
-async function newMentee(cloud: TestCloud) {
+async function newMentee(cloud: TestCloud, { notLooking = false } = {}) {
   const member = await newSignedInMember(cloud);
   const option = (name: string, id: number, check: boolean) => ({ name, id, check });
   const sdk = connectSdk(cloud);
@@ -37,7 +37,7 @@ async function newMentee(cloud: TestCloud) {
       },
       findingMentor: {
         type: 'findingMentor',
-        options: [option('Yes', 68, true), option('Maybe', 69, false), option('No, I’m not looking for a mentor at this time.', 70, false)],
+        options: [option('Yes', 68, !notLooking), option('Maybe', 69, false), option('No, I’m not looking for a mentor at this time.', 70, notLooking)],
       },
     });
   } finally {
@@ -114,6 +114,29 @@ journey('a mentee sees the home tiles for their stage and opens a category list'
   assert.deepEqual(cards, ['card-career-academic-or-community', 'card-career-fellowship-application']);
   await list.getByText('Internal Medicine Resident', { exact: true }).waitFor();
   await page.locator(byTestId('browse-all')).waitFor({ state: 'visible' });
+
+  // Opened from a category list, the detail page's back arrow leads home.
+  await list.locator(byTestId('card-career-academic-or-community')).click();
+  await page.locator(byTestId('details-article')).waitFor({ state: 'visible' });
+  // Every screen of the stack stays in the page; the top one comes last.
+  await page.locator(byTestId('header-back')).last().click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="details-screen"]').length === 0);
+  await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
+  assert.equal(await page.locator(byTestId('category-careerPlanning')).count(), 0, 'the category list closed too');
+});
+
+journey('a mentee not looking for a mentor is asked to complete the profile first', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud, { notLooking: true });
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectionRead(page);
+  await page.locator(byTestId('tile-Connections')).click();
+  const alert = page.locator(byTestId('alert-dialog'));
+  await alert.getByText('Before you go to Zidizevoraz Uroziz, please complete your profile.', { exact: true }).waitFor();
+  await alert.getByText('Zidizevoraz Uroziz', { exact: true }).waitFor();
+  await alert.getByText('Cancel', { exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  assert.equal(await page.locator(byTestId('tab-Registration')).getAttribute('aria-selected'), 'true', 'still on Home');
 });
 
 journey('marks from a category card show in the Favorites tab, and the star there removes them', async ({ page, context, open, cloud }) => {

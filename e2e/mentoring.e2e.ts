@@ -62,14 +62,20 @@ async function withSdk<T>(cloud: TestCloud, body: (sdk: ReturnType<typeof connec
 type Sent = { kind: 'push' | 'mail'; payload: Record<string, unknown> };
 const outbox = (cloud: TestCloud): Sent[] => cloud.context.outbox.list();
 
-async function sentWithBody(cloud: TestCloud, body: string): Promise<Sent> {
+async function until(what: string, holds: () => boolean): Promise<void> {
   const end = Date.now() + 10_000;
-  for (;;) {
-    const found = outbox(cloud).find((n) => n.kind === 'push' && (n.payload.notification as { body?: string }).body === body);
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`no push with the body "${body}"`);
+  while (!holds()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+const pushes = (cloud: TestCloud, body: string) =>
+  outbox(cloud).filter((n) => n.kind === 'push' && (n.payload.notification as { body?: string }).body === body);
+
+async function sentWithBody(cloud: TestCloud, body: string): Promise<Sent> {
+  await until(`a push with the body "${body}"`, () => pushes(cloud, body).length > 0);
+  return pushes(cloud, body)[0];
 }
 
 async function request(page: Page, mentorId: string, message: string, presses: 1 | 2 = 1) {
@@ -103,7 +109,7 @@ journey(
     const mail2 = outbox(cloud).find((n) => n.kind === 'mail' && n.payload.subject === 'You have a mentoring request');
     assert.ok(mail2, 'the request mail');
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(outbox(cloud).filter((n) => (n.payload.notification as { body?: string } | undefined)?.body === asked).length, 1);
+    assert.equal(pushes(cloud, asked).length, 1, 'one notice 2');
     const records = await withSdk(cloud, async (sdk) => (await get(ref(sdk.database, 'RequestedUsers'))).val() as Record<string, { fromUser: string; toUser: string; message: string }>);
     const mine = Object.values(records).filter((r) => r.fromUser === priya.userId && r.toUser === helen.userId);
     assert.equal(mine.length, 1, 'one record');
@@ -133,8 +139,12 @@ journey(
     await front(mentee, 'profile-Withdraw request').click();
     await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (0)' });
     const withdrawn = 'Priya Natarajan no longer is seeking a mentoring relationship at this time.';
-    await sentWithBody(cloud, withdrawn);
-    assert.ok(outbox(cloud).some((n) => n.kind === 'mail' && n.payload.subject === 'A mentee withdrew their request' && n.payload.message === withdrawn));
+    // David has not opened the app on any device yet, so he has no push token: the mail tells him.
+    await until('the withdrawal mail', () =>
+      outbox(cloud).some(
+        (n) => n.kind === 'mail' && n.payload.subject === 'A mentee withdrew their request' && n.payload.message === withdrawn,
+      ),
+    );
 
     // A third request, declined by David on his own dashboard.
     await front(mentee, 'dashboard-tab-Available').click();
@@ -156,3 +166,34 @@ journey(
   },
   { timeout: 240_000 },
 );
+
+journey('the hub for a mentee and a mentor; a favourite opens the Favorite tab', async (fixture) => {
+  // Amara, whose demo request to David waits; the journey above leaves her alone.
+  const mentee = await openAs(fixture, 'earlyCareer', fixture.page);
+  await mentee.locator(byTestId('tab-Connections')).click();
+  const stage = front(mentee, 'hub-stage');
+  await stage.getByText('Early Career ', { exact: true }).waitFor();
+  await stage.getByText('Year 1 ', { exact: true }).waitFor();
+  await front(mentee, 'tile-Connect_with_peers').click();
+  await front(mentee, 'screen-ConnectWithPeer')
+    .getByText('Get advice, share ideas and network with your peers in GI within the app. This feature coming soon! ', { exact: true })
+    .waitFor();
+  await front(mentee, 'header-back').click();
+
+  // David is asked already, so only Helen is available; marking her opens a new dashboard on its Favorite tab.
+  await front(mentee, 'tile-Connect_with_Mentors').click();
+  await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (1)', Favorite: 'Favorite (0)' });
+  await front(mentee, `view-${helen.userId}`).click();
+  await front(mentee, 'profile-Favorite').click();
+  await front(mentee, 'list-Favorite').locator(byTestId(`person-${helen.userId}`)).waitFor();
+  await tabsRead(mentee, { Favorite: 'Favorite (1)' });
+  await front(mentee, `view-${helen.userId}`).click();
+  await front(mentee, 'profile-Remove favorite').waitFor();
+
+  const mentor = await openAs(fixture, 'mentorHelen');
+  await mentor.locator(byTestId('tab-Connections')).click();
+  await front(mentor, 'tile-Connect_with_Mentees').waitFor();
+  await front(mentor, 'tile-Roundtable_Chats').waitFor();
+  assert.equal(await mentor.locator(byTestId('tile-Connect_with_Mentors')).count(), 0, 'no mentors tile for a mentor');
+  assert.equal(await mentor.locator(byTestId('hub-stage')).count(), 0, 'no stage lines for a mentor');
+});

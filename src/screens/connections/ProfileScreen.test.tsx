@@ -8,14 +8,16 @@ import { ProfileScreen } from './ProfileScreen';
 const Stack = createNativeStackNavigator();
 const ME = 'auth0|viewer';
 
-function renderProfile(params: Record<string, unknown>) {
-  return render(
+/** Renders the screen and lets it read the signed-in member. */
+async function renderProfile(params: Record<string, unknown>) {
+  render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Profile" component={ProfileScreen} initialParams={params} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  await act(async () => {});
 }
 
 const hal = { userId: 'auth0|hal', first: 'Hal', last: 'Marsh', mentor: true, mentorApproval: true };
@@ -51,7 +53,7 @@ describe('profile actions by mode', () => {
   ];
   for (const [what, params, labels] of cases) {
     it(what, async () => {
-      renderProfile(params);
+      await renderProfile(params);
       for (const label of labels) expect(await screen.findByTestId(`profile-${label}`)).toBeTruthy();
       for (const other of ['Request mentor', 'Withdraw request', 'Chat', 'Accept Mentoring Request'].filter((l) => !labels.includes(l))) {
         expect(screen.queryByTestId(`profile-${other}`)).toBeNull();
@@ -61,14 +63,14 @@ describe('profile actions by mode', () => {
 });
 
 it('an ended relationship says so instead of asking again', async () => {
-  renderProfile({ mentorDetails: { ...hal, requesUser: record({ endRelation: true }) }, mentor: true, acceptedMentorMentess: true });
+  await renderProfile({ mentorDetails: { ...hal, requesUser: record({ endRelation: true }) }, mentor: true, acceptedMentorMentess: true });
   fireEvent.press(await screen.findByTestId('profile-End mentorship'));
   await waitFor(() => expect(getOverlayState().alerts).toHaveLength(1));
   expect(getOverlayState().alerts[0]).toMatchObject({ title: 'Ended mentorship', message: 'Your relation is ended' });
 });
 
 it('blocking for "Other" without a reason keeps the dialog open with its error', async () => {
-  renderProfile({ mentorDetails: { ...hal, requesUser: record() }, mentor: true, acceptedMentorMentess: true });
+  await renderProfile({ mentorDetails: { ...hal, requesUser: record() }, mentor: true, acceptedMentorMentess: true });
   fireEvent.press(await screen.findByTestId('profile-Block user'));
   fireEvent.press(await screen.findByTestId('block-reason-Other'));
   expect(screen.getByPlaceholderText('Write a other reason..')).toBeTruthy();
@@ -78,7 +80,7 @@ it('blocking for "Other" without a reason keeps the dialog open with its error',
 });
 
 it('shows only the link icons the member has, and opens only web pages', async () => {
-  renderProfile({
+  await renderProfile({
     mentorDetails: { userId: 'auth0|ada', first: 'Ada', mentor: false, linkIn: '', twitter: 'twitter.com/ada', instagram: 'javascript:alert(1)' },
     mentor: false,
   });
@@ -90,10 +92,8 @@ it('shows only the link icons the member has, and opens only web pages', async (
 });
 
 it('the request dialog opens with its hint and closes without writing', async () => {
-  renderProfile({ mentorDetails: hal, mentor: true });
-  await act(async () => {
-    fireEvent.press(await screen.findByTestId('profile-Request mentor'));
-  });
+  await renderProfile({ mentorDetails: hal, mentor: true });
+  fireEvent.press(await screen.findByTestId('profile-Request mentor'));
   expect(screen.getByPlaceholderText('Write a message...(Limit to 200 characters)')).toBeTruthy();
   expect(screen.getByText('SEND')).toBeTruthy();
   fireEvent.press(screen.getByTestId('request-cancel'));

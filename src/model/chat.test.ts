@@ -1,0 +1,296 @@
+/**
+ * Chats between two members on their own clients, against a local cloud:
+ * the records each send leaves, the counters under concurrent sends, the
+ * fresh block/end check, and the uploaded files.
+ */
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { get, ref, remove, set, update } from 'firebase/database';
+import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import type * as Chat from './chat';
+import type { ChatMember, ChatSummary } from './chat';
+import type { LinkedProfile, MentoringRequest } from './mentoring';
+
+let cloud: TestCloud;
+let c: typeof Chat;
+const clients: SdkClient[] = [];
+let ann: SdkClient;
+let bob: SdkClient;
+let reader: SdkClient;
+
+const ANN: ChatMember = { userId: 'b1', first: 'Ann', last: 'Lee', picture: 'https://pictures.example/ann' };
+const BOB: ChatMember = { userId: 'a9', first: 'Bob', last: 'Ray' };
+const ROOM = 'b1-a9';
+const REQUEST_ID = '-Nreq1';
+
+const record = (fields: Partial<MentoringRequest> = {}): MentoringRequest => ({
+  id: REQUEST_ID,
+  createdAt: new Date().toUTCString(),
+  fromUser: ANN.userId,
+  toUser: BOB.userId,
+  message: 'hello',
+  requestStatus: 'Accepted',
+  endRelation: false,
+  furtherRelationshipStatus: 'none',
+  relationStartDate: new Date().toUTCString(),
+  ...fields,
+});
+
+/** How the room hands over the other party: their profile with the pair's record, as read when it opened. */
+const profileOf = (who: ChatMember, rec: MentoringRequest = record()): LinkedProfile => ({
+  userId: who.userId,
+  first: who.first,
+  last: who.last,
+  userImage: who === BOB ? 'https://pictures.example/bob' : '',
+  deviceToken: `token-${who.first}`,
+  mentor: who === BOB,
+  requesUser: rec,
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+type Sent = { kind: string; payload: { to?: string; notification?: { title: string; body: string } } };
+const outbox = (): Sent[] => (cloud.context.outbox.list() as Sent[]).reverse();
+
+async function summaries(): Promise<Record<string, ChatSummary>> {
+  return ((await get(ref(reader.database, 'chatList'))).val() ?? {}) as Record<string, ChatSummary>;
+}
+async function onlySummary(): Promise<ChatSummary> {
+  const all = Object.values(await summaries());
+  assert.equal(all.length, 1, 'one summary');
+  return all[0];
+}
+async function messages(): Promise<Chat.ChatMessage[]> {
+  return Object.values(((await get(ref(reader.database, `chat/${ROOM}/messages`))).val() ?? {}) as Record<string, Chat.ChatMessage>);
+}
+
+async function send(from: SdkClient, me: ChatMember, text: string, attachments: Chat.ChatAttachment[] = [], chat: string | ChatSummary = ROOM) {
+  const other = me === ANN ? BOB : ANN;
+  const result = await c.sendChatMessage(from, { me, chat, other: profileOf(other), text, attachments });
+  await result.written;
+  return result.outcome;
+}
+
+before(async () => {
+  cloud = await startTestCloud();
+  // The notice senders read the deployment settings once, when first loaded.
+  process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
+  c = await import('./chat');
+  for (let i = 0; i < 3; i++) clients.push(connectSdk(cloud));
+  [ann, bob, reader] = clients;
+});
+
+after(async () => {
+  await Promise.all(clients.map((x) => x.close()));
+  await cloud.dispose();
+});
+
+beforeEach(async () => {
+  await remove(ref(reader.database, 'chat'));
+  await remove(ref(reader.database, 'chatList'));
+  await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), record());
+});
+
+test('the chat id is the greater id, "-", the smaller, from either side', () => {
+  const cases: [string, string, string][] = [
+    ['b1', 'a9', 'b1-a9'],
+    ['a9', 'b1', 'b1-a9'],
+    ['ab', 'a', 'ab-a'],
+    // Code-unit order: capitals sort before small letters.
+    ['Zed', 'abe', 'abe-Zed'],
+    ['auth0|2', 'auth0|10', 'auth0|2-auth0|10'],
+  ];
+  for (const [a, b, id] of cases) assert.equal(c.chatRoomId(a, b), id, `${a} and ${b}`);
+});
+
+describe('sending', () => {
+  test('the first message makes the summary; replies, pictures and texts keep it current', async () => {
+    const start = outbox().length;
+    assert.equal(await send(ann, ANN, 'Hi Bob'), 'sent');
+    const [first] = await messages();
+    assert.equal(first._id, first.createdAt);
+    assert.deepEqual({ ...first, _id: 0, createdAt: 0 }, { _id: 0, comment: 'Hi Bob', createdAt: 0, sender_id: 'b1', sender_name: 'Ann Lee' });
+    const made = await onlySummary();
+    assert.deepEqual(
+      { ...made, updatedAt: 0 },
+      {
+        chat_room_id: ROOM,
+        last_message: 'Hi Bob',
+        updatedAt: 0,
+        sender_id: 'b1',
+        sender_name: 'Ann Lee',
+        sender_image: 'https://pictures.example/ann',
+        receiver_id: 'a9',
+        receiver_name: 'Bob Ray',
+        receiver_image: 'https://pictures.example/bob',
+        receiver_notification_count: 1,
+        sender_notification_count: 0,
+      },
+    );
+    assert.equal(made.updatedAt, first.createdAt);
+
+    // Bob replies with a picture and no text, from the summary he holds.
+    const picture = { name: 'image', uri: 'https://files.example/p.jpg' };
+    assert.equal(await send(bob, BOB, '', [picture], made), 'sent');
+    let now = await onlySummary();
+    assert.deepEqual(
+      [now.last_message, now.attachment, now.sender_notification_count, now.receiver_notification_count, now.sender_id],
+      ['', [picture], 1, 1, 'b1'],
+    );
+    const reply = (await messages())[1];
+    assert.deepEqual([reply.comment, reply.attachment, reply.sender_id], ['', [picture], 'a9']);
+
+    // A text after the picture leaves no picture on the summary.
+    assert.equal(await send(ann, ANN, 'Nice'), 'sent');
+    now = await onlySummary();
+    assert.equal(now.attachment, undefined);
+    assert.deepEqual([now.last_message, now.sender_notification_count, now.receiver_notification_count], ['Nice', 1, 2]);
+    assert.equal((await messages())[2].attachment, undefined, 'no empty attachment list is stored');
+
+    // One push per message, to the other side, before nothing else.
+    await sleep(150);
+    const pushes = outbox().slice(start).filter((n) => n.kind === 'push');
+    assert.deepEqual(
+      pushes.map((p) => [p.payload.to, p.payload.notification?.title]),
+      [
+        ['token-Bob', '  You Have a Message'],
+        ['token-Ann', '  You Have a Message'],
+        ['token-Bob', '  You Have a Message'],
+      ],
+    );
+    assert.equal(pushes[1].payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
+  });
+
+  test('an empty text with no attachment sends nothing', async () => {
+    const start = outbox().length;
+    assert.equal(await send(ann, ANN, ''), 'empty');
+    assert.equal(await send(ann, ANN, '', [{ name: 'image', uri: '' }]), 'empty');
+    await sleep(100);
+    assert.deepEqual([await messages(), await summaries(), outbox().length], [[], {}, start]);
+  });
+
+  test('the record read at each send decides, whatever the room held', async () => {
+    const cases: [string, Partial<MentoringRequest> | null, Chat.SendOutcome][] = [
+      ['blocked by the other side', { block: true, blockById: 'a9', blockToId: 'b1', reason: 'Harassment' }, 'blocked'],
+      ['blocked by me', { block: true, blockById: 'b1', blockToId: 'a9' }, 'blocked'],
+      ['ended', { endRelation: true }, 'ended'],
+      ['blocked and ended', { endRelation: true, block: true }, 'blocked'],
+      ['still pending', { requestStatus: 'Pending' }, 'pending'],
+      ['gone', null, 'ended'],
+    ];
+    for (const [what, change, outcome] of cases) {
+      await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), change === null ? null : record(change));
+      const start = outbox().length;
+      assert.equal(await send(ann, ANN, 'Still there?'), outcome, what);
+      await sleep(80);
+      assert.deepEqual([await messages(), outbox().length], [[], start], `${what}: nothing written, no push`);
+    }
+  });
+
+  test('two members sending at once both raise the counters exactly', async () => {
+    assert.equal(await send(ann, ANN, 'start'), 'sent');
+    const held = await onlySummary();
+    const each = 15;
+    const burst = (from: SdkClient, me: ChatMember) =>
+      Promise.all(
+        Array.from({ length: each }, async (_, i) => {
+          const result = await c.sendChatMessage(from, {
+            me,
+            chat: held,
+            other: profileOf(me === ANN ? BOB : ANN),
+            text: `${me.first} ${i}`,
+            attachments: [],
+          });
+          await result.written;
+        }),
+      );
+    // Bob opens the room (clearing his counter) while both are sending.
+    await Promise.all([burst(ann, ANN), burst(bob, BOB), c.markChatRead(bob, ROOM, BOB.userId)]);
+    const now = await onlySummary();
+    assert.equal(now.sender_notification_count, each, "Ann's counter: every one of Bob's messages");
+    assert.ok(now.receiver_notification_count >= each && now.receiver_notification_count <= each + 1, "Bob's counter");
+    assert.equal((await messages()).length, 1 + 2 * each);
+  });
+
+  test('two first messages at the same instant make two summaries, and later sends keep both current', async () => {
+    await Promise.all([send(ann, ANN, 'from Ann'), send(bob, BOB, 'from Bob')]);
+    assert.equal(Object.keys(await summaries()).length, 2);
+    assert.equal(await send(ann, ANN, 'and again'), 'sent');
+    for (const s of Object.values(await summaries())) assert.equal(s.last_message, 'and again');
+  });
+});
+
+test('opening the chat clears only the opener’s own counter', async () => {
+  await send(ann, ANN, 'one');
+  await send(bob, BOB, 'two');
+  await send(bob, BOB, 'three');
+  await send(ann, ANN, 'four');
+  assert.deepEqual(
+    [(await onlySummary()).sender_notification_count, (await onlySummary()).receiver_notification_count],
+    [2, 2],
+  );
+  await c.markChatRead(bob, ROOM, BOB.userId);
+  let now = await onlySummary();
+  assert.deepEqual([now.sender_notification_count, now.receiver_notification_count], [2, 0]);
+  await c.markChatRead(ann, ROOM, ANN.userId);
+  now = await onlySummary();
+  assert.deepEqual([now.sender_notification_count, now.receiver_notification_count], [0, 0]);
+  // Another chat's summary is left alone.
+  await update(ref(reader.database, 'chatList/-other'), { chat_room_id: 'zz-b1', sender_id: 'b1', receiver_id: 'zz', sender_notification_count: 3 });
+  await c.markChatRead(ann, ROOM, ANN.userId);
+  assert.equal((await summaries())['-other'].sender_notification_count, 3);
+});
+
+test('live readings: messages in key order, my summaries newest first', async () => {
+  const seenMessages: string[][] = [];
+  const seenSummaries: string[][] = [];
+  const stopMessages = c.watchChatMessages(bob, ROOM, (list) => seenMessages.push(list.map((m) => m.comment)));
+  const stopSummaries = c.watchChatSummaries(bob, BOB.userId, (list) => seenSummaries.push(list.map((s) => s.chat_room_id)));
+  try {
+    await set(ref(reader.database, 'chatList/-a'), { chat_room_id: 'old-a9', sender_id: 'a9', receiver_id: 'old', updatedAt: 1 });
+    await set(ref(reader.database, 'chatList/-b'), { chat_room_id: 'x-y', sender_id: 'x', receiver_id: 'y', updatedAt: 5 });
+    for (const text of ['1', '2', '3']) await send(ann, ANN, text);
+    const until = async (what: string, holds: () => boolean) => {
+      const end = Date.now() + 3000;
+      while (!holds()) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await sleep(20);
+      }
+    };
+    await until('three messages', () => seenMessages.at(-1)?.join() === '1,2,3');
+    await until('both summaries of Bob', () => seenSummaries.at(-1)?.join() === `${ROOM},old-a9`);
+  } finally {
+    stopMessages();
+    stopSummaries();
+  }
+});
+
+describe('uploads', () => {
+  test('display names make one folder level and a unique picture name', () => {
+    for (const name of ['A/B', '../x#?', 'a\\b\u0000c']) {
+      for (const path of [c.chatPicturePath(name), c.voiceNotePath(name)]) {
+        assert.equal(path.split('/').length, 2, path);
+        assert.ok(!path.includes('..') && !path.includes('\\') && !path.includes('\u0000'), path);
+      }
+    }
+    assert.equal(c.voiceNotePath('Ann Lee', 1700000000000), 'chatAudio/Ann Leeaudio1700000000000.mp3');
+    assert.match(c.chatPicturePath('Ann Lee'), /^chatImage\/Ann Leeimage\S+$/);
+    assert.notEqual(c.chatPicturePath('Ann Lee', 5), c.chatPicturePath('Ann Lee', 5));
+  });
+
+  test('a voice note keeps the content type the recorder produced', async () => {
+    const bytes = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]);
+    const note = await c.uploadVoiceNote(ann, 'Ann Lee', bytes, 'audio/webm');
+    assert.equal(note.name, 'audio');
+    const answer = await fetch(note.uri);
+    assert.equal(answer.headers.get('content-type'), 'audio/webm');
+    assert.deepEqual(new Uint8Array(await answer.arrayBuffer()), bytes);
+    const picture = await c.uploadChatPicture(ann, 'Ann Lee', new Uint8Array([1, 2]));
+    assert.equal(picture.name, 'image');
+    assert.match(decodeURIComponent(picture.uri), /chatImage\/Ann Leeimage/);
+  });
+});
+
+test('the unread count is the counter of the member’s own side', () => {
+  const s = { sender_id: 'b1', receiver_id: 'a9', sender_notification_count: 2, receiver_notification_count: 5 };
+  assert.deepEqual([c.unreadCountOf(s, 'b1'), c.unreadCountOf(s, 'a9'), c.unreadCountOf(s, 'zz'), c.unreadCountOf(undefined, 'b1')], [2, 5, 0, 0]);
+});

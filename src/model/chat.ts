@@ -1,0 +1,263 @@
+/**
+ * One-to-one chats: the messages under `chat/<chat id>/messages`, one summary
+ * per chat under `chatList` with the last message and an unread counter for
+ * each side, and the pictures and voice notes the messages point to.
+ *
+ * Both members write the same summary, so a counter is only ever raised with
+ * the database's own increment and cleared with a write of that one field:
+ * two members sending at once both count, and a read mark never swallows a
+ * message that arrived meanwhile.
+ */
+import type { Cloud } from '../backend/cloud';
+import { uploadFile, type UploadSource } from '../backend/files';
+import { notice9ChatMessage, sendNotice } from '../backend/notices';
+import { increment, once, onceChildren, push, subscribeChildren, update, type Unsubscribe } from '../backend/realtime';
+import { isSet } from './flags';
+import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
+import { safeNamePart } from './storageNames';
+
+export const CHAT_LIST = 'chatList';
+const CHATS = 'chat';
+
+export interface ChatAttachment {
+  /** "image" for a picture, "audio" for a voice note. */
+  name: string;
+  /** The file's download address. */
+  uri: string;
+}
+
+export interface ChatMessage {
+  _id: number;
+  comment: string;
+  attachment?: ChatAttachment[];
+  createdAt: number;
+  sender_id: string;
+  sender_name: string;
+}
+
+export interface ChatSummary {
+  chat_room_id: string;
+  last_message: string;
+  attachment?: ChatAttachment[];
+  updatedAt: number;
+  sender_id: string;
+  sender_name: string;
+  sender_image: string;
+  receiver_id: string;
+  receiver_name: string;
+  receiver_image: string;
+  sender_notification_count: number;
+  receiver_notification_count: number;
+}
+
+/** A summary with the key it is stored under. */
+export interface KeyedSummary {
+  key: string;
+  summary: ChatSummary;
+}
+
+/** The sending member: the device's `userDetails`, with the identity provider's picture. */
+export interface ChatMember {
+  userId: string;
+  first?: string;
+  last?: string;
+  picture?: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Greater id, "-", smaller id, in plain code-unit order: both sides form the same id. */
+export function chatRoomId(a: string, b: string): string {
+  return a > b ? `${a}-${b}` : `${b}-${a}`;
+}
+
+/** Where a chat's messages live. */
+export function chatMessagesPath(chatId: string): string {
+  return `${CHATS}/${chatId}/messages`;
+}
+
+/** The member's unread count in a summary: the counter of the side they are on. */
+export function unreadCountOf(summary: Partial<ChatSummary> | null | undefined, userId: string): number {
+  if (!summary) return 0;
+  const count =
+    summary.sender_id === userId ? summary.sender_notification_count : summary.receiver_id === userId ? summary.receiver_notification_count : 0;
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0;
+}
+
+function isSummary(value: unknown): value is ChatSummary {
+  return value !== null && typeof value === 'object' && typeof (value as ChatSummary).chat_room_id === 'string';
+}
+
+async function summariesOf(cloud: Cloud, chatId: string): Promise<KeyedSummary[]> {
+  const children = await onceChildren<unknown>(cloud, CHAT_LIST);
+  return children.flatMap(({ key, value }) =>
+    isSummary(value) && value.chat_room_id === chatId ? [{ key, summary: value }] : [],
+  );
+}
+
+/** Whether a send may go ahead, decided on the pair's record as it is now. */
+export type SendOutcome = 'sent' | 'empty' | 'blocked' | 'ended' | 'pending';
+
+export interface SendRequest {
+  me: ChatMember;
+  /** The chat id, or the chat's summary when the screen holds it. */
+  chat: string | ChatSummary;
+  other: LinkedProfile;
+  text: string;
+  attachments: readonly ChatAttachment[];
+}
+
+export interface SendResult {
+  outcome: SendOutcome;
+  /** Settles when every write of the send has landed or failed; failures are not reported. */
+  written: Promise<void>;
+}
+
+/**
+ * The record of the pair, read fresh: the room's copy dates from when it
+ * opened, and the other side may have blocked or ended since. A record gone
+ * (declined or withdrawn) closes the chat like an ended relationship.
+ */
+async function refusal(cloud: Cloud, other: LinkedProfile): Promise<SendOutcome | null> {
+  const id = other.requesUser?.id;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
+  const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${id}`);
+  if (record === null) return 'ended';
+  if (isSet(record.block)) return 'blocked';
+  if (isSet(record.endRelation)) return 'ended';
+  if (record.requestStatus === 'Pending') return 'pending';
+  return null;
+}
+
+/**
+ * Sends one message: notice 9 to the other side first, then the message
+ * under a push key (key order is send order) and the last message on every
+ * summary of the chat, raising the other side's counter. The chat's first
+ * message also creates its summary, with me as its sender for good.
+ */
+export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promise<SendResult> {
+  const { me, chat, other } = request;
+  const comment = text(request.text);
+  const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
+  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
+  const refused = await refusal(cloud, other);
+  if (refused) return { outcome: refused, written: Promise.resolve() };
+
+  const held = typeof chat === 'string' ? null : chat;
+  const chatId = held ? held.chat_room_id : chat;
+  const myName = displayName(me);
+  const myPicture = text(me.picture);
+  const otherSide = held
+    ? held.sender_id === me.userId
+      ? { id: held.receiver_id, name: held.receiver_name, image: held.receiver_image }
+      : { id: held.sender_id, name: held.sender_name, image: held.sender_image }
+    : { id: text(other.userId), name: displayName(other), image: text(other.userImage) };
+  const now = Date.now();
+
+  // A chat exists once it has a summary: asking so reads one small node, not every message.
+  const summaries = await summariesOf(cloud, chatId);
+  void sendNotice(notice9ChatMessage(me), other);
+
+  const message: ChatMessage = {
+    _id: now,
+    comment,
+    ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
+    createdAt: now,
+    sender_id: me.userId,
+    sender_name: myName,
+  };
+  const writes: Promise<unknown>[] = [push(cloud, chatMessagesPath(chatId), message)];
+  if (summaries.length > 0) {
+    const changes: Record<string, unknown> = {};
+    for (const { key, summary } of summaries) {
+      const counter =
+        summary.sender_id === me.userId ? 'receiver_notification_count' : summary.receiver_id === me.userId ? 'sender_notification_count' : null;
+      if (counter === null) continue;
+      changes[`${key}/last_message`] = comment;
+      // Null removes the field: a text after a picture leaves no stale picture on the summary.
+      changes[`${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
+      changes[`${key}/updatedAt`] = now;
+      changes[`${key}/${counter}`] = increment(1);
+    }
+    if (Object.keys(changes).length > 0) writes.push(update(cloud, CHAT_LIST, changes));
+  } else {
+    const summary: ChatSummary = {
+      chat_room_id: chatId,
+      last_message: comment,
+      ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
+      updatedAt: now,
+      sender_id: me.userId,
+      sender_image: myPicture,
+      sender_name: myName,
+      receiver_id: otherSide.id,
+      receiver_name: otherSide.name,
+      receiver_image: otherSide.image,
+      receiver_notification_count: 1,
+      sender_notification_count: 0,
+    };
+    writes.push(push(cloud, CHAT_LIST, summary));
+  }
+  return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
+}
+
+/** Clears my own counter on every summary of the chat (the other side's stays). */
+export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<void> {
+  const changes: Record<string, unknown> = {};
+  for (const { key, summary } of await summariesOf(cloud, chatId)) {
+    if (summary.sender_id === userId) changes[`${key}/sender_notification_count`] = 0;
+    if (summary.receiver_id === userId) changes[`${key}/receiver_notification_count`] = 0;
+  }
+  if (Object.keys(changes).length > 0) await update(cloud, CHAT_LIST, changes);
+}
+
+/** A chat's messages, all of them in key order, now and after every change. */
+export function watchChatMessages(cloud: Cloud, chatId: string, onMessages: (messages: ChatMessage[]) => void): Unsubscribe {
+  return subscribeChildren<ChatMessage>(cloud, chatMessagesPath(chatId), {}, (children) =>
+    onMessages(children.map((c) => c.value).filter((m) => m !== null && typeof m === 'object')),
+  );
+}
+
+/** The member's summaries, newest first, now and after every change; a failed read keeps the last ones. */
+export function watchChatSummaries(cloud: Cloud, userId: string, onSummaries: (summaries: ChatSummary[]) => void): Unsubscribe {
+  return subscribeChildren<unknown>(cloud, CHAT_LIST, { orderByChild: 'updatedAt' }, (children) => {
+    const mine = children
+      .map((c) => c.value)
+      .filter((v): v is ChatSummary => isSummary(v) && (v.sender_id === userId || v.receiver_id === userId));
+    // The service orders oldest first; the list shows the newest first (a stable sort keeps ties in order).
+    onSummaries(mine.reverse());
+  });
+}
+
+/** The summary two members share: the first held one that names the person on either side. */
+export function sharedSummary(summaries: readonly ChatSummary[], personId: string): ChatSummary | undefined {
+  return summaries.find((s) => s.sender_id === personId || s.receiver_id === personId);
+}
+
+let uploadSerial = 0;
+
+/** Where a picture goes: unique for each upload, so a later one never replaces an earlier message's. */
+export function chatPicturePath(senderName: string, now = Date.now()): string {
+  uploadSerial = (uploadSerial + 1) % 1_000_000;
+  const unique = `${now}${Math.random().toString(36).slice(2, 8)}${uploadSerial}`;
+  return `chatImage/${safeNamePart(senderName)}image${unique}`;
+}
+
+/** Where a voice note goes. */
+export function voiceNotePath(senderName: string, now = Date.now()): string {
+  return `chatAudio/${safeNamePart(senderName)}audio${now}.mp3`;
+}
+
+/** Uploads a picture (no content type is given) and answers its pending attachment. */
+export async function uploadChatPicture(cloud: Cloud, senderName: string, source: UploadSource): Promise<ChatAttachment> {
+  return { name: 'image', uri: await uploadFile(cloud, chatPicturePath(senderName), source) };
+}
+
+/** Uploads a voice note with the content type the recorder produced, and answers its pending attachment. */
+export async function uploadVoiceNote(
+  cloud: Cloud,
+  senderName: string,
+  source: UploadSource,
+  contentType: string,
+): Promise<ChatAttachment> {
+  return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(senderName), source, contentType || 'audio/mpeg') };
+}
