@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: every benchmark under bench/. The web and cloud modules
+ * `npm run bench`: every benchmark under bench/. The modules of TABLE
  * export a function that resolves to rows `{ name, value, unit, goal }`,
  * gathered into one table at the end; any other bench/*.ts is a script of
  * its own, run as a child process with its output passed through.
@@ -7,26 +7,21 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { benchCloud } from './cloud';
+import { runLibraryBench } from './library';
 import { printRows, runWebBench, type BenchRow } from './web';
 
 type Runner = () => Promise<BenchRow[]>;
 
-/** The cloud benchmark is optional: it is used when its module is there. */
-async function cloudRunner(): Promise<Runner | null> {
-  const file = path.join(__dirname, 'cloud.ts');
-  if (!fs.existsSync(file)) return null;
-  // Imported by path: the module may not exist when this file is type-checked.
-  const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-  for (const name of ['runCloudBench', 'runCloudBenchmark', 'benchCloud', 'run', 'default']) {
-    if (typeof mod[name] === 'function') return mod[name] as Runner;
-  }
-  const first = Object.values(mod).find((value) => typeof value === 'function');
-  return (first as Runner | undefined) ?? null;
-}
+/** Benchmarks whose figures go into the one table, in the order printed. */
+const TABLE: [string, Runner][] = [
+  ['web', runWebBench],
+  ['library', runLibraryBench],
+  ['cloud', benchCloud],
+];
 
 /** Modules whose rows go into the table; every other bench/*.ts runs as a script. */
-const ROW_MODULES = new Set(['all.ts', 'web.ts', 'cloud.ts']);
+const ROW_MODULES = new Set(['all.ts', ...TABLE.map(([name]) => `${name}.ts`)]);
 const SCRIPT_TIMEOUT_MS = 5 * 60 * 1000;
 
 function runScript(file: string): Promise<boolean> {
@@ -42,17 +37,10 @@ function runScript(file: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const benches: [string, Runner | null][] = [
-    ['web', runWebBench],
-    ['cloud', await cloudRunner()],
-  ];
+  const benches = TABLE;
   const rows: BenchRow[] = [];
   let failed = false;
   for (const [name, runner] of benches) {
-    if (!runner) {
-      process.stdout.write(`bench ${name}: not present, skipped\n`);
-      continue;
-    }
     process.stdout.write(`bench ${name}: running\n`);
     try {
       rows.push(...(await runner()));

@@ -158,10 +158,15 @@ async function newContextPage(browser: Browser, options: PageOptions, errors: st
 /** The app's device store on the web is the page's localStorage, one item per key. */
 export async function storeBeforeLoad(context: BrowserContext, entries: Record<string, string>): Promise<void> {
   await context.addInitScript((items: Record<string, string>) => {
-    // Only on the first load of the context: a later reload must see what the app itself wrote.
-    if (sessionStorage.getItem('__e2eStored')) return;
-    sessionStorage.setItem('__e2eStored', '1');
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    // Sandboxed frames (the video player) may not touch storage at all: leave them be.
+    try {
+      // Only on the first load of the context: a later reload must see what the app itself wrote.
+      if (sessionStorage.getItem('__e2eStored')) return;
+      sessionStorage.setItem('__e2eStored', '1');
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    } catch {
+      // no storage in this frame
+    }
   }, entries);
 }
 
