@@ -294,3 +294,21 @@ test('the unread count is the counter of the member’s own side', () => {
   const s = { sender_id: 'b1', receiver_id: 'a9', sender_notification_count: 2, receiver_notification_count: 5 };
   assert.deepEqual([c.unreadCountOf(s, 'b1'), c.unreadCountOf(s, 'a9'), c.unreadCountOf(s, 'zz'), c.unreadCountOf(undefined, 'b1')], [2, 5, 0, 0]);
 });
+
+test('only download addresses of the project’s storage open with the system', () => {
+  const real = { bucket: 'orvane.appspot.com', localCloudUrl: null };
+  const local = { bucket: 'demo.appspot.com', localCloudUrl: 'http://127.0.0.1:9100' };
+  const cases: [string, typeof real, boolean][] = [
+    ['https://firebasestorage.googleapis.com/v0/b/orvane.appspot.com/o/chatAudio%2Fa.mp3?alt=media&token=t', real, true],
+    ['https://firebasestorage.googleapis.com/v0/b/other.appspot.com/o/x?alt=media', real, false],
+    ['http://firebasestorage.googleapis.com/v0/b/orvane.appspot.com/o/x', real, false],
+    ['https://evil.example/v0/b/orvane.appspot.com/o/x', real, false],
+    ['http://127.0.0.1:9100/v0/b/demo.appspot.com/o/chatAudio%2Fa?alt=media&token=t', local, true],
+    ['http://127.0.0.1:9100/admin', local, false],
+    ['javascript:alert(1)', local, false],
+    ['file:///sdcard/x.mp3', local, false],
+    ['intent://x#Intent;end', real, false],
+    ['tel:123', real, false],
+  ];
+  for (const [url, where, ok] of cases) assert.equal(c.isChatFileAddress(url, where), ok, url);
+});

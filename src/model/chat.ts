@@ -144,7 +144,7 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
   if (refused) return { outcome: refused, written: Promise.resolve() };
 
   const held = typeof chat === 'string' ? null : chat;
-  const chatId = held ? held.chat_room_id : chat;
+  const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;
   const myName = displayName(me);
   const myPicture = text(me.picture);
   const otherSide = held
@@ -260,4 +260,29 @@ export async function uploadVoiceNote(
   contentType: string,
 ): Promise<ChatAttachment> {
   return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(senderName), source, contentType || 'audio/mpeg') };
+}
+
+/**
+ * Whether an attachment address, written by the other member's device, may
+ * be opened with the system: only a download address of this project's
+ * storage (or of the local cloud) is.
+ */
+export function isChatFileAddress(url: unknown, where: { bucket: string; localCloudUrl: string | null }): url is string {
+  if (typeof url !== 'string' || /[\u0000-\u0020\u007f]/.test(url)) return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (where.localCloudUrl !== null) {
+    const local = new URL(where.localCloudUrl);
+    if (parsed.origin === local.origin) return parsed.pathname.startsWith('/v0/b/');
+  }
+  return (
+    parsed.protocol === 'https:' &&
+    parsed.hostname === 'firebasestorage.googleapis.com' &&
+    where.bucket !== '' &&
+    parsed.pathname.startsWith(`/v0/b/${where.bucket}/o/`)
+  );
 }

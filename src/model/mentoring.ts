@@ -28,9 +28,12 @@ import {
 } from '../backend/notices';
 import { pushKey, set, subscribeChildren, transact, type Child, type Unsubscribe } from '../backend/realtime';
 import { isClear, isSet } from './flags';
+import { displayName, type MentorRequestEntry } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
 
 export { mentoringDaysLeft } from './mentoringDates';
+/** A mentor's `requestedMentor` holds at most one entry per mentee, found by `senderUserId`. */
+export { displayName, type MentorRequestEntry };
 
 export const REQUESTS_NODE = 'RequestedUsers';
 const USERS = 'Users';
@@ -54,15 +57,6 @@ export interface MentoringRequest {
   blockedDate?: string;
   blockById?: string;
   blockToId?: string;
-}
-
-/** One element of a mentor's `requestedMentor`: at most one per mentee, found by `senderUserId`. */
-export interface MentorRequestEntry {
-  requestUserId: string;
-  senderUserId: string;
-  message: string;
-  endRelation: boolean;
-  id: string;
 }
 
 /** The fields of a `Users` document that mentoring reads; the rest travel along untouched. */
@@ -175,9 +169,6 @@ export function isFavoriteOf(member: MemberRecord, userId: string): boolean {
   return isListedMentor(member) && favouritesOf(member).includes(userId);
 }
 
-export function displayName(member: { first?: unknown; last?: unknown }): string {
-  return `${isText(member.first) ? member.first : ''} ${isText(member.last) ? member.last : ''}`;
-}
 
 // ---------------------------------------------------------------------------
 // Reading members

@@ -7,11 +7,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { queryWhereEqual, type Fields } from '../../backend/documents';
 import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
-import { isClear, isSet } from '../../model/flags';
+import { isSet } from '../../model/flags';
+import { needsProfileCompletion } from '../../model/profile';
 import { useAppNavigation, useFocusEffect } from '../../navigation';
 import { ConnectionsTile, EmptyTile } from './ConnectionsTile';
 import { readMe } from './me';
-import { declinedFindingMentor, hubTexts, optionsOf } from './profileText';
+import { hubTexts, optionsOf } from './profileText';
 
 const TITLE = 'Zidizevoraz Uroziz';
 
@@ -46,7 +47,7 @@ export function ConnectionsScreen() {
         // The texts change only when the record has primary-career options to show.
         const texts = optionsOf(member.primaryCareer).length > 0 ? hubTexts(member) : {};
         setHub((before) => ({ ...before, registered: isSet(member.register), isMentor: isSet(member.mentor), ...texts }));
-        if (isClear(member.mentor) && declinedFindingMentor(member)) {
+        if (needsProfileCompletion(member)) {
           showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your profile.', [
             { text: 'Cancel', style: 'cancel', onPress: () => navigation.navigate('Registration') },
             { text: 'OK', onPress: () => navigation.navigate('CreateProfile', { profile: true }) },

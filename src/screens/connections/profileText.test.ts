@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { checkedNames, declinedFindingMentor, firstChecked, hubTexts, placeLine } from './profileText';
+import { checkedNames, firstChecked, hubTexts, placeLine } from './profileText';
 
 const group = (...checks: unknown[]) => ({ type: 't', options: checks.map((check, i) => ({ id: i, name: `o${i}`, check })) });
 
@@ -27,9 +27,6 @@ test('answers and the place line', () => {
   assert.deepEqual(checkedNames(group(true, 0, 1, 'yes')), ['o0', 'o2']);
   assert.equal(firstChecked(group(false, true, true)), 'o1');
   assert.equal(firstChecked(undefined), '');
-  assert.equal(declinedFindingMentor({ findingMentor: group(false, false, true) }), true);
-  assert.equal(declinedFindingMentor({ findingMentor: group(true, false, false) }), false);
-  assert.equal(declinedFindingMentor({}), false);
   assert.equal(placeLine('Austin', 'Texas', { name: 'United States' }), 'Austin,Texas,United States');
   assert.equal(placeLine(undefined, '', undefined), ',,');
 });

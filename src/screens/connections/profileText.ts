@@ -1,5 +1,6 @@
 /** Reading a stored profile for display: multiple-choice answers, the stage line, the place. */
 import { isSet } from '../../model/flags';
+import { checkedOptions, singleChoice } from '../../model/profile';
 
 export interface OptionView {
   name: string;
@@ -16,13 +17,11 @@ export function optionsOf(group: unknown): OptionView[] {
 }
 
 export function checkedNames(group: unknown): string[] {
-  return optionsOf(group)
-    .filter((o) => o.checked)
-    .map((o) => o.name);
+  return checkedOptions(group).map((o) => o.name);
 }
 
 export function firstChecked(group: unknown): string {
-  return checkedNames(group)[0] ?? '';
+  return singleChoice(group)?.name ?? '';
 }
 
 export const asText = (value: unknown): string =>
@@ -38,12 +37,6 @@ export function hubTexts(member: Record<string, unknown> | null): { stage: strin
     year: words.slice(-2).join(' '),
     primary: checkedNames(member.primaryCareer),
   };
-}
-
-/** The "No, I'm not looking for a mentor" answer: the third option of `findingMentor`. */
-export function declinedFindingMentor(member: Record<string, unknown>): boolean {
-  const options = (member.findingMentor as { options?: unknown } | undefined)?.options;
-  return Array.isArray(options) && isSet((options[2] as { check?: unknown } | undefined)?.check);
 }
 
 /** City, state and country name joined with commas, as the profile shows them. */

@@ -1,0 +1,134 @@
+/**
+ * The Messages tab (route "Messeges"): everyone the member has a request or
+ * relationship with, each with an unread mark, a preview and a relative
+ * time, live on the requests and on the chat summaries.
+ */
+import { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { getCloud } from '../../backend/cloud';
+import { BaseScreen, Color, Header } from '../../components';
+import { sharedSummary, unreadCountOf, watchChatSummaries, type ChatSummary } from '../../model/chat';
+import { displayName, watchLinkedProfiles, type LinkedProfile } from '../../model/mentoring';
+import { useAppNavigation, useFocusEffect } from '../../navigation';
+import { InfoPopover } from '../connections/InfoPopover';
+import { useMe } from '../connections/me';
+import { asText } from '../connections/profileText';
+import { relativeTimeOf } from './chatText';
+
+const avatar = require('../../assets/images/common/logo.png');
+
+export function MessagesScreen() {
+  const navigation = useAppNavigation();
+  const me = useMe();
+  const [people, setPeople] = useState<LinkedProfile[]>([]);
+  const [summaries, setSummaries] = useState<ChatSummary[]>([]);
+
+  // Both subscriptions live while the screen has focus; each focus starts them anew and a blur closes them.
+  useFocusEffect(
+    useCallback(() => {
+      if (!me) return undefined;
+      const cloud = getCloud();
+      const stopSummaries = watchChatSummaries(cloud, me.userId, setSummaries);
+      const stopPeople = watchLinkedProfiles(cloud, me.userId, ['any'], (lists) => setPeople(lists.any ?? []));
+      return () => {
+        stopSummaries();
+        stopPeople();
+      };
+    }, [me]),
+  );
+
+  const open = (person: LinkedProfile) => {
+    const id = asText(person.userId);
+    const data = summaries.find((s) => s.receiver_id === id);
+    navigation.navigate('Chat', data ? { userDetails: person, data } : { userDetails: person });
+  };
+
+  return (
+    <BaseScreen>
+      <Header
+        title="Messages"
+        tooltip={
+          <InfoPopover icon="information-circle-outline" label="About messaging">
+            <Text style={styles.info}>For now, messaging is limited to mentors and mentees in active mentoring relationships.</Text>
+          </InfoPopover>
+        }
+      />
+      {people.length === 0 ? (
+        <View style={styles.empty} testID="messages-empty">
+          <Text style={styles.emptyText}>No messages at this time.</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="messages-list"
+          data={people}
+          keyExtractor={(person, i) => `${asText(person.requesUser?.id)}-${i}`}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item }) => (
+            <PersonLine person={item} shared={sharedSummary(summaries, asText(item.userId))} myId={me?.userId ?? ''} onOpen={() => open(item)} />
+          )}
+        />
+      )}
+    </BaseScreen>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function PersonLine({
+  person,
+  shared,
+  myId,
+  onOpen,
+}: {
+  person: LinkedProfile;
+  shared: ChatSummary | undefined;
+  myId: string;
+  onOpen: () => void;
+}) {
+  const id = asText(person.userId);
+  const unread = unreadCountOf(shared, myId) > 0;
+  const picture = asText(person.userImage);
+  const preview = shared
+    ? shared.last_message !== '' && typeof shared.last_message === 'string'
+      ? shared.last_message
+      : asText(shared.attachment?.[0]?.uri)
+    : asText(person.requesUser?.message);
+  const time = relativeTimeOf(shared ? shared.updatedAt : person.requesUser?.createdAt);
+  return (
+    <Pressable accessibilityRole="button" onPress={onOpen} style={styles.line} testID={`chat-person-${id}`}>
+      <View
+        style={[styles.dot, { backgroundColor: unread ? Color.sky1E8FCE : Color.Gray }]}
+        accessibilityLabel={unread ? 'Unread messages' : 'No unread messages'}
+        testID={`unread-${id}`}
+      />
+      <Image source={picture ? { uri: picture } : avatar} style={styles.picture} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {displayName(person)}
+        </Text>
+        <Text style={styles.preview} numberOfLines={1} ellipsizeMode="tail" testID={`preview-${id}`}>
+          {preview}
+        </Text>
+      </View>
+      <Text style={styles.time} testID={`time-${id}`}>
+        {time}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  info: { fontSize: 14, color: Color.black0e0e0e },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: Color.gray696969, fontWeight: 'bold', fontSize: 16 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Color.Gray, marginHorizontal: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: Color.White },
+  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 10 },
+  picture: { width: 45, height: 45, borderRadius: 8 },
+  texts: { flex: 1, marginHorizontal: 10 },
+  name: { fontSize: 15, fontWeight: 'bold', color: Color.blue112033 },
+  preview: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
+  time: { fontSize: 12, color: Color.gray696969 },
+});
