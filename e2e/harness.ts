@@ -72,6 +72,10 @@ export interface Journeys {
   readonly browser: Browser;
   /** The address the cloud serves the app on, e.g. http://127.0.0.1:41234 */
   readonly url: string;
+  /** Stops the cloud as an outage would, keeping its port and data folder for `restartCloud`. */
+  stopCloud(): Promise<void>;
+  /** Starts the cloud again on the same port and data folder; `cloud` is the new one from then on. */
+  restartCloud(): Promise<TestCloud>;
 }
 
 export interface JourneyOptions {
@@ -83,9 +87,10 @@ export interface JourneyOptions {
 export function useJourneys(options: JourneyOptions = {}): Journeys {
   let cloud: TestCloud | null = null;
   let browser: Browser | null = null;
+  const seed = options.seed ?? true;
   before(async () => {
     const webDir = await webBuildDir();
-    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed: options.seed ?? true }), launchChromium()]);
+    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed }), launchChromium()]);
   });
   after(async () => {
     await browser?.close();
@@ -104,6 +109,16 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
     },
     get url() {
       return need(cloud, 'the local cloud').url;
+    },
+    async stopCloud() {
+      await need(cloud, 'the local cloud').close();
+    },
+    async restartCloud() {
+      const old = need(cloud, 'the local cloud');
+      await old.close();
+      // The pages know the cloud by its address: the same port, so they can find it again.
+      cloud = await startTestCloud({ webDir: await webBuildDir(), seed, dataDir: old.dataDir, port: old.port });
+      return cloud;
     },
   };
   return current;

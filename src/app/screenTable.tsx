@@ -29,6 +29,8 @@ import { ConnectionsScreen } from '../screens/connections/ConnectionsScreen';
 import { DashboardScreen } from '../screens/connections/DashboardScreen';
 import { AvailableScreen, FavoriteScreen, MyMentorsScreen, PendingScreen } from '../screens/connections/MentorListScreen';
 import { ProfileScreen } from '../screens/connections/ProfileScreen';
+import { ChatScreen } from '../screens/messaging/ChatScreen';
+import { MessagesScreen } from '../screens/messaging/MessagesScreen';
 
 registerSideMenu(SideMenu);
 
@@ -64,6 +66,8 @@ const BUILT: Partial<Record<ScreenRoute, ComponentType>> = {
   Profile: ProfileScreen,
   ConnectWithPeer: ConnectWithPeerScreen,
   RoundtableChats: RoundtableChatsScreen,
+  Messeges: MessagesScreen,
+  Chat: ChatScreen,
 };
 
 export const SCREENS = Object.fromEntries(

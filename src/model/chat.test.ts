@@ -296,7 +296,7 @@ test('the unread count is the counter of the member’s own side', () => {
 });
 
 test('only download addresses of the project’s storage open with the system', () => {
-  const real = { bucket: 'orvane.appspot.com', localCloudUrl: null };
+  const real: { bucket: string; localCloudUrl: string | null } = { bucket: 'orvane.appspot.com', localCloudUrl: null };
   const local = { bucket: 'demo.appspot.com', localCloudUrl: 'http://127.0.0.1:9100' };
   const cases: [string, typeof real, boolean][] = [
     ['https://firebasestorage.googleapis.com/v0/b/orvane.appspot.com/o/chatAudio%2Fa.mp3?alt=media&token=t', real, true],

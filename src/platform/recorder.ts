@@ -4,7 +4,6 @@
  * to the app's own cache folder, which needs none.
  */
 import { Linking } from 'react-native';
-import { RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder } from 'expo-audio';
 import { useMemo, useRef } from 'react';
 
 export interface RecordedFile {
@@ -27,11 +26,15 @@ export interface VoiceRecorder {
 
 const PROGRESS_EVERY_MS = 250;
 // HIGH_QUALITY writes AAC in an MPEG-4 container on both platforms.
-const PRESET = RecordingPresets.HIGH_QUALITY;
 const CONTENT_TYPE = 'audio/mp4';
 
+type ExpoAudio = typeof import('expo-audio');
+/** Loaded on first use: the module touches native objects as it loads, which plain test runs lack. */
+const audio = (): ExpoAudio => require('expo-audio') as ExpoAudio;
+
 export function useVoiceRecorder(): VoiceRecorder {
-  const recorder = useAudioRecorder(PRESET);
+  const { useAudioRecorder, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } = audio();
+  const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   return useMemo(() => {
     const stopReports = () => {

@@ -3,76 +3,32 @@
  * ones included, read afresh each time the tab gains focus and when the
  * list is pulled down. The star here only takes an item off the list.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, BusyIndicator, Color, Header } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
   isFavouriteOf,
-  readAllContent,
-  readMemberRecord,
   removeFavouriteMark,
   textOf,
   toggleReadMark,
   withChange,
   type Content,
 } from '../../model/content';
-import { useAppNavigation, useFocusEffect } from '../../navigation';
-import { readStoredIdentity } from './storedIdentity';
+import { useAppNavigation } from '../../navigation';
+import { useFocusedLibrary } from './useFocusedLibrary';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
 export function FavouritesScreen() {
   const navigation = useAppNavigation();
   const [favourites, setFavourites] = useState<Content[]>([]);
-  const [memberId, setMemberId] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const identity = await readStoredIdentity();
-    if (!live.current) return;
-    if (!identity) {
-      setLoading(false);
-      return;
-    }
-    setMemberId(identity.userId);
-    const cloud = getCloud();
-    const profile = await readMemberRecord(cloud, identity.userId).catch(() => null);
-    if (!live.current) return;
-    if (!profile) {
-      // No record to list for: the empty text rather than a spinner for ever.
-      setLoading(false);
-      return;
-    }
-    const reading = readAllContent(cloud);
-    setLoading(false);
-    try {
-      const items = await reading;
-      // Overlapping loads: the last read to complete wins.
-      if (live.current) setFavourites(items.filter((item) => isFavouriteOf(item, identity.userId)));
-    } catch {
-      // A failed read leaves the list as it was.
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      live.current = true;
-      void load();
-      return () => {
-        live.current = false;
-      };
-    }, [load]),
+  const onItems = useCallback(
+    (items: Content[], memberId: string) => setFavourites(items.filter((item) => isFavouriteOf(item, memberId))),
+    [],
   );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  }, [load]);
+  const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);
 
   const onStar = useCallback(
     (item: Content) =>

@@ -5,78 +5,32 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { AuthInput, BaseScreen, BusyIndicator, Color, Header } from '../../components';
 import { Filter } from '../../components/Filter';
 import { LibraryIcon, ResourceLib } from '../../components/ResourceLib';
 import {
   filterLibrary,
   isShownInLibrary,
-  readAllContent,
-  readMemberRecord,
   searchLibrary,
   type Content,
   type FilterCriteria,
 } from '../../model/content';
-import { useAppNavigation, useFocusEffect } from '../../navigation';
-import { readStoredIdentity } from './storedIdentity';
+import { useAppNavigation } from '../../navigation';
+import { useFocusedLibrary } from './useFocusedLibrary';
 
 export function ResourceScreen() {
   const navigation = useAppNavigation();
   const [shown, setShown] = useState<readonly Content[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [memberId, setMemberId] = useState('');
   const [panelVisible, setPanelVisible] = useState(false);
   // The base list: every unarchived item of the last load. Search and filter always start from it.
   const baseRef = useRef<readonly Content[]>([]);
-  const live = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const identity = await readStoredIdentity();
-    if (!live.current) return;
-    if (!identity) {
-      // Nothing to load for: show the empty list rather than a spinner for ever.
-      setLoading(false);
-      return;
-    }
-    setMemberId(identity.userId);
-    const cloud = getCloud();
-    const profile = await readMemberRecord(cloud, identity.userId).catch(() => null);
-    if (!live.current) return;
-    if (!profile) {
-      setLoading(false);
-      return;
-    }
-    const reading = readAllContent(cloud);
-    setLoading(false);
-    try {
-      const items = await reading;
-      if (!live.current) return;
-      const today = new Date();
-      const kept = items.filter((item) => isShownInLibrary(item, today));
-      baseRef.current = kept;
-      setShown(kept);
-    } catch {
-      // A failed read leaves the lists as they were.
-    }
+  const onItems = useCallback((items: Content[]) => {
+    const today = new Date();
+    const kept = items.filter((item) => isShownInLibrary(item, today));
+    baseRef.current = kept;
+    setShown(kept);
   }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      live.current = true;
-      void load();
-      return () => {
-        live.current = false;
-      };
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  }, [load]);
+  const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);
 
   const onSearch = useCallback((text: string) => setShown(searchLibrary(baseRef.current, text)), []);
   const onFilter = useCallback((criteria: FilterCriteria) => setShown(filterLibrary(baseRef.current, criteria)), []);

@@ -1,0 +1,233 @@
+/**
+ * Chats between two members in two browsers, against the demo data: Tomas
+ * and his mentor Helen exchange a text, a picture and a voice note (the
+ * browser's fake microphone) with the unread dot following; Priya ends a
+ * relationship and both rooms turn read-only; David blocks, and both sides
+ * are refused on send.
+ */
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { get, ref, set } from 'firebase/database';
+import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import { connectSdk, type TestCloud } from '../cloud/testing';
+import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
+import { makePng } from '../cloud/seed/pictures';
+import { byTestId, journey, signInAtCloud, storeBeforeLoad, useJourneys, type JourneyFixture } from './harness';
+
+useJourneys();
+
+const tomas = demoMember('fellow');
+const helen = demoMember('mentorHelen');
+const priya = demoMember('resident');
+const david = demoMember('mentorDavid');
+
+async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page): Promise<Page> {
+  const target = page ?? (await fixture.newPage());
+  const member = demoMember(who);
+  const signedIn = await signInAtCloud(fixture.cloud, { email: member.email, password: demoPassword() });
+  const store = member.mentor ? { ...signedIn.store, mentorApproval: 'true' } : signedIn.store;
+  await storeBeforeLoad(target.context(), store);
+  await fixture.open('/', target);
+  await target.locator(byTestId('tab-Messeges')).waitFor();
+  return target;
+}
+
+/** The element of a test id on the screen in front (covered screens stay in the page). */
+const front = (page: Page, id: string) => page.locator(byTestId(id)).filter({ visible: true }).last();
+/** A shown element of a test id that holds the text (messages repeat their test ids, newest first). */
+const holding = (page: Page, id: string, text: string | RegExp) =>
+  page.locator(byTestId(id)).filter({ visible: true }).filter({ hasText: text }).first();
+
+async function openRoom(page: Page, partnerId: string) {
+  await page.locator(byTestId('tab-Messeges')).click();
+  await front(page, `chat-person-${partnerId}`).click();
+  await front(page, 'chat-input').waitFor();
+}
+
+async function sendText(page: Page, text: string) {
+  await front(page, 'chat-input').fill(text);
+  await front(page, 'chat-send').click();
+  await page.waitForFunction(
+    (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => (el as HTMLTextAreaElement).value === ''),
+    'chat-input',
+  );
+}
+
+const toastReads = (page: Page, text: string) => holding(page, 'toast', text).waitFor();
+
+/** Accepted a day ago, between a mentee and a mentor who had no record yet. */
+async function acceptedRecord(cloud: TestCloud, mentee: string, mentor: string): Promise<string> {
+  const sdk = connectSdk(cloud);
+  try {
+    const id = `-Journey${mentee.slice(-2)}${mentor.slice(-2)}`;
+    const day = 86_400_000;
+    await set(ref(sdk.database, `RequestedUsers/${id}`), {
+      id,
+      createdAt: new Date(Date.now() - 2 * day).toUTCString(),
+      fromUser: mentee,
+      toUser: mentor,
+      message: 'Could we talk?',
+      requestStatus: 'Accepted',
+      endRelation: false,
+      furtherRelationshipStatus: 'none',
+      relationStartDate: new Date(Date.now() - day - 60_000).toUTCString(),
+      relationEndDate: new Date(Date.now() + 29 * day).toUTCString(),
+    });
+    const mentorDoc = doc(sdk.firestore, `Users/${mentor}`);
+    const entries = ((await getDoc(mentorDoc)).data()?.requestedMentor ?? []) as unknown[];
+    await updateDoc(mentorDoc, {
+      requestedMentor: [...entries, { requestUserId: mentor, senderUserId: mentee, message: 'Could we talk?', endRelation: false, id }],
+    });
+    return id;
+  } finally {
+    await sdk.close();
+  }
+}
+
+async function readRecord(cloud: TestCloud, id: string): Promise<Record<string, unknown>> {
+  const sdk = connectSdk(cloud);
+  try {
+    return (await get(ref(sdk.database, `RequestedUsers/${id}`))).val();
+  } finally {
+    await sdk.close();
+  }
+}
+
+journey(
+  'partners exchange a text, a picture and a voice note; the unread dot shows and clears',
+  async (fixture) => {
+    const mentee = await openAs(fixture, 'fellow', fixture.page);
+    const mentor = await openAs(fixture, 'mentorHelen');
+
+    // The demo chat left Tomas two unread messages from Helen.
+    await mentee.locator(byTestId('unread-dot')).waitFor();
+    await openRoom(mentee, helen.userId);
+    await holding(mentee, 'chat-state', '25 days left for your in-app mentoring').waitFor();
+    await mentee.locator(byTestId('unread-dot')).waitFor({ state: 'detached' });
+
+    await openRoom(mentor, tomas.userId);
+    await sendText(mentee, 'Thursday works for me.');
+    await holding(mentor, 'their-message', 'Thursday works for me.').waitFor();
+    // Helen had the room open when it came, so her dot shows until she opens it anew.
+    await mentor.locator(byTestId('unread-dot')).waitFor();
+
+    // A picture from the file chooser: uploaded, pending, sent, shown on both sides.
+    const chooser = mentee.waitForEvent('filechooser');
+    await front(mentee, 'chat-camera').click();
+    await (await chooser).setFiles({ name: 'grid.png', mimeType: 'image/png', buffer: makePng(120, 160, '#2a9d8f') });
+    await front(mentee, 'pending-image').waitFor();
+    await front(mentee, 'chat-send').click();
+    await front(mentee, 'pending-image').waitFor({ state: 'detached' });
+    await front(mentor, 'message-picture').nth(0).waitFor();
+    const pictures = await mentor.locator(byTestId('message-picture')).filter({ visible: true }).count();
+    assert.ok(pictures >= 2, 'the demo picture and the new one');
+    await front(mentor, 'message-picture').click();
+    await front(mentor, 'picture-viewer-close').click();
+
+    // A voice note: tap for the microphone and the hint, then hold for two seconds and release.
+    await front(mentee, 'chat-voice').click();
+    await holding(mentee, 'hint-bar', 'Hold To Record, Release To Send').waitFor();
+    const voice = await front(mentee, 'chat-voice').boundingBox();
+    assert.ok(voice);
+    await mentee.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
+    await mentee.mouse.down();
+    await holding(mentee, 'recording-time', /^0:0[1-9]$/).waitFor();
+    await new Promise((r) => setTimeout(r, 800));
+    await mentee.mouse.up();
+    await front(mentee, 'pending-audio').waitFor();
+    await front(mentee, 'chat-send').click();
+    const address = front(mentor, 'voice-address');
+    await address.waitFor();
+    const uri = (await address.textContent()) ?? '';
+    assert.match(decodeURIComponent(uri), /chatAudio\/Tomas Herreraaudio\d+\.mp3/);
+    const stored = await fetch(uri);
+    assert.match(stored.headers.get('content-type') ?? '', /^audio\/(webm|ogg|mp4)/, 'the type the browser recorded');
+    assert.ok((await stored.arrayBuffer()).byteLength > 500, 'a real recording');
+    await front(mentor, 'voice-play').click();
+    await front(mentor, 'voice-pause').click();
+    await front(mentor, 'voice-play').waitFor();
+
+    // Opening the room anew clears Helen's counter; the messages list shows the voice note's address.
+    await front(mentor, 'header-back').click();
+    await front(mentor, `preview-${tomas.userId}`).filter({ hasText: 'chatAudio' }).waitFor();
+    await front(mentor, `chat-person-${tomas.userId}`).click();
+    await mentor.locator(byTestId('unread-dot')).waitFor({ state: 'detached' });
+    await front(mentor, 'header-back').click();
+    await mentor.waitForFunction(
+      (id) =>
+        [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => el.getAttribute('aria-label') === 'No unread messages'),
+      `unread-${tomas.userId}`,
+    );
+  },
+  { timeout: 240_000 },
+);
+
+journey(
+  'ending the relationship makes both rooms read-only; a block refuses both sides',
+  async (fixture) => {
+    const { cloud } = fixture;
+    const endId = await acceptedRecord(cloud, priya.userId, helen.userId);
+    const blockId = await acceptedRecord(cloud, priya.userId, david.userId);
+    const mentee = await openAs(fixture, 'resident', fixture.page);
+    const mentor = await openAs(fixture, 'mentorHelen');
+
+    await openRoom(mentee, helen.userId);
+    await holding(mentee, 'chat-state', '29 days left for your in-app mentoring').waitFor();
+    await sendText(mentee, 'Hello Helen');
+    await openRoom(mentor, priya.userId);
+    await holding(mentor, 'their-message', 'Hello Helen').waitFor();
+
+    // Priya ends it from the room.
+    await front(mentee, 'chat-partner').click();
+    await front(mentee, 'chat-End mentorship').click();
+    await holding(mentee, 'alert-dialog', 'Are you sure you want to end this mentorship?').getByText('OK').click();
+    await holding(mentee, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
+    assert.equal(await front(mentee, 'chat-input').isEditable(), false);
+    await front(mentee, 'chat-send').click();
+    await toastReads(mentee, 'Your mentoring relationship has ended.');
+    const until = Date.now() + 10_000;
+    while ((await readRecord(cloud, endId)).endRelation !== true) {
+      assert.ok(Date.now() < until, 'the record is ended');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    // Helen's room was opened before the end: her send is refused on the fresh record, and the room turns read-only.
+    await front(mentor, 'chat-input').fill('Are you still there?');
+    await front(mentor, 'chat-send').click();
+    await toastReads(mentor, 'Your mentoring relationship has ended.');
+    await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
+    assert.equal(await front(mentor, 'chat-input').isEditable(), false);
+    // On her next opening the room starts read-only.
+    await front(mentor, 'header-back').click();
+    await front(mentor, `chat-person-${priya.userId}`).click();
+    await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
+
+    // David blocks Priya, whose room is open: both are refused.
+    const davidPage = await openAs(fixture, 'mentorDavid');
+    await front(mentee, 'header-back').click();
+    await openRoom(mentee, david.userId);
+    await openRoom(davidPage, priya.userId);
+    await front(davidPage, 'chat-partner').click();
+    await front(davidPage, 'chat-Block user').click();
+    await front(davidPage, 'block-reason-Harassment').click();
+    await front(davidPage, 'block-confirm').click();
+    await holding(davidPage, 'block-reason-label', 'Harassment').waitFor();
+    assert.equal((await readRecord(cloud, blockId)).block, true);
+    await front(davidPage, 'chat-input').fill('Bye');
+    await front(davidPage, 'chat-send').click();
+    await toastReads(davidPage, 'You are blocked');
+    await front(mentee, 'chat-input').fill('Why?');
+    await front(mentee, 'chat-send').click();
+    await toastReads(mentee, 'You are blocked');
+    await front(mentee, 'block-reason-label').waitFor();
+    const sdk = connectSdk(cloud);
+    try {
+      const chats = (await get(ref(sdk.database, 'chat'))).val() as Record<string, unknown>;
+      const room = [priya.userId, david.userId].sort().reverse().join('-');
+      assert.equal(chats[room], undefined, 'nothing written to the blocked chat');
+    } finally {
+      await sdk.close();
+    }
+  },
+  { timeout: 240_000 },
+);

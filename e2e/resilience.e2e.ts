@@ -1,0 +1,151 @@
+/**
+ * The local cloud stops in the middle of a journey and starts again on the
+ * same port and data folder, with the pages left open: the app shows its
+ * failure messages (or nothing, where a failure is silent), no spinner is
+ * left turning, everything works again without a reload, and every write
+ * acknowledged before the stop is still there.
+ */
+import assert from 'node:assert/strict';
+import { get, ref } from 'firebase/database';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import type { Page } from 'playwright-core';
+import type { TestCloud } from '../cloud/testing';
+import { demoMember, demoPassword } from '../cloud/seed/members';
+import { byTestId, journey, useJourneys } from './harness';
+import { fillSignIn, front, mailsWith, openAsDemo, pushSent, requestMentor, selectTab, tabsRead, toastReads, withSdk } from './steps';
+
+const app = useJourneys();
+
+const priya = demoMember('resident');
+const helen = demoMember('mentorHelen');
+const david = demoMember('mentorDavid');
+const amara = demoMember('earlyCareer');
+
+const FAILED = 'Some error occurred. Please try again.';
+/** A failure must show within this; the SDK's own retries end well before it. */
+const FAILURE_BOUND_MS = 30_000;
+/** The realtime client comes back on its own backoff, a few seconds after the cloud. */
+const RECONNECT_BOUND_MS = 60_000;
+
+async function toDashboard(page: Page) {
+  await page.locator(byTestId('tab-Connections')).click();
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await front(page, 'list-Available').waitFor();
+}
+
+/** Opens an item of the library tab and presses its star. */
+async function starFromLibrary(page: Page, id: string) {
+  await selectTab(page, 'Resource');
+  await front(page, `view-${id}`).click();
+  await front(page, 'details-favourite-off').waitFor();
+  await front(page, 'details-favourite').click();
+}
+
+/** Nothing shown, and no spinner anywhere, for a while. */
+async function staysQuiet(page: Page, ms = 2500) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    assert.equal(await page.locator(byTestId('toast')).filter({ visible: true }).count(), 0, 'no message for a silent failure');
+    await page.waitForTimeout(250);
+  }
+  assert.equal(await spinners(page), 0, 'no spinner left turning');
+}
+
+const spinners = (page: Page) => page.locator('[role="progressbar"]').filter({ visible: true }).count();
+
+const favouritesOf = (cloud: TestCloud, id: string) =>
+  withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Content', id))).data()?.favouriteUserContentId ?? []) as string[]);
+
+type RequestRecord = { fromUser: string; toUser: string; requestStatus: string; id: string };
+
+const requestsFrom = (cloud: TestCloud, from: string) =>
+  withSdk(cloud, async (sdk) => {
+    const all = ((await get(ref(sdk.database, 'RequestedUsers'))).val() ?? {}) as Record<string, RequestRecord>;
+    return Object.entries(all)
+      .filter(([, r]) => r.fromUser === from)
+      .map(([key, r]) => ({ key, ...r }));
+  });
+
+const entriesOf = (cloud: TestCloud, mentorId: string) =>
+  withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Users', mentorId))).data()?.requestedMentor ?? []) as { senderUserId: string }[]);
+
+journey(
+  'with the cloud stopped and started again, failures show or stay silent, nothing freezes and nothing is lost',
+  async (fixture) => {
+    const cloud = fixture.cloud;
+    const mentee = await openAsDemo(cloud, fixture.url, 'resident', fixture.page);
+    const signingIn = await fixture.newPage();
+    await signingIn.goto(fixture.url);
+
+    // Before the stop: a favourite mark and a request to Helen, both acknowledged on the screen.
+    await starFromLibrary(mentee, 'clinical-ibd-update');
+    await toastReads(mentee, 'IBD Therapy Update has been added to your favorites');
+    await front(mentee, 'details-favourite-on').waitFor();
+    await front(mentee, 'header-back').click();
+    await toDashboard(mentee);
+    await tabsRead(mentee, { Available: 'Available (2)', Pending: 'Pending (0)' });
+    await requestMentor(mentee, helen.userId, 'Before the outage.');
+    await front(mentee, 'profile-Withdraw request').waitFor();
+    const helenAsked = 'Priya Natarajan wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.';
+    await pushSent(cloud, helenAsked);
+    await front(mentee, 'header-back').click();
+    await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (1)' });
+    await fillSignIn(signingIn, amara.email, demoPassword());
+
+    await app.stopCloud();
+
+    // Sign-in names its failure and lets go of the button.
+    await signingIn.locator(byTestId('signin-login')).click();
+    await toastReads(signingIn, FAILED);
+    await signingIn.locator(byTestId('signin-login-busy')).waitFor({ state: 'detached' });
+    assert.equal(await signingIn.locator(byTestId('signin-email')).inputValue(), amara.email, 'the fields keep their text');
+
+    // A request to David: SEND shows LOADING.., then the failure, and the dialog stays for another try.
+    await requestMentor(mentee, david.userId, 'During the outage.');
+    await front(mentee, 'toast').getByText(FAILED, { exact: true }).waitFor({ timeout: FAILURE_BOUND_MS });
+    await front(mentee, 'request-send').getByText('SEND', { exact: true }).waitFor();
+    assert.equal(await front(mentee, 'request-message').inputValue(), 'During the outage.');
+
+    // A favourite mark fails silently: no toast, the star unchanged.
+    await front(mentee, 'request-cancel').click();
+    await front(mentee, 'header-back').click();
+    await starFromLibrary(mentee, 'clinical-polypectomy');
+    await staysQuiet(mentee);
+    await front(mentee, 'details-favourite-off').waitFor();
+
+    const back = await app.restartCloud();
+
+    // Everything works again in the same pages.
+    await front(mentee, 'details-favourite').click();
+    await toastReads(mentee, 'Cold Snare Polypectomy, Step by Step has been added to your favorites');
+    await front(mentee, 'header-back').click();
+    await signingIn.locator(byTestId('signin-login')).click();
+    await signingIn.locator(byTestId('home-screen')).waitFor();
+
+    await mentee.locator(byTestId('tab-Connections')).click();
+    await front(mentee, `view-${david.userId}`).click();
+    await front(mentee, 'profile-Request mentor').click();
+    await front(mentee, 'request-message').fill('After the outage.');
+    await front(mentee, 'request-send').click();
+    await front(mentee, 'profile-Withdraw request').waitFor({ timeout: RECONNECT_BOUND_MS });
+    await front(mentee, 'header-back').click();
+    // The dashboard's live list came back by itself.
+    await tabsRead(mentee, { Available: 'Available (0)', Pending: 'Pending (2)' }, RECONNECT_BOUND_MS);
+    assert.equal(await spinners(mentee), 0);
+    // David has no device: his notice is the mail.
+    assert.equal(mailsWith(back, 'You have a mentoring request', david.email).length, 1);
+
+    // Nothing acknowledged was lost, and the failed try left nothing half-made.
+    assert.ok((await favouritesOf(back, 'clinical-ibd-update')).includes(priya.userId));
+    assert.ok((await favouritesOf(back, 'clinical-polypectomy')).includes(priya.userId));
+    const records = await requestsFrom(back, priya.userId);
+    assert.deepEqual(records.map((r) => [r.toUser, r.requestStatus, r.id === r.key]).sort(), [
+      [david.userId, 'Pending', true],
+      [helen.userId, 'Pending', true],
+    ].sort());
+    assert.equal((await entriesOf(back, helen.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
+    assert.equal((await entriesOf(back, david.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
+    assert.equal(mailsWith(back, 'You have a mentoring request').length, 2, 'the mail to Helen from before the stop is kept, one to David');
+  },
+  { timeout: 240_000 },
+);
