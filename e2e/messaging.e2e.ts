@@ -108,8 +108,8 @@ journey(
     await openRoom(mentor, tomas.userId);
     await sendText(mentee, 'Thursday works for me.');
     await holding(mentor, 'their-message', 'Thursday works for me.').waitFor();
-    // Helen had the room open when it came, so her dot shows until she opens it anew.
-    await mentor.locator(byTestId('unread-dot')).waitFor();
+    // Helen had the room open when it came, so her dot is there (under the room) until she opens it anew.
+    await mentor.locator(byTestId('unread-dot')).waitFor({ state: 'attached' });
 
     // A picture from the file chooser: uploaded, pending, sent, shown on both sides.
     const chooser = mentee.waitForEvent('filechooser');

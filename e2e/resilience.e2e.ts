@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import type { TestCloud } from '../cloud/testing';
 import { demoMember, demoPassword } from '../cloud/seed/members';
 import { byTestId, journey, useJourneys } from './harness';
-import { fillSignIn, front, mailsWith, openAsDemo, pushSent, requestMentor, selectTab, tabsRead, toastReads, withSdk } from './steps';
+import { fillSignIn, front, mailsWith, openAsDemo, requestMentor, selectTab, tabsRead, toastReads, until, withSdk } from './steps';
 
 const app = useJourneys();
 
@@ -22,6 +22,7 @@ const david = demoMember('mentorDavid');
 const amara = demoMember('earlyCareer');
 
 const FAILED = 'Some error occurred. Please try again.';
+const ASKED = 'You have a mentoring request';
 /** A failure must show within this; the SDK's own retries end well before it. */
 const FAILURE_BOUND_MS = 30_000;
 /** The realtime client comes back on its own backoff, a few seconds after the cloud. */
@@ -86,8 +87,8 @@ journey(
     await tabsRead(mentee, { Available: 'Available (2)', Pending: 'Pending (0)' });
     await requestMentor(mentee, helen.userId, 'Before the outage.');
     await front(mentee, 'profile-Withdraw request').waitFor();
-    const helenAsked = 'Priya Natarajan wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.';
-    await pushSent(cloud, helenAsked);
+    // Neither mentor has the app open on a device: the request mail is their notice.
+    await until('the request mail to Helen', () => mailsWith(cloud, ASKED, helen.email).length === 1);
     await front(mentee, 'header-back').click();
     await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (1)' });
     await fillSignIn(signingIn, amara.email, demoPassword());
@@ -132,8 +133,7 @@ journey(
     // The dashboard's live list came back by itself.
     await tabsRead(mentee, { Available: 'Available (0)', Pending: 'Pending (2)' }, RECONNECT_BOUND_MS);
     assert.equal(await spinners(mentee), 0);
-    // David has no device: his notice is the mail.
-    assert.equal(mailsWith(back, 'You have a mentoring request', david.email).length, 1);
+    await until('the request mail to David', () => mailsWith(back, ASKED, david.email).length === 1);
 
     // Nothing acknowledged was lost, and the failed try left nothing half-made.
     assert.ok((await favouritesOf(back, 'clinical-ibd-update')).includes(priya.userId));
@@ -145,7 +145,7 @@ journey(
     ].sort());
     assert.equal((await entriesOf(back, helen.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
     assert.equal((await entriesOf(back, david.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
-    assert.equal(mailsWith(back, 'You have a mentoring request').length, 2, 'the mail to Helen from before the stop is kept, one to David');
+    assert.equal(mailsWith(back, ASKED).length, 2, 'the mail to Helen from before the stop is kept, and one to David');
   },
   { timeout: 240_000 },
 );
