@@ -219,12 +219,89 @@ journey(
     await front(mentee, 'chat-input').fill('Why?');
     await front(mentee, 'chat-send').click();
     await toastReads(mentee, 'You are blocked');
-    await front(mentee, 'block-reason-label').waitFor();
+    await holding(mentee, 'block-reason-label', 'Harassment').waitFor();
     const sdk = connectSdk(cloud);
     try {
       const chats = (await get(ref(sdk.database, 'chat'))).val() as Record<string, unknown>;
       const room = [priya.userId, david.userId].sort().reverse().join('-');
       assert.equal(chats[room], undefined, 'nothing written to the blocked chat');
+    } finally {
+      await sdk.close();
+    }
+  },
+  { timeout: 240_000 },
+);
+
+journey(
+  'a pending request: the mentee waits, the microphone can be refused, and the mentor accepts in the room',
+  async (fixture) => {
+    const { cloud } = fixture;
+    const amara = demoMember('earlyCareer');
+    // Lets the journey play a member who refuses the microphone, then allows it.
+    await fixture.context.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = (constraints) =>
+        (window as unknown as { __refuseMic?: boolean }).__refuseMic
+          ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+          : original(constraints);
+    });
+    const mentee = await openAs(fixture, 'earlyCareer', fixture.page);
+    await openRoom(mentee, david.userId);
+    await holding(mentee, 'request-bubble', 'Request is pending').waitFor();
+    assert.equal(await front(mentee, 'chat-send').getAttribute('aria-disabled'), 'true');
+    assert.equal(await mentee.locator(byTestId('chat-state')).filter({ visible: true }).count(), 0, 'no days line while pending');
+
+    await mentee.evaluate(() => ((window as unknown as { __refuseMic?: boolean }).__refuseMic = true));
+    await front(mentee, 'chat-voice').click();
+    const refusal = holding(mentee, 'alert-dialog', 'Use OrvaneProfessional Recording');
+    await refusal.getByText('Audio Recording').waitFor();
+    await refusal.getByText('OK').waitFor();
+    await refusal.getByText('Cancel').click();
+    await mentee.evaluate(() => ((window as unknown as { __refuseMic?: boolean }).__refuseMic = false));
+
+    // A hold too short for a note (under a second of recording) leaves nothing behind.
+    const voice = await front(mentee, 'chat-voice').boundingBox();
+    assert.ok(voice);
+    await mentee.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
+    await mentee.mouse.down();
+    await front(mentee, 'recording').waitFor();
+    await new Promise((r) => setTimeout(r, 150));
+    await mentee.mouse.up();
+    await front(mentee, 'recording').waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 600));
+    assert.equal(await mentee.locator(`${byTestId('uploading')}, ${byTestId('pending-audio')}`).count(), 0, 'nothing uploaded');
+
+    // The mentor sees the request's text and accepts it here; the room closes.
+    const mentor = await openAs(fixture, 'mentorDavid');
+    await openRoom(mentor, amara.userId);
+    await holding(mentor, 'request-bubble', 'I would love to learn how you balance practice leadership with clinical work.').waitFor();
+    await front(mentor, 'chat-accept').click();
+    await front(mentor, 'messages-list').waitFor();
+    const body = 'Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.';
+    const end = Date.now() + 10_000;
+    let push: { payload: { notification?: { title?: string } } } | undefined;
+    while (!(push = cloud.context.outbox.list().find((n: { kind: string; payload: { notification?: { body?: string } } }) => n.kind === 'push' && n.payload.notification?.body === body))) {
+      assert.ok(Date.now() < end, 'notice 5 reached the mentee');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(push.payload.notification?.title, 'David Lindqvist Accepted your mentoring request.');
+
+    // Reopened, the mentee's room is open for 30 days; a removed picture leaves nothing to send.
+    await front(mentee, 'header-back').click();
+    await front(mentee, `chat-person-${david.userId}`).click();
+    await holding(mentee, 'chat-state', '30 days left for your in-app mentoring').waitFor();
+    const chooser = mentee.waitForEvent('filechooser');
+    await front(mentee, 'chat-camera').click();
+    await (await chooser).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: makePng(30, 40, '#e76f51') });
+    await front(mentee, 'pending-image').waitFor();
+    await front(mentee, 'pending-remove').click();
+    await front(mentee, 'chat-send').click();
+    await new Promise((r) => setTimeout(r, 800));
+    const sdk = connectSdk(cloud);
+    try {
+      const room = [amara.userId, david.userId].sort().reverse().join('-');
+      assert.equal((await get(ref(sdk.database, `chat/${room}`))).val(), null, 'nothing sent');
     } finally {
       await sdk.close();
     }

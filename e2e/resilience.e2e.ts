@@ -45,8 +45,9 @@ async function starFromLibrary(page: Page, id: string) {
 /** Nothing shown, and no spinner anywhere, for a while. */
 async function staysQuiet(page: Page, ms = 2500) {
   const end = Date.now() + ms;
+  const toasts = page.locator(byTestId('toast')).filter({ visible: true });
   while (Date.now() < end) {
-    assert.equal(await page.locator(byTestId('toast')).filter({ visible: true }).count(), 0, 'no message for a silent failure');
+    assert.deepEqual(await toasts.allInnerTexts(), [], 'no message for a silent failure');
     await page.waitForTimeout(250);
   }
   assert.equal(await spinners(page), 0, 'no spinner left turning');
@@ -109,8 +110,9 @@ journey(
 
     // A favourite mark fails silently: no toast, the star unchanged.
     await front(mentee, 'request-cancel').click();
+    await mentee.locator(byTestId('toast')).filter({ visible: true }).waitFor({ state: 'detached' });
     await front(mentee, 'header-back').click();
-    await starFromLibrary(mentee, 'clinical-polypectomy');
+    await starFromLibrary(mentee, 'leadership-giving-feedback');
     await staysQuiet(mentee);
     await front(mentee, 'details-favourite-off').waitFor();
 
@@ -118,8 +120,7 @@ journey(
 
     // Everything works again in the same pages.
     await front(mentee, 'details-favourite').click();
-    await toastReads(mentee, 'Cold Snare Polypectomy, Step by Step has been added to your favorites');
-    await front(mentee, 'header-back').click();
+    await toastReads(mentee, 'Giving Feedback to Residents has been added to your favorites');
     await signingIn.locator(byTestId('signin-login')).click();
     await signingIn.locator(byTestId('home-screen')).waitFor();
 
@@ -137,7 +138,7 @@ journey(
 
     // Nothing acknowledged was lost, and the failed try left nothing half-made.
     assert.ok((await favouritesOf(back, 'clinical-ibd-update')).includes(priya.userId));
-    assert.ok((await favouritesOf(back, 'clinical-polypectomy')).includes(priya.userId));
+    assert.ok((await favouritesOf(back, 'leadership-giving-feedback')).includes(priya.userId));
     const records = await requestsFrom(back, priya.userId);
     assert.deepEqual(records.map((r) => [r.toUser, r.requestStatus, r.id === r.key]).sort(), [
       [david.userId, 'Pending', true],

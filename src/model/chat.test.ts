@@ -180,7 +180,9 @@ describe('sending', () => {
     for (const [what, change, outcome] of cases) {
       await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), change === null ? null : record(change));
       const start = outbox().length;
-      assert.equal(await send(ann, ANN, 'Still there?'), outcome, what);
+      const result = await c.sendChatMessage(ann, { me: ANN, chat: ROOM, other: profileOf(BOB), text: 'Still there?', attachments: [] });
+      assert.equal(result.outcome, outcome, what);
+      if (what === 'blocked by the other side') assert.equal(result.blockReason, 'Harassment');
       await sleep(80);
       assert.deepEqual([await messages(), outbox().length], [[], start], `${what}: nothing written, no push`);
     }

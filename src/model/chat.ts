@@ -109,6 +109,8 @@ export interface SendRequest {
 
 export interface SendResult {
   outcome: SendOutcome;
+  /** With "blocked": the reason the record holds now. */
+  blockReason?: string;
   /** Settles when every write of the send has landed or failed; failures are not reported. */
   written: Promise<void>;
 }
@@ -118,14 +120,15 @@ export interface SendResult {
  * opened, and the other side may have blocked or ended since. A record gone
  * (declined or withdrawn) closes the chat like an ended relationship.
  */
-async function refusal(cloud: Cloud, other: LinkedProfile): Promise<SendOutcome | null> {
+async function refusal(cloud: Cloud, other: LinkedProfile): Promise<SendResult | null> {
   const id = other.requesUser?.id;
   if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
   const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${id}`);
-  if (record === null) return 'ended';
-  if (isSet(record.block)) return 'blocked';
-  if (isSet(record.endRelation)) return 'ended';
-  if (record.requestStatus === 'Pending') return 'pending';
+  const refused = (outcome: SendOutcome, blockReason?: string): SendResult => ({ outcome, blockReason, written: Promise.resolve() });
+  if (record === null) return refused('ended');
+  if (isSet(record.block)) return refused('blocked', text(record.reason));
+  if (isSet(record.endRelation)) return refused('ended');
+  if (record.requestStatus === 'Pending') return refused('pending');
   return null;
 }
 
@@ -141,7 +144,7 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
   const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
   if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
   const refused = await refusal(cloud, other);
-  if (refused) return { outcome: refused, written: Promise.resolve() };
+  if (refused) return refused;
 
   const held = typeof chat === 'string' ? null : chat;
   const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;

@@ -88,8 +88,8 @@ export function ChatScreen() {
   const [sound, setSound] = useState<SoundState>(soundState());
   const hint = useRef<HintBarHandle>(null);
   const sending = useRef(false);
-  // The label as the recorder last reported it: the release reads it after its delay.
-  const label = useRef<string | null>(null);
+  // The position the recorder last reported: the release reads it after its delay.
+  const position = useRef<number | null>(null);
   const recordingNow = useRef(false);
 
   const otherId = asText(other.userId);
@@ -153,12 +153,13 @@ export function ChatScreen() {
     sending.current = true;
     sendChatMessage(getCloud(), { me, chat: params.data ?? chatId, other, text: typed, attachments })
       .then(
-        ({ outcome }) => {
+        ({ outcome, blockReason }) => {
           if (outcome === 'sent') {
             setText((now) => (now === typed ? '' : now));
             setPending((now) => (now === attachments ? [] : now));
           } else if (outcome === 'blocked') {
             setBlocked(true);
+            setReason(blockReason ?? '');
             showToast(BLOCKED);
           } else if (outcome === 'ended') {
             setEnded(true);
@@ -209,7 +210,7 @@ export function ChatScreen() {
           return;
         }
         stopSound();
-        label.current = null;
+        position.current = null;
         setTimeLabel(null);
         hint.current?._animateMessage();
       },
@@ -222,13 +223,13 @@ export function ChatScreen() {
     setRecording(true);
     recordingNow.current = true;
     stopSound();
-    label.current = null;
+    position.current = null;
     setTimeLabel(null);
     recorder
       .start((positionMs) => {
         if (!recordingNow.current) return;
-        label.current = recordingLabel(positionMs);
-        setTimeLabel(label.current);
+        position.current = positionMs;
+        setTimeLabel(recordingLabel(positionMs));
       })
       .catch(() => {
         recordingNow.current = false;
@@ -242,8 +243,8 @@ export function ChatScreen() {
     setTimeout(() => {
       if (!recordingNow.current) return;
       recordingNow.current = false;
-      const kept = keepsRecording(label.current);
-      label.current = null;
+      const kept = keepsRecording(position.current);
+      position.current = null;
       setTimeLabel(null);
       setRecording(false);
       if (!kept) {

@@ -15,8 +15,16 @@ test('the recording clock carries rounded seconds into the minutes', () => {
   for (const [ms, label] of cases) assert.equal(recordingLabel(ms), label, `${ms} ms`);
 });
 
-test('a release at 0:00 or before any report keeps nothing', () => {
-  assert.deepEqual([keepsRecording(null), keepsRecording(recordingLabel(300)), keepsRecording(recordingLabel(1200))], [false, false, true]);
+test('a release keeps only a note of a second or more', () => {
+  const cases: [number | null, boolean][] = [
+    [null, false],
+    [300, false],
+    [700, false],
+    [999, false],
+    [1000, true],
+    [7400, true],
+  ];
+  for (const [ms, kept] of cases) assert.equal(keepsRecording(ms), kept, `${ms} ms`);
 });
 
 test('relative times in English, from numbers and from request date strings', () => {

@@ -20,7 +20,13 @@ export function recordingLabel(positionMs: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** A release keeps the note only once the clock has moved past 0:00. */
-export function keepsRecording(label: string | null): boolean {
-  return label !== null && label !== '0:00';
+/** Notes shorter than this are taken for a slip of the finger and dropped. */
+export const SHORTEST_NOTE_MS = 1000;
+
+/**
+ * Whether a release keeps the note: a progress report has come, the clock
+ * has moved past 0:00, and the note is at least a second long.
+ */
+export function keepsRecording(lastPositionMs: number | null): boolean {
+  return lastPositionMs !== null && lastPositionMs >= SHORTEST_NOTE_MS && recordingLabel(lastPositionMs) !== '0:00';
 }
