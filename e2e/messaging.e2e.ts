@@ -9,10 +9,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { get, ref, set } from 'firebase/database';
 import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
-import { connectSdk, type TestCloud } from '../cloud/testing';
-import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
+import type { TestCloud } from '../cloud/testing';
+import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import { makePng } from '../cloud/seed/pictures';
-import { byTestId, journey, signInAtCloud, storeBeforeLoad, useJourneys, type JourneyFixture } from './harness';
+import { byTestId, journey, useJourneys, type JourneyFixture } from './harness';
+import { front, holding, openAsDemo, pushSent, toastReads, withSdk } from './steps';
 
 useJourneys();
 
@@ -22,21 +23,10 @@ const priya = demoMember('resident');
 const david = demoMember('mentorDavid');
 
 async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page): Promise<Page> {
-  const target = page ?? (await fixture.newPage());
-  const member = demoMember(who);
-  const signedIn = await signInAtCloud(fixture.cloud, { email: member.email, password: demoPassword() });
-  const store = member.mentor ? { ...signedIn.store, mentorApproval: 'true' } : signedIn.store;
-  await storeBeforeLoad(target.context(), store);
-  await fixture.open('/', target);
+  const target = await openAsDemo(fixture.cloud, fixture.url, who, page ?? (await fixture.newPage()));
   await target.locator(byTestId('tab-Messeges')).waitFor();
   return target;
 }
-
-/** The element of a test id on the screen in front (covered screens stay in the page). */
-const front = (page: Page, id: string) => page.locator(byTestId(id)).filter({ visible: true }).last();
-/** A shown element of a test id that holds the text (messages repeat their test ids, newest first). */
-const holding = (page: Page, id: string, text: string | RegExp) =>
-  page.locator(byTestId(id)).filter({ visible: true }).filter({ hasText: text }).first();
 
 async function openRoom(page: Page, partnerId: string) {
   await page.locator(byTestId('tab-Messeges')).click();
@@ -53,12 +43,9 @@ async function sendText(page: Page, text: string) {
   );
 }
 
-const toastReads = (page: Page, text: string) => holding(page, 'toast', text).waitFor();
-
 /** Accepted a day ago, between a mentee and a mentor who had no record yet. */
-async function acceptedRecord(cloud: TestCloud, mentee: string, mentor: string): Promise<string> {
-  const sdk = connectSdk(cloud);
-  try {
+function acceptedRecord(cloud: TestCloud, mentee: string, mentor: string): Promise<string> {
+  return withSdk(cloud, async (sdk) => {
     const id = `-Journey${mentee.slice(-2)}${mentor.slice(-2)}`;
     const day = 86_400_000;
     await set(ref(sdk.database, `RequestedUsers/${id}`), {
@@ -79,24 +66,28 @@ async function acceptedRecord(cloud: TestCloud, mentee: string, mentor: string):
       requestedMentor: [...entries, { requestUserId: mentor, senderUserId: mentee, message: 'Could we talk?', endRelation: false, id }],
     });
     return id;
-  } finally {
-    await sdk.close();
-  }
+  });
 }
 
-async function readRecord(cloud: TestCloud, id: string): Promise<Record<string, unknown>> {
-  const sdk = connectSdk(cloud);
-  try {
-    return (await get(ref(sdk.database, `RequestedUsers/${id}`))).val();
-  } finally {
-    await sdk.close();
+const readValue = (cloud: TestCloud, path: string) => withSdk(cloud, async (sdk) => (await get(ref(sdk.database, path))).val());
+
+async function eventually(what: string, holds: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await holds())) {
+    assert.ok(Date.now() < end, `timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 journey(
   'partners exchange a text, a picture and a voice note; the unread dot shows and clears',
   async (fixture) => {
-    const mentee = await openAs(fixture, 'fellow', fixture.page);
+    // Priya has no request yet: nobody to message.
+    const newcomer = await openAs(fixture, 'resident', fixture.page);
+    await newcomer.locator(byTestId('tab-Messeges')).click();
+    await holding(newcomer, 'messages-empty', 'No messages at this time.').waitFor();
+
+    const mentee = await openAs(fixture, 'fellow');
     const mentor = await openAs(fixture, 'mentorHelen');
 
     // The demo chat left Tomas two unread messages from Helen.
@@ -185,11 +176,7 @@ journey(
     assert.equal(await front(mentee, 'chat-input').isEditable(), false);
     await front(mentee, 'chat-send').click();
     await toastReads(mentee, 'Your mentoring relationship has ended.');
-    const until = Date.now() + 10_000;
-    while ((await readRecord(cloud, endId)).endRelation !== true) {
-      assert.ok(Date.now() < until, 'the record is ended');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await eventually('the record is ended', async () => (await readValue(cloud, `RequestedUsers/${endId}`)).endRelation === true);
 
     // Helen's room was opened before the end: her send is refused on the fresh record, and the room turns read-only.
     await front(mentor, 'chat-input').fill('Are you still there?');
@@ -212,7 +199,7 @@ journey(
     await front(davidPage, 'block-reason-Harassment').click();
     await front(davidPage, 'block-confirm').click();
     await holding(davidPage, 'block-reason-label', 'Harassment').waitFor();
-    assert.equal((await readRecord(cloud, blockId)).block, true);
+    assert.equal((await readValue(cloud, `RequestedUsers/${blockId}`)).block, true);
     await front(davidPage, 'chat-input').fill('Bye');
     await front(davidPage, 'chat-send').click();
     await toastReads(davidPage, 'You are blocked');
@@ -220,14 +207,8 @@ journey(
     await front(mentee, 'chat-send').click();
     await toastReads(mentee, 'You are blocked');
     await holding(mentee, 'block-reason-label', 'Harassment').waitFor();
-    const sdk = connectSdk(cloud);
-    try {
-      const chats = (await get(ref(sdk.database, 'chat'))).val() as Record<string, unknown>;
-      const room = [priya.userId, david.userId].sort().reverse().join('-');
-      assert.equal(chats[room], undefined, 'nothing written to the blocked chat');
-    } finally {
-      await sdk.close();
-    }
+    const blockedRoom = [priya.userId, david.userId].sort().reverse().join('-');
+    assert.equal(await readValue(cloud, `chat/${blockedRoom}`), null, 'nothing written to the blocked chat');
   },
   { timeout: 240_000 },
 );
@@ -247,6 +228,11 @@ journey(
           : original(constraints);
     });
     const mentee = await openAs(fixture, 'earlyCareer', fixture.page);
+    // No chat yet: the request's message and age, and a grey dot.
+    await mentee.locator(byTestId('tab-Messeges')).click();
+    await holding(mentee, `preview-${david.userId}`, 'I would love to learn how you balance practice leadership with clinical work.').waitFor();
+    await holding(mentee, `time-${david.userId}`, 'a day ago').waitFor();
+    assert.equal(await front(mentee, `unread-${david.userId}`).getAttribute('aria-label'), 'No unread messages');
     await openRoom(mentee, david.userId);
     await holding(mentee, 'request-bubble', 'Request is pending').waitFor();
     assert.equal(await front(mentee, 'chat-send').getAttribute('aria-disabled'), 'true');
@@ -279,13 +265,8 @@ journey(
     await front(mentor, 'chat-accept').click();
     await front(mentor, 'messages-list').waitFor();
     const body = 'Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.';
-    const end = Date.now() + 10_000;
-    let push: { payload: { notification?: { title?: string } } } | undefined;
-    while (!(push = cloud.context.outbox.list().find((n: { kind: string; payload: { notification?: { body?: string } } }) => n.kind === 'push' && n.payload.notification?.body === body))) {
-      assert.ok(Date.now() < end, 'notice 5 reached the mentee');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(push.payload.notification?.title, 'David Lindqvist Accepted your mentoring request.');
+    const push = await pushSent(cloud, body);
+    assert.equal((push.payload.notification as { title?: string }).title, 'David Lindqvist Accepted your mentoring request.');
 
     // Reopened, the mentee's room is open for 30 days; a removed picture leaves nothing to send.
     await front(mentee, 'header-back').click();
@@ -298,13 +279,8 @@ journey(
     await front(mentee, 'pending-remove').click();
     await front(mentee, 'chat-send').click();
     await new Promise((r) => setTimeout(r, 800));
-    const sdk = connectSdk(cloud);
-    try {
-      const room = [amara.userId, david.userId].sort().reverse().join('-');
-      assert.equal((await get(ref(sdk.database, `chat/${room}`))).val(), null, 'nothing sent');
-    } finally {
-      await sdk.close();
-    }
+    const room = [amara.userId, david.userId].sort().reverse().join('-');
+    assert.equal(await readValue(cloud, `chat/${room}`), null, 'nothing sent');
   },
   { timeout: 240_000 },
 );

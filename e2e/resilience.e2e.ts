@@ -11,8 +11,9 @@ import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 import type { TestCloud } from '../cloud/testing';
 import { demoMember, demoPassword } from '../cloud/seed/members';
+import { chatRoomId } from '../src/model/chat';
 import { byTestId, journey, useJourneys } from './harness';
-import { fillSignIn, front, mailsWith, openAsDemo, requestMentor, selectTab, tabsRead, toastReads, until, withSdk } from './steps';
+import { fillSignIn, front, holding, mailsWith, openAsDemo, requestMentor, selectTab, tabsRead, toastReads, until, withSdk } from './steps';
 
 const app = useJourneys();
 
@@ -20,6 +21,7 @@ const priya = demoMember('resident');
 const helen = demoMember('mentorHelen');
 const david = demoMember('mentorDavid');
 const amara = demoMember('earlyCareer');
+const tomas = demoMember('fellow');
 
 const FAILED = 'Some error occurred. Please try again.';
 const ASKED = 'You have a mentoring request';
@@ -71,6 +73,19 @@ const requestsFrom = (cloud: TestCloud, from: string) =>
 const entriesOf = (cloud: TestCloud, mentorId: string) =>
   withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Users', mentorId))).data()?.requestedMentor ?? []) as { senderUserId: string }[]);
 
+async function sendText(page: Page, text: string) {
+  await front(page, 'chat-input').fill(text);
+  await front(page, 'chat-send').click();
+}
+
+const chatTexts = (cloud: TestCloud, room: string) =>
+  withSdk(cloud, async (sdk) => {
+    const messages = ((await get(ref(sdk.database, `chat/${room}/messages`))).val() ?? {}) as Record<string, { comment: string; createdAt: number }>;
+    return Object.values(messages)
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((m) => m.comment);
+  });
+
 journey(
   'with the cloud stopped and started again, failures show or stay silent, nothing freezes and nothing is lost',
   async (fixture) => {
@@ -78,6 +93,8 @@ journey(
     const mentee = await openAsDemo(cloud, fixture.url, 'resident', fixture.page);
     const signingIn = await fixture.newPage();
     await signingIn.goto(fixture.url);
+    // Tomas and his mentor Helen have an open relationship in the demo data.
+    const chatting = await openAsDemo(cloud, fixture.url, 'fellow', await fixture.newPage());
 
     // Before the stop: a favourite mark and a request to Helen, both acknowledged on the screen.
     await starFromLibrary(mentee, 'clinical-ibd-update');
@@ -93,8 +110,18 @@ journey(
     await front(mentee, 'header-back').click();
     await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (1)' });
     await fillSignIn(signingIn, amara.email, demoPassword());
+    await chatting.locator(byTestId('tab-Messeges')).click();
+    await front(chatting, `chat-person-${helen.userId}`).click();
+    await sendText(chatting, 'Before the stop.');
+    await holding(chatting, 'my-message', 'Before the stop.').waitFor();
 
     await app.stopCloud();
+
+    // A chat message cannot go: nothing is said, the text stays in the field for another try.
+    await front(chatting, 'chat-input').fill('While the cloud is away.');
+    await front(chatting, 'chat-send').click();
+    await staysQuiet(chatting, 5000);
+    assert.equal(await front(chatting, 'chat-input').inputValue(), 'While the cloud is away.');
 
     // Sign-in names its failure and lets go of the button.
     await signingIn.locator(byTestId('signin-login')).click();
@@ -123,6 +150,8 @@ journey(
     await toastReads(mentee, 'Giving Feedback to Residents has been added to your favorites');
     await signingIn.locator(byTestId('signin-login')).click();
     await signingIn.locator(byTestId('home-screen')).waitFor();
+    await front(chatting, 'chat-send').click();
+    await holding(chatting, 'my-message', 'While the cloud is away.').waitFor({ timeout: RECONNECT_BOUND_MS });
 
     await mentee.locator(byTestId('tab-Connections')).click();
     await front(mentee, `view-${david.userId}`).click();
@@ -146,6 +175,12 @@ journey(
     ].sort());
     assert.equal((await entriesOf(back, helen.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
     assert.equal((await entriesOf(back, david.userId)).filter((e) => e.senderUserId === priya.userId).length, 1);
+    const texts = await chatTexts(back, chatRoomId(tomas.userId, helen.userId));
+    assert.deepEqual(
+      texts.filter((t) => t === 'Before the stop.' || t === 'While the cloud is away.'),
+      ['Before the stop.', 'While the cloud is away.'],
+      'each message once, in order',
+    );
     assert.equal(mailsWith(back, ASKED).length, 2, 'the mail to Helen from before the stop is kept, and one to David');
   },
   { timeout: 240_000 },

@@ -17,7 +17,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makePng } from '../cloud/seed/pictures';
 import { LOCAL_MENTOR_REVIEW_MAILBOX } from '../src/backend/localDefaults';
 import { byTestId, journey, useJourneys } from './harness';
-import { fillSignIn, front, outbox, pushSent, requestMentor, selectTab, tabsRead, until, type Sent } from './steps';
+import { fillSignIn, front, holding, outbox, pushSent, requestMentor, selectTab, tabsRead, until, type Sent } from './steps';
 
 useJourneys();
 
@@ -27,8 +27,10 @@ const VIEWPORT = { width: 400, height: 800 };
 async function shoot(page: Page, name: string) {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  // Pictures come from the cloud: let them arrive before the shot.
+  // Pictures come from the cloud: let them arrive, and a notice banner leave, before the shot.
   await page.waitForLoadState('networkidle').catch(() => {});
+  await page.locator(byTestId('notice-banner')).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+  await page.locator(byTestId('toast')).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -128,7 +130,7 @@ async function sendVoiceNote(page: Page) {
   assert.ok(voice);
   await page.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
   await page.mouse.down();
-  await front(page, 'recording-time').filter({ hasText: /^0:0[1-9]$/ }).waitFor();
+  await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
   await page.waitForTimeout(600);
   await page.mouse.up();
   await front(page, 'pending-audio').waitFor();
@@ -136,13 +138,13 @@ async function sendVoiceNote(page: Page) {
   await front(page, 'pending-audio').waitFor({ state: 'detached' });
 }
 
-const banner = (page: Page, body: string) => front(page, 'notice-banner').filter({ hasText: body }).waitFor();
+const banner = (page: Page, body: string) => holding(page, 'notice-banner', body).waitFor();
 const dot = (page: Page) => page.locator(byTestId('unread-dot'));
 
 const titles = (n: Sent) => {
   const notification = n.payload.notification as { title: string; body: string };
   const data = n.payload.data as { title: string; body: string };
-  return { title: notification.title, dataTitle: data.title, body: notification.body, to: n.payload.to };
+  return { title: notification.title, dataTitle: data.title, body: notification.body };
 };
 
 journey(
@@ -210,16 +212,16 @@ journey(
 
     // They chat. The mentor waits on his messages list, so his dot rises, and clears when he opens the room.
     await openRoom(mentee, mentorId);
-    await front(mentee, 'chat-state').filter({ hasText: '30 days left for your in-app mentoring' }).waitFor();
+    await holding(mentee, 'chat-state', '30 days left for your in-app mentoring').waitFor();
     await mentor.locator(byTestId('tab-Messeges')).click();
     await front(mentor, `chat-person-${menteeId}`).waitFor();
     await sendText(mentee, 'Thank you for accepting! When would suit you?');
     await dot(mentor).waitFor();
     await front(mentor, `chat-person-${menteeId}`).click();
-    await front(mentor, 'their-message').filter({ hasText: 'Thank you for accepting! When would suit you?' }).waitFor();
+    await holding(mentor, 'their-message', 'Thank you for accepting! When would suit you?').waitFor();
     await dot(mentor).waitFor({ state: 'detached' });
     await sendText(mentor, 'Thursday at noon works for me.');
-    await front(mentee, 'their-message').filter({ hasText: 'Thursday at noon works for me.' }).waitFor();
+    await holding(mentee, 'their-message', 'Thursday at noon works for me.').waitFor();
     await sendPicture(mentee);
     await front(mentor, 'message-picture').waitFor();
     await sendVoiceNote(mentor);
@@ -232,7 +234,7 @@ journey(
     await sendText(mentor, 'Bring your questions.');
     await dot(mentee).waitFor();
     await front(mentee, `chat-person-${mentorId}`).click();
-    await front(mentee, 'their-message').filter({ hasText: 'Bring your questions.' }).waitFor();
+    await holding(mentee, 'their-message', 'Bring your questions.').waitFor();
     await dot(mentee).waitFor({ state: 'detached' });
     await front(mentee, 'header-back').click();
 
@@ -249,23 +251,25 @@ journey(
     // Every notice of the road, with its exact text.
     const mentorToken = (await pushSent(cloud, asked)).payload.to;
     const menteeToken = (await pushSent(cloud, accepted)).payload.to;
-    assert.ok(typeof mentorToken === 'string' && mentorToken !== '' && mentorToken !== menteeToken);
+    assert.ok(typeof mentorToken === 'string' && mentorToken !== '' && mentorToken !== menteeToken, 'each member has a device of their own');
     const chatBody = (name: string) => `${name} sent you an in-app message. Tap here or enter the app to view this message.`;
     await until('every push of the road', () => outbox(cloud).filter((n) => n.kind === 'push').length === 8);
+    // Device tokens are named by their owner, so a failure prints no token.
+    const owner = (token: unknown) => (token === mentorToken ? 'mentor' : token === menteeToken ? 'mentee' : 'someone else');
     const pushes = outbox(cloud)
       .filter((n) => n.kind === 'push')
       .reverse()
-      .map(titles);
-    const message = (to: unknown, name: string) => ({ title: '  You Have a Message', dataTitle: ' You Have a Message', body: chatBody(name), to });
+      .map((n) => ({ ...titles(n), to: owner(n.payload.to) }));
+    const message = (to: string, name: string) => ({ title: '  You Have a Message', dataTitle: ' You Have a Message', body: chatBody(name), to });
     assert.deepEqual(pushes, [
-      { title: '  Mentoring Request', dataTitle: ' Mentoring Request', body: asked, to: mentorToken },
-      { title: '  You Have New Mentor', dataTitle: ' You Have New Mentor', body: accepted, to: menteeToken },
-      message(mentorToken, 'Nadia Okafor'),
-      message(menteeToken, 'Victor Lindgren'),
-      message(mentorToken, 'Nadia Okafor'),
-      message(menteeToken, 'Victor Lindgren'),
-      message(menteeToken, 'Victor Lindgren'),
-      { title: '   ', dataTitle: ' ', body: ended, to: mentorToken },
+      { title: '  Mentoring Request', dataTitle: ' Mentoring Request', body: asked, to: 'mentor' },
+      { title: '  You Have New Mentor', dataTitle: ' You Have New Mentor', body: accepted, to: 'mentee' },
+      message('mentor', 'Nadia Okafor'),
+      message('mentee', 'Victor Lindgren'),
+      message('mentor', 'Nadia Okafor'),
+      message('mentee', 'Victor Lindgren'),
+      message('mentee', 'Victor Lindgren'),
+      { title: '  ', dataTitle: ' ', body: ended, to: 'mentor' },
     ]);
     const mails = outbox(cloud)
       .filter((n) => n.kind === 'mail')

@@ -10,6 +10,10 @@ import { byTestId, signInAtCloud, storeBeforeLoad, WAIT_MS } from './harness';
 /** The element of a test id on the screen in front (covered screens stay in the page). */
 export const front = (page: Page, id: string) => page.locator(byTestId(id)).filter({ visible: true }).last();
 
+/** The element of a test id holding `text`, on a screen in front. */
+export const holding = (page: Page, id: string, text: string | RegExp) =>
+  page.locator(byTestId(id)).filter({ visible: true }).filter({ hasText: text }).last();
+
 /** Opens the app in `page` as a demo member who signed in on this device earlier. */
 export async function openAsDemo(cloud: TestCloud, url: string, who: DemoMemberKey, page: Page): Promise<Page> {
   const member = demoMember(who);

@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Image, Keyboard, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { settings } from '../../backend/settings';
@@ -230,6 +230,10 @@ export function ChatScreen() {
         if (!recordingNow.current) return;
         position.current = positionMs;
         setTimeLabel(recordingLabel(positionMs));
+      })
+      .then(() => {
+        // Released (or left) while the microphone was still starting: nothing may go on recording.
+        if (!recordingNow.current) recorder.cancel();
       })
       .catch(() => {
         recordingNow.current = false;
@@ -538,7 +542,7 @@ export function ChatScreen() {
   );
 }
 
-function TheirBubble({ picture, onPicture, time, children }: { picture: string; onPicture: () => void; time: string; children: React.ReactNode }) {
+function TheirBubble({ picture, onPicture, time, children }: { picture: string; onPicture: () => void; time: string; children: ReactNode }) {
   return (
     <View style={styles.theirRow} testID="their-message">
       {picture ? (
