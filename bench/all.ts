@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { runChatBench } from './chat';
 import { benchCloud } from './cloud';
 import { runLibraryBench } from './library';
 import { printRows, runWebBench, type BenchRow } from './web';
@@ -17,6 +18,7 @@ type Runner = () => Promise<BenchRow[]>;
 const TABLE: [string, Runner][] = [
   ['web', runWebBench],
   ['library', runLibraryBench],
+  ['chat', runChatBench],
   ['cloud', benchCloud],
 ];
 

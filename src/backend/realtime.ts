@@ -6,6 +6,7 @@
  */
 import {
   child,
+  equalTo as sdkEqualTo,
   get,
   increment,
   onValue,
@@ -90,11 +91,17 @@ export function once<T = unknown>(cloud: Cloud, path: string): Promise<T | null>
 export function onceChildren<T = unknown>(
   cloud: Cloud,
   path: string,
-  options: { orderByChild?: string } = {},
+  options: { orderByChild?: string; equalTo?: string | number | boolean } = {},
 ): Promise<Child<T>[]> {
   return guarded('realtime', async () => {
     const base = nodeRef(cloud, path);
-    const target = options.orderByChild ? query(base, byChild(options.orderByChild)) : base;
+    const { orderByChild, equalTo } = options;
+    // With equalTo only the matching children travel, not the whole node.
+    const target = orderByChild
+      ? equalTo !== undefined
+        ? query(base, byChild(orderByChild), sdkEqualTo(equalTo))
+        : query(base, byChild(orderByChild))
+      : base;
     return childrenOf<T>(await get(target));
   });
 }

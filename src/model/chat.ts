@@ -89,7 +89,7 @@ function isSummary(value: unknown): value is ChatSummary {
 }
 
 async function summariesOf(cloud: Cloud, chatId: string): Promise<KeyedSummary[]> {
-  const children = await onceChildren<unknown>(cloud, CHAT_LIST);
+  const children = await onceChildren<unknown>(cloud, CHAT_LIST, { orderByChild: 'chat_room_id', equalTo: chatId });
   return children.flatMap(({ key, value }) =>
     isSummary(value) && value.chat_room_id === chatId ? [{ key, summary: value }] : [],
   );
