@@ -13,7 +13,7 @@ import type { TestCloud } from '../cloud/testing';
 import { demoMember, demoPassword } from '../cloud/seed/members';
 import { chatRoomId } from '../src/model/chat';
 import { byTestId, journey, useJourneys } from './harness';
-import { fillSignIn, front, holding, mailsWith, openAsDemo, requestMentor, selectTab, tabsRead, toastReads, until, withSdk } from './steps';
+import { fillSignIn, front, holding, mailsWith, openAsDemo, openRoom, requestMentor, sendText, selectTab, tabsRead, toastReads, until, withSdk } from './steps';
 
 const app = useJourneys();
 
@@ -55,6 +55,10 @@ async function staysQuiet(page: Page, ms = 2500) {
   assert.equal(await spinners(page), 0, 'no spinner left turning');
 }
 
+async function noSpinnerWithin(page: Page, ms: number) {
+  await page.locator(byTestId('busy-indicator')).filter({ visible: true }).first().waitFor({ state: 'detached', timeout: ms });
+}
+
 const spinners = (page: Page) => page.locator('[role="progressbar"]').filter({ visible: true }).count();
 
 const favouritesOf = (cloud: TestCloud, id: string) =>
@@ -72,11 +76,6 @@ const requestsFrom = (cloud: TestCloud, from: string) =>
 
 const entriesOf = (cloud: TestCloud, mentorId: string) =>
   withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Users', mentorId))).data()?.requestedMentor ?? []) as { senderUserId: string }[]);
-
-async function sendText(page: Page, text: string) {
-  await front(page, 'chat-input').fill(text);
-  await front(page, 'chat-send').click();
-}
 
 const chatTexts = (cloud: TestCloud, room: string) =>
   withSdk(cloud, async (sdk) => {
@@ -110,8 +109,7 @@ journey(
     await front(mentee, 'header-back').click();
     await tabsRead(mentee, { Available: 'Available (1)', Pending: 'Pending (1)' });
     await fillSignIn(signingIn, amara.email, demoPassword());
-    await chatting.locator(byTestId('tab-Messeges')).click();
-    await front(chatting, `chat-person-${helen.userId}`).click();
+    await openRoom(chatting, helen.userId);
     await sendText(chatting, 'Before the stop.');
     await holding(chatting, 'my-message', 'Before the stop.').waitFor();
 
@@ -139,6 +137,16 @@ journey(
     await front(mentee, 'request-cancel').click();
     await mentee.locator(byTestId('toast')).filter({ visible: true }).waitFor({ state: 'detached' });
     await front(mentee, 'header-back').click();
+
+    // Lists opened for the first time now leave their loading state, whatever they show.
+    for (const [tab, shown] of [
+      ['Favourite', byTestId('favourites-list')],
+      ['Messeges', `${byTestId('messages-list')}, ${byTestId('messages-empty')}`],
+    ]) {
+      await selectTab(mentee, tab);
+      await mentee.locator(shown).filter({ visible: true }).first().waitFor({ timeout: FAILURE_BOUND_MS });
+      await noSpinnerWithin(mentee, FAILURE_BOUND_MS);
+    }
     await starFromLibrary(mentee, 'leadership-giving-feedback');
     await staysQuiet(mentee);
     await front(mentee, 'details-favourite-off').waitFor();
@@ -148,6 +156,9 @@ journey(
     // Everything works again in the same pages.
     await front(mentee, 'details-favourite').click();
     await toastReads(mentee, 'Giving Feedback to Residents has been added to your favorites');
+    await selectTab(mentee, 'Favourite');
+    await front(mentee, 'card-clinical-ibd-update').waitFor();
+    await front(mentee, 'card-leadership-giving-feedback').waitFor();
     await signingIn.locator(byTestId('signin-login')).click();
     await signingIn.locator(byTestId('home-screen')).waitFor();
     await front(chatting, 'chat-send').click();

@@ -17,7 +17,22 @@ import type { Locator, Page } from 'playwright-core';
 import { makePng } from '../cloud/seed/pictures';
 import { LOCAL_MENTOR_REVIEW_MAILBOX } from '../src/backend/localDefaults';
 import { byTestId, journey, useJourneys } from './harness';
-import { fillSignIn, front, holding, outbox, pushSent, requestMentor, selectTab, tabsRead, until, type Sent } from './steps';
+import {
+  fillSignIn,
+  front,
+  holding,
+  openRoom,
+  outbox,
+  pushSent,
+  requestMentor,
+  selectTab,
+  sendPicture,
+  sendText,
+  sendVoiceNote,
+  tabsRead,
+  until,
+  type Sent,
+} from './steps';
 
 useJourneys();
 
@@ -96,46 +111,6 @@ async function approveWithAdminCommand(dataDir: string, userId: string) {
   await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'cloud', 'admin.ts'), 'approve-mentor', userId], {
     env: { ...process.env, LOCAL_CLOUD_DATA: dataDir },
   });
-}
-
-async function openRoom(page: Page, partnerId: string) {
-  await page.locator(byTestId('tab-Messeges')).click();
-  await front(page, `chat-person-${partnerId}`).click();
-  await front(page, 'chat-input').waitFor();
-}
-
-async function sendText(page: Page, text: string) {
-  await front(page, 'chat-input').fill(text);
-  await front(page, 'chat-send').click();
-  await page.waitForFunction(
-    (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => (el as HTMLTextAreaElement).value === ''),
-    'chat-input',
-  );
-}
-
-async function sendPicture(page: Page) {
-  const chooser = page.waitForEvent('filechooser');
-  await front(page, 'chat-camera').click();
-  await (await chooser).setFiles({ name: 'scope.png', mimeType: 'image/png', buffer: makePng(300, 400, '#2a9d8f') });
-  await front(page, 'pending-image').waitFor();
-  await front(page, 'chat-send').click();
-  await front(page, 'pending-image').waitFor({ state: 'detached' });
-}
-
-/** Tap for the microphone and the hint, then hold for a second or two and release; the fake microphone records. */
-async function sendVoiceNote(page: Page) {
-  await front(page, 'chat-voice').click();
-  await front(page, 'hint-bar').waitFor();
-  const voice = await front(page, 'chat-voice').boundingBox();
-  assert.ok(voice);
-  await page.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
-  await page.mouse.down();
-  await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
-  await front(page, 'pending-audio').waitFor();
-  await front(page, 'chat-send').click();
-  await front(page, 'pending-audio').waitFor({ state: 'detached' });
 }
 
 const banner = (page: Page, body: string) => holding(page, 'notice-banner', body).waitFor();
@@ -254,9 +229,11 @@ journey(
     assert.ok(typeof mentorToken === 'string' && mentorToken !== '' && mentorToken !== menteeToken, 'each member has a device of their own');
     const chatBody = (name: string) => `${name} sent you an in-app message. Tap here or enter the app to view this message.`;
     await until('every push of the road', () => outbox(cloud).filter((n) => n.kind === 'push').length === 8);
-    // Device tokens are named by their owner, so a failure prints no token.
+    // Tokens and addresses are named by their owner, so a failure prints neither.
     const owner = (token: unknown) => (token === mentorToken ? 'mentor' : token === menteeToken ? 'mentee' : 'someone else');
-    const pushes = outbox(cloud)
+    // As a person trying the app reads them: the outbox page's JSON, newest first.
+    const entries = ((await (await fetch(`${cloud.url}/outbox.json`)).json()) as { entries: Sent[] }).entries;
+    const pushes = entries
       .filter((n) => n.kind === 'push')
       .reverse()
       .map((n) => ({ ...titles(n), to: owner(n.payload.to) }));
@@ -271,23 +248,27 @@ journey(
       message('mentee', 'Victor Lindgren'),
       { title: '  ', dataTitle: ' ', body: ended, to: 'mentor' },
     ]);
-    const mails = outbox(cloud)
+    const mails = entries
       .filter((n) => n.kind === 'mail')
       .reverse()
-      .map((n) => ({ to: n.payload.to, subject: n.payload.subject, message: n.payload.message }));
+      .map((n) => ({
+        to: n.payload.to === victor.email ? 'mentor' : n.payload.to === LOCAL_MENTOR_REVIEW_MAILBOX ? 'review mailbox' : 'someone else',
+        subject: n.payload.subject,
+        message: n.payload.message,
+      }));
     assert.deepEqual(mails, [
       {
-        to: LOCAL_MENTOR_REVIEW_MAILBOX,
+        to: 'review mailbox',
         subject: 'A new mentor application for review',
         message: 'A new mentor application is waiting for review in Zidizevoraz Uroziz of the Orvane Lumivo app.',
       },
       {
-        to: victor.email,
+        to: 'mentor',
         subject: 'You have a mentoring request',
         message:
           'Congratulations, someone on the Orvane Lumivo app wants you to mentor them. Please go to the app to review the request and either accept or decline it. In-app mentoring relationship last 30 days.',
       },
-      { to: victor.email, subject: 'A mentee discontinued your mentoring relationship', message: ended },
+      { to: 'mentor', subject: 'A mentee discontinued your mentoring relationship', message: ended },
     ]);
   },
   { timeout: 300_000, viewport: VIEWPORT },

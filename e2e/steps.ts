@@ -2,8 +2,10 @@
  * Steps that more than one journey takes: opening the app as a member,
  * finding what is on the screen in front, reading the cloud and its outbox.
  */
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { connectSdk, type SdkClient, type TestCloud } from '../cloud/testing';
+import { makePng } from '../cloud/seed/pictures';
 import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
 import { byTestId, signInAtCloud, storeBeforeLoad, WAIT_MS } from './harness';
 
@@ -93,4 +95,47 @@ export async function requestMentor(page: Page, mentorId: string, message: strin
   await front(page, 'profile-Request mentor').click();
   await front(page, 'request-message').fill(message);
   await front(page, 'request-send').click();
+}
+
+/** Opens the chat room with a partner from the Messages tab. */
+export async function openRoom(page: Page, partnerId: string) {
+  await page.locator(byTestId('tab-Messeges')).click();
+  await front(page, `chat-person-${partnerId}`).click();
+  await front(page, 'chat-input').waitFor();
+}
+
+/** Sends a text from the open room and waits until the field is emptied (the send went through). */
+export async function sendText(page: Page, text: string) {
+  await front(page, 'chat-input').fill(text);
+  await front(page, 'chat-send').click();
+  await page.waitForFunction(
+    (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => (el as HTMLTextAreaElement).value === ''),
+    'chat-input',
+  );
+}
+
+/** Takes a picture through the camera button (the file chooser on the web) and sends it. */
+export async function sendPicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await front(page, 'chat-camera').click();
+  await (await chooser).setFiles({ name: 'scope.png', mimeType: 'image/png', buffer: makePng(300, 400, '#2a9d8f') });
+  await front(page, 'pending-image').waitFor();
+  await front(page, 'chat-send').click();
+  await front(page, 'pending-image').waitFor({ state: 'detached' });
+}
+
+/** Tap for the microphone and the hint, then hold for a second or two and release; the fake microphone records. */
+export async function sendVoiceNote(page: Page) {
+  await front(page, 'chat-voice').click();
+  await front(page, 'hint-bar').waitFor();
+  const voice = await front(page, 'chat-voice').boundingBox();
+  assert.ok(voice);
+  await page.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
+  await page.mouse.down();
+  await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+  await front(page, 'pending-audio').waitFor();
+  await front(page, 'chat-send').click();
+  await front(page, 'pending-audio').waitFor({ state: 'detached' });
 }
