@@ -52,8 +52,10 @@ async function shoot(page: Page, name: string) {
 const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true }).click();
 const pressAlert = (page: Page, button: string) => front(page, 'alert-dialog').getByRole('button', { name: button, exact: true }).click();
 
-async function signInWithForm(page: Page, email: string, password: string) {
-  await fillSignIn(page, email, password);
+/** Types the member's sign-in into the form, optionally takes the form's picture, and logs in. */
+async function signInWithForm(page: Page, member: { email: string; password: string }, shot?: string) {
+  await fillSignIn(page, member.email, member.password);
+  if (shot) await shoot(page, shot);
   await page.locator(byTestId('signin-login')).click();
   await page.locator(byTestId('registration-chooser')).waitFor();
 }
@@ -135,10 +137,7 @@ journey(
     // The new mentee signs in with the form, picks a stage and year, completes the profile and looks for a mentor.
     const mentee = fixture.page;
     await fixture.open('/');
-    await fillSignIn(mentee, nadia.email, nadia.password);
-    await shoot(mentee, 'sign-in');
-    await mentee.locator(byTestId('signin-login')).click();
-    await mentee.locator(byTestId('registration-chooser')).waitFor();
+    await signInWithForm(mentee, nadia, 'sign-in');
     await registerAsMentee(mentee);
     await front(mentee, 'home-summary').getByText('Year 2', { exact: true }).waitFor();
     await shoot(mentee, 'home');
@@ -152,7 +151,7 @@ journey(
     // The senior member signs in, applies, and is approved with the admin command.
     const mentor = await fixture.newPage({ viewport: VIEWPORT });
     await fixture.open('/', mentor);
-    await signInWithForm(mentor, victor.email, victor.password);
+    await signInWithForm(mentor, victor);
     await applyAsMentor(mentor);
     await approveWithAdminCommand(cloud.dataDir, mentorId);
     await front(mentor, 'header-back').click();
