@@ -13,7 +13,7 @@ import type { TestCloud } from '../cloud/testing';
 import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import { makePng } from '../cloud/seed/pictures';
 import { byTestId, journey, useJourneys, type JourneyFixture } from './harness';
-import { front, holding, openAsDemo, pushSent, toastReads, withSdk } from './steps';
+import { front, holding, openAsDemo, openRoom, pushSent, sendText, toastReads, withSdk } from './steps';
 
 useJourneys();
 
@@ -26,21 +26,6 @@ async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page):
   const target = await openAsDemo(fixture.cloud, fixture.url, who, page ?? (await fixture.newPage()));
   await target.locator(byTestId('tab-Messeges')).waitFor();
   return target;
-}
-
-async function openRoom(page: Page, partnerId: string) {
-  await page.locator(byTestId('tab-Messeges')).click();
-  await front(page, `chat-person-${partnerId}`).click();
-  await front(page, 'chat-input').waitFor();
-}
-
-async function sendText(page: Page, text: string) {
-  await front(page, 'chat-input').fill(text);
-  await front(page, 'chat-send').click();
-  await page.waitForFunction(
-    (id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => (el as HTMLTextAreaElement).value === ''),
-    'chat-input',
-  );
 }
 
 /** Accepted a day ago, between a mentee and a mentor who had no record yet. */
