@@ -10,7 +10,8 @@ import path from 'node:path';
 import { runChatBench } from './chat';
 import { benchCloud } from './cloud';
 import { runLibraryBench } from './library';
-import { printRows, runWebBench, type BenchRow } from './web';
+import { printRows, type BenchRow } from './table';
+import { runWebBench } from './web';
 
 type Runner = () => Promise<BenchRow[]>;
 
@@ -23,7 +24,7 @@ const TABLE: [string, Runner][] = [
 ];
 
 /** Modules whose rows go into the table; every other bench/*.ts runs as a script. */
-const ROW_MODULES = new Set(['all.ts', ...TABLE.map(([name]) => `${name}.ts`)]);
+const ROW_MODULES = new Set(['all.ts', 'table.ts', ...TABLE.map(([name]) => `${name}.ts`)]);
 const SCRIPT_TIMEOUT_MS = 5 * 60 * 1000;
 
 function runScript(file: string): Promise<boolean> {

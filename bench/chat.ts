@@ -19,7 +19,7 @@ import { pushKey } from '../cloud/seed/pushKeys';
 import { launchChromium, newSignedInMember, preparePageContext, storeBeforeLoad } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { chatRoomId } from '../src/model/chat';
-import { printRows, type BenchRow } from './web';
+import { printWhenRunAlone, type BenchRow } from './table';
 
 const repoRoot = path.resolve(__dirname, '..');
 const MESSAGES = 5000;
@@ -203,9 +203,4 @@ export async function runChatBench(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (require.main === module) {
-  runChatBench().then(printRows, (err: unknown) => {
-    process.stderr.write(`chat benchmark failed: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exitCode = 1;
-  });
-}
+printWhenRunAlone(module, 'chat', runChatBench);

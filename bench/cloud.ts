@@ -14,14 +14,7 @@ import { onValue, ref, set } from 'firebase/database';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { startChildCloud } from '../cloud/childCloud';
 import { connectSdk, makeDataDir, type SdkClient } from '../cloud/testing';
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  /** The figure to reach, as text, e.g. "≥ 5000"; empty when there is none. */
-  goal: string;
-}
+import { printWhenRunAlone, type BenchRow } from './table';
 
 const READ_SECONDS = 2;
 const WRITE_SECONDS = 3;
@@ -251,23 +244,5 @@ export async function benchCloud(): Promise<BenchRow[]> {
   }
 }
 
-export function printRows(rows: BenchRow[]): void {
-  const width = Math.max(...rows.map((r) => r.name.length));
-  process.stdout.write(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  ${'unit'.padEnd(8)}  goal\n`);
-  for (const r of rows) {
-    process.stdout.write(`${r.name.padEnd(width)}  ${String(r.value).padStart(10)}  ${r.unit.padEnd(8)}  ${r.goal}\n`);
-  }
-}
-
-if (isMainThread && require.main === module) {
-  benchCloud().then(
-    (rows) => {
-      printRows(rows);
-      process.exit(0);
-    },
-    (err: unknown) => {
-      process.stderr.write(`bench:cloud failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-      process.exit(1);
-    },
-  );
-}
+// Its listener workers load this file too: only the main thread runs the benchmark.
+if (isMainThread) printWhenRunAlone(module, 'cloud', benchCloud);

@@ -23,7 +23,7 @@ import {
   searchLibrary,
   type Content,
 } from '../src/model/content';
-import { printRows, type BenchRow } from './web';
+import { printWhenRunAlone, type BenchRow } from './table';
 
 const repoRoot = path.resolve(__dirname, '..');
 const ITEMS = 2000;
@@ -174,9 +174,4 @@ export async function runLibraryBench(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (require.main === module) {
-  runLibraryBench().then(printRows, (err: unknown) => {
-    process.stderr.write(`library benchmark failed: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exitCode = 1;
-  });
-}
+printWhenRunAlone(module, 'library', runLibraryBench);

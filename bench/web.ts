@@ -12,14 +12,7 @@ import zlib from 'node:zlib';
 import { launchChromium, preparePageContext } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { startTestCloud } from '../cloud/testing';
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  /** e.g. "≤ 500" in the row's unit; empty when there is no goal. */
-  goal: string;
-}
+import { printWhenRunAlone, type BenchRow } from './table';
 
 const repoRoot = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -133,36 +126,4 @@ export async function runWebBench(): Promise<BenchRow[]> {
   return rows;
 }
 
-/** Whether a row meets its goal ("≤ n" or "≥ n"); null when it has none. */
-export function meetsGoal(row: { value: number; goal?: unknown }): boolean | null {
-  const match = /^\s*(≤|<=|≥|>=)\s*([\d.]+)/.exec(String(row.goal ?? ''));
-  if (!match) return null;
-  const limit = Number(match[2]);
-  return match[1] === '≤' || match[1] === '<=' ? row.value <= limit : row.value >= limit;
-}
-
-export function printRows(rows: { name: string; value: number; unit: string; goal?: unknown }[]): void {
-  const width = Math.max(...rows.map((r) => r.name.length), 9);
-  const unitWidth = Math.max(...rows.map((r) => r.unit.length), 4);
-  const goalWidth = Math.max(...rows.map((r) => String(r.goal ?? '').length), 4);
-  const line = (cells: string[]) => process.stdout.write(`${cells.join('  ')}\n`);
-  line(['benchmark'.padEnd(width), 'value'.padStart(10), 'unit'.padEnd(unitWidth), 'goal'.padEnd(goalWidth), 'met']);
-  for (const row of rows) {
-    const met = meetsGoal(row);
-    const value = Number.isInteger(row.value) ? String(row.value) : row.value.toFixed(1);
-    line([
-      row.name.padEnd(width),
-      value.padStart(10),
-      row.unit.padEnd(unitWidth),
-      String(row.goal ?? '').padEnd(goalWidth),
-      met === null ? '' : met ? 'yes' : 'NO',
-    ]);
-  }
-}
-
-if (require.main === module) {
-  runWebBench().then(printRows, (err: unknown) => {
-    process.stderr.write(`web benchmark failed: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exitCode = 1;
-  });
-}
+printWhenRunAlone(module, 'web', runWebBench);

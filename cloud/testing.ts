@@ -6,10 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { openFirebase, type ConnectedCloud } from '../src/backend/firebase';
 import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { CloudConfig } from './config';
 import { startCloud, type RunningCloud } from './server';
@@ -45,36 +42,10 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
   });
 }
 
-export interface SdkClient {
-  app: FirebaseApp;
-  firestore: Firestore;
-  database: Database;
-  storage: FirebaseStorage;
-  close(): Promise<void>;
-}
-
-let appCounter = 0;
+/** A real SDK app on the cloud, opened exactly as the app opens the local cloud. */
+export type SdkClient = ConnectedCloud;
 
 /** A fresh SDK app (its own connections) pointed at the cloud through the emulator connection. */
 export function connectSdk(cloud: { port: number }, projectId = LOCAL_PROJECT_ID): SdkClient {
-  const app = initializeApp(
-    { projectId, apiKey: 'local-api-key', appId: `1:0:web:${appCounter}`, storageBucket: `${projectId}.appspot.com` },
-    `test-app-${++appCounter}`,
-  );
-  const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, '127.0.0.1', cloud.port);
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, '127.0.0.1', cloud.port);
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', cloud.port);
-  return {
-    app,
-    firestore,
-    database,
-    storage,
-    async close() {
-      goOffline(database);
-      await deleteApp(app);
-    },
-  };
+  return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId });
 }
