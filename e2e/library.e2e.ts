@@ -9,6 +9,7 @@ import { deleteDoc, doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import type { Locator, Page } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys } from './harness';
+import { selectTab, withSdk } from './steps';
 
 useJourneys();
 
@@ -46,15 +47,6 @@ async function newMentee(cloud: TestCloud, { notLooking = false } = {}) {
   return member;
 }
 
-async function withSdk<T>(cloud: TestCloud, body: (sdk: ReturnType<typeof connectSdk>) => Promise<T>): Promise<T> {
-  const sdk = connectSdk(cloud);
-  try {
-    return await body(sdk);
-  } finally {
-    await sdk.close();
-  }
-}
-
 const stored = (cloud: TestCloud, path: string) => withSdk(cloud, async (sdk) => (await getDoc(doc(sdk.firestore, path))).data());
 
 async function openHome(page: Page, open: (route?: string) => Promise<void>) {
@@ -70,11 +62,6 @@ async function selectionRead(page: Page) {
 
 async function toast(page: Page, text: string) {
   await page.locator(byTestId('toast')).getByText(text, { exact: true }).waitFor({ state: 'visible' });
-}
-
-async function selectTab(page: Page, tab: string) {
-  await page.locator(byTestId(`tab-${tab}`)).click();
-  await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${tab}`);
 }
 
 /** Ids of the entries the library list draws, in order. */

@@ -7,9 +7,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { get, ref } from 'firebase/database';
-import { connectSdk, type TestCloud } from '../cloud/testing';
-import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
-import { byTestId, journey, signInAtCloud, storeBeforeLoad, useJourneys, type JourneyFixture } from './harness';
+import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
+import { byTestId, journey, useJourneys, type JourneyFixture } from './harness';
+import { front, openAsDemo, outbox, pushesWithBody, pushSent, tabsRead, until, withSdk } from './steps';
 
 useJourneys();
 
@@ -18,64 +18,13 @@ const helen = demoMember('mentorHelen');
 const david = demoMember('mentorDavid');
 
 async function openAs(fixture: JourneyFixture, who: DemoMemberKey, page?: Page): Promise<Page> {
-  const target = page ?? (await fixture.newPage());
-  const member = demoMember(who);
-  const signedIn = await signInAtCloud(fixture.cloud, { email: member.email, password: demoPassword() });
-  // An approved mentor who once pressed "Enter Zidizevoraz Uroziz" on this device goes straight in.
-  const store = member.mentor ? { ...signedIn.store, mentorApproval: 'true' } : signedIn.store;
-  await storeBeforeLoad(target.context(), store);
-  await fixture.open('/', target);
-  return target;
+  return openAsDemo(fixture.cloud, fixture.url, who, page ?? (await fixture.newPage()));
 }
-
-/** The element of a test id on the screen in front (covered screens stay in the page). */
-const front = (page: Page, id: string) => page.locator(byTestId(id)).filter({ visible: true }).last();
 
 async function toDashboard(page: Page, tile: 'Connect_with_Mentors' | 'Connect_with_Mentees') {
   await page.locator(byTestId('tab-Connections')).click();
   await front(page, `tile-${tile}`).click();
   await front(page, 'list-' + (tile === 'Connect_with_Mentors' ? 'Available' : 'MyMentees')).waitFor();
-}
-
-/** Waits until the dashboard's tab labels read exactly these. */
-async function tabsRead(page: Page, labels: Record<string, string>) {
-  await page.waitForFunction(
-    (want) =>
-      Object.entries(want).every(([tab, text]) =>
-        [...document.querySelectorAll(`[data-testid="dashboard-tab-${tab}"]`)].some(
-          (el) => (el as HTMLElement).offsetParent !== null && el.textContent === text,
-        ),
-      ),
-    labels,
-  );
-}
-
-async function withSdk<T>(cloud: TestCloud, body: (sdk: ReturnType<typeof connectSdk>) => Promise<T>): Promise<T> {
-  const sdk = connectSdk(cloud);
-  try {
-    return await body(sdk);
-  } finally {
-    await sdk.close();
-  }
-}
-
-type Sent = { kind: 'push' | 'mail'; payload: Record<string, unknown> };
-const outbox = (cloud: TestCloud): Sent[] => cloud.context.outbox.list();
-
-async function until(what: string, holds: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!holds()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const pushes = (cloud: TestCloud, body: string) =>
-  outbox(cloud).filter((n) => n.kind === 'push' && (n.payload.notification as { body?: string }).body === body);
-
-async function sentWithBody(cloud: TestCloud, body: string): Promise<Sent> {
-  await until(`a push with the body "${body}"`, () => pushes(cloud, body).length > 0);
-  return pushes(cloud, body)[0];
 }
 
 async function request(page: Page, mentorId: string, message: string, presses: 1 | 2 = 1) {
@@ -104,12 +53,12 @@ journey(
     // SEND pressed twice in quick succession makes one request.
     await request(mentee, helen.userId, long, 2);
     const asked = 'Priya Natarajan wants you to mentor them. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.';
-    const push2 = await sentWithBody(cloud, asked);
+    const push2 = await pushSent(cloud, asked);
     assert.equal((push2.payload.notification as { title: string }).title, '  Mentoring Request');
     const mail2 = outbox(cloud).find((n) => n.kind === 'mail' && n.payload.subject === 'You have a mentoring request');
     assert.ok(mail2, 'the request mail');
     await new Promise((r) => setTimeout(r, 500));
-    assert.equal(pushes(cloud, asked).length, 1, 'one notice 2');
+    assert.equal(pushesWithBody(cloud, asked).length, 1, 'one notice 2');
     const records = await withSdk(cloud, async (sdk) => (await get(ref(sdk.database, 'RequestedUsers'))).val() as Record<string, { fromUser: string; toUser: string; message: string }>);
     const mine = Object.values(records).filter((r) => r.fromUser === priya.userId && r.toUser === helen.userId);
     assert.equal(mine.length, 1, 'one record');
@@ -121,7 +70,7 @@ journey(
     await front(mentor, `view-${priya.userId}`).click();
     await front(mentor, 'profile-Accept Mentoring Request').click();
     await tabsRead(mentor, { MyMentees: 'My Mentees (2)', PendingMentees: 'Pending Mentees (0)' });
-    await sentWithBody(
+    await pushSent(
       cloud,
       'Helen Marsh accepted your mentoring request. Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.',
     );
@@ -157,7 +106,7 @@ journey(
     await front(davidPage, `view-${priya.userId}`).click();
     await front(davidPage, 'profile-Decline Mentoring Request').click();
     await tabsRead(davidPage, { PendingMentees: 'Pending Mentees (1)' });
-    await sentWithBody(
+    await pushSent(
       cloud,
       'David Lindqvist declined your mentoring request. Tap here or enter the app to find other available mentors.',
     );

@@ -7,10 +7,11 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { readProfile, type UserProfile } from '../src/model/profile';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys } from './harness';
+import { tick } from './steps';
 
 useJourneys();
 
@@ -30,7 +31,6 @@ async function recordOf(cloud: TestCloud, userId: string): Promise<UserProfile |
 }
 
 const screen = (page: Page, id: string) => page.locator(byTestId(id));
-const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true }).click();
 const pressAlert = (page: Page, button: string) =>
   page.locator(byTestId('alert-dialog')).getByRole('button', { name: button, exact: true }).click();
 

@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { makePng } from '../cloud/seed/pictures';
 import { LOCAL_MENTOR_REVIEW_MAILBOX } from '../src/backend/localDefaults';
 import { byTestId, journey, useJourneys } from './harness';
@@ -30,6 +30,7 @@ import {
   sendText,
   sendVoiceNote,
   tabsRead,
+  tick,
   until,
   type Sent,
 } from './steps';
@@ -49,7 +50,6 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true }).click();
 const pressAlert = (page: Page, button: string) => front(page, 'alert-dialog').getByRole('button', { name: button, exact: true }).click();
 
 /** Types the member's sign-in into the form, optionally takes the form's picture, and logs in. */

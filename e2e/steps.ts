@@ -3,7 +3,7 @@
  * finding what is on the screen in front, reading the cloud and its outbox.
  */
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { connectSdk, type SdkClient, type TestCloud } from '../cloud/testing';
 import { makePng } from '../cloud/seed/pictures';
 import { demoMember, demoPassword, type DemoMemberKey } from '../cloud/seed/members';
@@ -39,6 +39,9 @@ export async function selectTab(page: Page, tab: string): Promise<void> {
   await page.locator(byTestId(`tab-${tab}`)).click();
   await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${tab}`);
 }
+
+/** Ticks the check box of `label` inside `scope`. */
+export const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true }).click();
 
 export const toastReads = (page: Page, text: string) => front(page, 'toast').getByText(text, { exact: true }).waitFor();
 

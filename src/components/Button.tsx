@@ -14,8 +14,19 @@ export interface ButtonProps {
   testID?: string;
 }
 
-/** A filled button with white text. */
-export function FilledButton({ title, onPress, busy, disabled, color = Color.sky1E8FCE, style, textStyle, testID }: ButtonProps) {
+/** The press area both kinds share: role, states, press feedback, and the spinner in place of the title. */
+function KitButton({
+  title,
+  onPress,
+  busy,
+  disabled,
+  style,
+  textStyle,
+  testID,
+  frame,
+  ink,
+  pressedOpacity,
+}: Omit<ButtonProps, 'color'> & { frame: StyleProp<ViewStyle>; ink: string; pressedOpacity: number }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,42 +35,28 @@ export function FilledButton({ title, onPress, busy, disabled, color = Color.sky
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.base, { backgroundColor: color, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 }, style]}
+      style={({ pressed }) => [styles.base, frame, { opacity: disabled ? 0.5 : pressed ? pressedOpacity : 1 }, style]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={Color.White} testID={testID ? `${testID}-busy` : 'button-busy'} />
+        <ActivityIndicator size="small" color={ink} testID={testID ? `${testID}-busy` : 'button-busy'} />
       ) : (
-        <Text style={[styles.text, { color: Color.White }, textStyle]}>{title}</Text>
+        <Text style={[styles.text, { color: ink }, textStyle]}>{title}</Text>
       )}
     </Pressable>
   );
 }
 
-/** A button drawn as an outline on the screen's background. */
-export function OutlinedButton({ title, onPress, busy, disabled, color = Color.sky1E8FCE, style, textStyle, testID }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy: !!busy, disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.base,
-        styles.outlined,
-        { borderColor: color, opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
-        style,
-      ]}
-    >
-      {busy ? (
-        // The outline has no fill, so the spinner takes the outline's colour to stay visible.
-        <ActivityIndicator size="small" color={color} testID={testID ? `${testID}-busy` : 'button-busy'} />
-      ) : (
-        <Text style={[styles.text, { color }, textStyle]}>{title}</Text>
-      )}
-    </Pressable>
-  );
+/** A filled button with white text. */
+export function FilledButton({ color = Color.sky1E8FCE, ...props }: ButtonProps) {
+  return <KitButton {...props} frame={{ backgroundColor: color }} ink={Color.White} pressedOpacity={0.8} />;
+}
+
+/**
+ * A button drawn as an outline on the screen's background. The outline has no
+ * fill, so its spinner takes the outline's colour to stay visible.
+ */
+export function OutlinedButton({ color = Color.sky1E8FCE, ...props }: ButtonProps) {
+  return <KitButton {...props} frame={[styles.outlined, { borderColor: color }]} ink={color} pressedOpacity={0.7} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { WebView } from 'react-native-webview';
-import { BusyIndicator, Color } from '../../components';
+import { Color } from '../../components';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { BackBar } from './BackBar';
+import { PageView } from './PageView';
 import { pageAddress } from './webPage';
 
 export function WebViewScreen() {
@@ -11,16 +11,7 @@ export function WebViewScreen() {
   const address = pageAddress(url);
   return (
     <View style={styles.frame}>
-      <View style={styles.page}>
-        {address ? (
-          <WebView
-            source={{ uri: address }}
-            startInLoadingState
-            renderLoading={() => <BusyIndicator style={StyleSheet.absoluteFill} />}
-            originWhitelist={['http://*', 'https://*']}
-          />
-        ) : null}
-      </View>
+      <View style={styles.page}>{address ? <PageView address={address} /> : null}</View>
       <BackBar onBack={() => navigation.goBack()} />
     </View>
   );
