@@ -16,6 +16,7 @@ import { createRealtimeService, type RealtimeService } from './realtime';
 import { seedDemoData } from './seed';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
+import { createConsoleService } from '../console/mount';
 
 export interface RunningCloud {
   readonly port: number;
@@ -82,6 +83,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     cloud.push,
     cloud.mail,
     createOutboxService(cloud.context),
+    createConsoleService(cloud.context),
     // Last: it answers every path it has a file for, and the app's routes.
     createWebAppService(cloud.context),
   ];
