@@ -35,3 +35,25 @@ export function writeFailure(err: unknown): string {
   }
   return 'The change could not be saved, and nothing was changed. Try again.';
 }
+
+/**
+ * Reads, checks and writes with preconditions on what was read (the
+ * documents' update times, or that a document does not exist yet), and does
+ * it again when another writer got in between: the next round reads their
+ * change and decides on it. Over REST a failed precondition comes back as
+ * 400 or 409, whose codes also mean other refusals, so a round that fails
+ * for a lasting reason fails the same way three times and is reported.
+ */
+export async function writeOptimistically(build: () => Promise<WriteBatch>, rounds = 3): Promise<void> {
+  for (let round = 1; ; round++) {
+    const batch = await build();
+    try {
+      await batch.commit();
+      return;
+    } catch (err) {
+      const code = (err as { code?: unknown })?.code;
+      const contention = code === 3 || code === 6 || code === 9 || code === 10;
+      if (!contention || round >= rounds) throw err;
+    }
+  }
+}

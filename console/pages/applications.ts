@@ -10,7 +10,7 @@ import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDa
 import { answers, applicationFingerprint, displayName, isSet, MENTOR_ANSWERS, textOf, type Rec } from '../profile';
 import { RecordsError, type Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
-import { recordAction, writeFailure } from './actions';
+import { recordAction, writeFailure, writeOptimistically } from './actions';
 
 export const REASON_LIMIT = 1000;
 
@@ -146,8 +146,8 @@ async function decide(db: Firestore, req: ConsoleRequest, decision: Review['deci
   if (!userId || userId.includes('/')) throw new Refusal('That application does not exist.');
   const userRef = db.collection('Users').doc(userId);
   const reviewRef = db.collection('MentorReviews').doc(userId);
-  await db.runTransaction(async (tx) => {
-    const [snap, reviewSnap] = await Promise.all([tx.get(userRef), tx.get(reviewRef)]);
+  await writeOptimistically(async () => {
+    const [snap, reviewSnap] = await db.getAll(userRef, reviewRef);
     if (!snap.exists) throw new Refusal('That member no longer has a profile; nothing was changed.');
     const record = snap.data() as Rec;
     const review = reviewSnap.exists ? (reviewSnap.data() as Review) : undefined;
@@ -164,10 +164,14 @@ async function decide(db: Firestore, req: ConsoleRequest, decision: Review['deci
     }
     const at = req.now.toISOString();
     const by = req.session.staff.email;
+    const batch = db.batch();
     // Exactly what approve-mentor writes on the member's record; the decision itself lives beside it.
-    if (decision === 'approved') tx.update(userRef, { mentorApproval: true });
-    tx.set(reviewRef, { decision, reason, by, at, fingerprint, name: displayName(record) });
-    recordAction(db, tx, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
+    if (decision === 'approved') batch.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
+    const entry = { decision, reason, by, at, fingerprint, name: displayName(record) };
+    if (reviewSnap.exists) batch.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
+    else batch.create(reviewRef, entry);
+    recordAction(db, batch, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
+    return batch;
   });
 }
 

@@ -10,7 +10,7 @@
  * a change, and a save never writes them.
  */
 import { createHash } from 'node:crypto';
-import type { DocumentSnapshot, Firestore, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
 import { checkContentRow, checkContentRows, type ContentProblem } from '../../cloud/seed/contentRecord';
 import { CAREER_PATHWAYS, CAREER_STAGE_YEARS, CONTENT_CATEGORIES } from '../../cloud/seed/vocabularies';
 import { readMonthDayYear, startOfLocalDay } from '../../src/model/dates';
@@ -33,9 +33,9 @@ import {
 import { isSet, textOf, type Rec } from '../profile';
 import { RecordsError } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
-import { recordAction, writeFailure } from './actions';
+import { recordAction, writeFailure, writeOptimistically } from './actions';
 
-/** One transaction holds at most 500 writes; one of them is the staff action. */
+/** One batch holds at most 500 writes; one of them is the staff action. */
 export const IMPORT_LIMIT = 400;
 
 const MARKS = ['readUserId', 'favouriteUserContentId'] as const;
@@ -281,11 +281,11 @@ async function newItem(req: ConsoleRequest): Promise<Reply> {
   const db = await req.records.firestore();
   const ref = db.collection('Content').doc(row.id as string);
   try {
-    await db.runTransaction(async (tx) => {
-      const existing = await tx.get(ref);
-      if (existing.exists) throw new Conflict('id');
-      tx.create(ref, row);
-      recordAction(db, tx, { action: 'create-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
+    await writeOptimistically(async () => {
+      if ((await ref.get()).exists) throw new Conflict('id');
+      const batch = db.batch().create(ref, row);
+      recordAction(db, batch, { action: 'create-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
+      return batch;
     });
   } catch (err) {
     if (err instanceof Conflict) return editorPage(req.ctx, { mode: 'new', row, errors: { id: 'id is taken by another item; choose another' } }, 409);
@@ -327,8 +327,8 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
   const ref = db.collection('Content').doc(row.id as string);
   let changedAt = '';
   try {
-    await db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
+    await writeOptimistically(async () => {
+      const snap = await ref.get();
       if (!snap.exists) throw new Conflict('gone');
       const current = snap.data() as Rec;
       // Only marks changed since the form opened (or nothing): save. Anything an editor writes: refuse.
@@ -337,8 +337,9 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
         throw new Conflict('changed');
       }
       const fields = Object.fromEntries(EDITABLE.map((f) => [f, row[f]]));
-      tx.update(ref, fields);
-      recordAction(db, tx, { action: 'edit-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
+      const batch = db.batch().update(ref, fields, { lastUpdateTime: snap.updateTime! });
+      recordAction(db, batch, { action: 'edit-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
+      return batch;
     });
   } catch (err) {
     if (err instanceof Conflict) {
@@ -363,11 +364,13 @@ async function setArchive(req: ConsoleRequest, restore: boolean): Promise<Reply>
   }
   const db = await req.records.firestore();
   try {
-    await db.runTransaction(async (tx) => {
-      const ref = db.collection('Content').doc(id);
-      if (!id || id.includes('/') || !(await tx.get(ref)).exists) throw new Conflict('gone');
-      tx.update(ref, { archiveDate });
-      recordAction(db, tx, { action: restore ? 'restore-content' : 'archive-content', target: id, by: req.session.staff.email, at: req.now.toISOString(), detail: archiveDate ?? '' });
+    await writeOptimistically(async () => {
+      const ref = db.collection('Content').doc(id || '-');
+      const snap = id && !id.includes('/') ? await ref.get() : null;
+      if (!snap?.exists) throw new Conflict('gone');
+      const batch = db.batch().update(ref, { archiveDate }, { lastUpdateTime: snap.updateTime! });
+      recordAction(db, batch, { action: restore ? 'restore-content' : 'archive-content', target: id, by: req.session.staff.email, at: req.now.toISOString(), detail: archiveDate ?? '' });
+      return batch;
     });
   } catch (err) {
     if (err instanceof Conflict) return listPage(req, { bad: 'That item does not exist (any more); nothing was changed.', status: 404 });
@@ -467,16 +470,30 @@ async function confirmImport(req: ConsoleRequest): Promise<Reply> {
   }
   const db = await req.records.firestore();
   try {
-    await db.runTransaction(async (tx) => {
+    await writeOptimistically(async () => {
       const refs = list.map((row) => db.collection('Content').doc(row.id as string));
-      const snaps = await tx.getAll(...refs);
+      const snaps = await db.getAll(...refs);
+      const batch = db.batch();
       snaps.forEach((snap, i) => {
-        const row = { ...list[i] };
-        // A replaced item keeps its members' marks unless the file brings its own.
-        for (const mark of MARKS) if (row[mark] === undefined && snap.exists && snap.get(mark) !== undefined) row[mark] = snap.get(mark);
-        tx.set(refs[i], row);
+        const row: Rec = { ...list[i] };
+        if (!snap.exists) {
+          batch.create(refs[i], row);
+          return;
+        }
+        // A replaced item keeps its members' marks unless the file brings its own; other old fields go.
+        const old = snap.data() as Rec;
+        for (const mark of MARKS) if (row[mark] === undefined && old[mark] !== undefined) row[mark] = old[mark];
+        for (const field of Object.keys(old)) if (!(field in row)) row[field] = FieldValue.delete();
+        batch.update(refs[i], row, { lastUpdateTime: snap.updateTime! });
       });
-      recordAction(db, tx, { action: 'import-content', target: list.map((r) => r.id).join(', ').slice(0, 1000), by: req.session.staff.email, at: req.now.toISOString(), detail: `${list.length} item(s) from ${req.form.text('filename')}` });
+      recordAction(db, batch, {
+        action: 'import-content',
+        target: list.map((r) => r.id).join(', ').slice(0, 1000),
+        by: req.session.staff.email,
+        at: req.now.toISOString(),
+        detail: `${list.length} item(s) from ${req.form.text('filename')}`,
+      });
+      return batch;
     });
   } catch (err) {
     if (err instanceof RecordsError) throw err;
