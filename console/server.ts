@@ -94,7 +94,8 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
       'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' http: https: data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       'X-Frame-Options': 'DENY',
       'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+      // same-origin, not no-referrer: under no-referrer the browser names no origin on our own form posts.
+      'Referrer-Policy': 'same-origin',
       'Cache-Control': 'no-store',
       ...extra,
     };

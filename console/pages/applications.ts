@@ -78,7 +78,7 @@ function applicationCard(ctx: PageContext, app: Application, state: FormState | 
         <label for="${reasonId}">Reason for declining</label>
         <textarea id="${reasonId}" name="reason"${invalidAttrs(reasonId, mine?.error)}>${mine?.reason ?? ''}</textarea>
         ${fieldError(reasonId, mine?.error)}
-        <button class="danger" type="submit">Decline</button>
+        <button class="danger" type="submit">Decline ${displayName(r)}</button>
       </form>
     </div>
   </article>`;

@@ -37,8 +37,8 @@ const BAR_CLASSES = ['bar0', 'bar1', 'bar2'];
 
 /** Horizontal bars, one row per label: for categories. */
 function barChart(f: Figure): Html {
-  const labelWidth = 230;
-  const width = 520;
+  const labelWidth = 290;
+  const width = 580;
   const rowHeight = 18 * f.series.length + 8;
   const height = f.rows.length * rowHeight + 6;
   const max = Math.max(1, ...f.rows.flatMap((r) => r.values));
