@@ -10,6 +10,9 @@ import { blockReason, readRelationships, sortRelationships, type Relationship } 
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 
+/** A longer list is not read by anyone; the search narrows it. */
+export const MEMBER_ROWS = 200;
+
 export async function loadMembers(records: Records): Promise<Map<string, Rec>> {
   const db = await records.firestore();
   const snap = await db.collection('Users').get();
@@ -39,15 +42,16 @@ async function membersPage(req: ConsoleRequest): Promise<Reply> {
   const members = await loadMembers(req.records);
   const q = req.query.get('q') ?? '';
   const found = searchMembers(members, q);
+  const shown = found.slice(0, MEMBER_ROWS);
   const ctx = req.ctx;
   const body = html`<h1>Members</h1>
     <form method="get" action="${ctx.base}/members" class="row" role="search">
       <div><label for="q">Name or e-mail address</label><input type="search" id="q" name="q" value="${q}"></div>
       <div><button type="submit">Search</button></div>
     </form>
-    <p>${found.length} of ${members.size} members.</p>
+    <p>${found.length} of ${members.size} members${found.length > shown.length ? `; the first ${shown.length} by name are shown, search to narrow them` : ''}.</p>
     <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
-    ${found.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
+    ${shown.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
     </tbody></table>`;
   return { page: layout(ctx, 'Members', body, 'members') };
 }
