@@ -11,7 +11,6 @@ import {
   Image,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -116,6 +115,16 @@ const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; use
   );
 });
 
+/** Each featured card takes its fixed width plus its margins. */
+const FEATURED_WIDTH = 220;
+const FEATURED_MARGIN = 4;
+const FEATURED_STEP = FEATURED_WIDTH + 2 * FEATURED_MARGIN;
+const STRIP_PADDING = 12;
+
+function featuredLayout(_data: ArrayLike<Content> | null | undefined, index: number) {
+  return { length: FEATURED_STEP, offset: STRIP_PADDING + FEATURED_STEP * index, index };
+}
+
 const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && item.id !== '' ? item.id : `#${index}`);
 
 /**
@@ -128,15 +137,25 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
     ({ item }) => <Entry item={item} userId={userId} onOpen={onOpen} />,
     [userId, onOpen],
   );
+  const renderFeatured = useCallback<ListRenderItem<Content>>(({ item }) => <FeaturedCard item={item} onOpen={onOpen} />, [onOpen]);
   const header =
     featured.length > 0 ? (
       <View testID="featured-strip">
         <Text style={styles.featuredTitle}>Featured</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-          {featured.map((item, i) => (
-            <FeaturedCard key={keyOf(item, i)} item={item} onOpen={onOpen} />
-          ))}
-        </ScrollView>
+        {/* Virtualised too: every card has the same width, so only those near the view are mounted. */}
+        <FlatList
+          horizontal
+          data={featured}
+          keyExtractor={keyOf}
+          renderItem={renderFeatured}
+          getItemLayout={featuredLayout}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          testID="featured-list"
+        />
       </View>
     ) : null;
   return (
@@ -224,8 +243,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', fontSize: 15, color: Color.black0e0e0e },
   subtitle: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
   featuredTitle: { fontWeight: 'bold', fontSize: 18, color: Color.black0e0e0e, marginHorizontal: 16, marginTop: 12 },
-  strip: { paddingHorizontal: 12, paddingVertical: 8 },
-  featuredCard: { width: 220, marginHorizontal: 4, backgroundColor: Color.White, borderRadius: 8, padding: 8 },
+  strip: { paddingHorizontal: STRIP_PADDING, paddingVertical: 8 },
+  featuredCard: { width: FEATURED_WIDTH, marginHorizontal: FEATURED_MARGIN, backgroundColor: Color.White, borderRadius: 8, padding: 8 },
   featuredImage: { width: '100%', height: 110, borderRadius: 6, marginBottom: 6 },
   noCover: { backgroundColor: Color.grayD8D8D8 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
