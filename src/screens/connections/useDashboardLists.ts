@@ -5,11 +5,11 @@
  * A failed read, or a return to the screen with the cloud away, keeps every
  * list and count as it was.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { getCloud } from '../../backend/cloud';
+import { useFocusLoad } from '../../hooks/useFocusLoad';
 import { useMyRequests } from '../../hooks/useMyRequests';
 import { isAvailableTo, isFavoriteOf, readListedMentors, type LinkedProfile, type Me } from '../../model/mentoring';
-import { useFocusEffect } from '../../navigation';
 import { TAB_RULES, type DashboardTab } from './dashboardTabs';
 
 export type TabLists = Record<DashboardTab, LinkedProfile[]>;
@@ -17,8 +17,6 @@ export type TabLists = Record<DashboardTab, LinkedProfile[]>;
 type MentorLists = Pick<TabLists, 'Available' | 'Favorite'>;
 
 export function useDashboardLists(me: Me | null, tabs: readonly DashboardTab[]): { lists: TabLists; refreshMentors: () => void } {
-  const [mentorLists, setMentorLists] = useState<MentorLists>({ Available: [], Favorite: [] });
-  const mentorRead = useRef(0);
   const tabKey = tabs.join(',');
   const recordTabs = useMemo(
     () => tabKey.split(',').filter((t) => TAB_RULES[t as DashboardTab]?.view) as DashboardTab[],
@@ -29,31 +27,22 @@ export function useDashboardLists(me: Me | null, tabs: readonly DashboardTab[]):
     recordTabs.map((t) => TAB_RULES[t].view!),
   );
 
-  const refreshMentors = useCallback(() => {
-    if (!me || !(tabKey.includes('Available') || tabKey.includes('Favorite'))) return;
-    const mine = ++mentorRead.current;
-    readListedMentors(getCloud()).then(
-      (mentors) => {
-        if (mine !== mentorRead.current) return;
-        const docs = mentors.map((m) => m.data);
-        setMentorLists({
-          Available: docs.filter((d) => isAvailableTo(d, me.userId)),
-          Favorite: docs.filter((d) => isFavoriteOf(d, me.userId)),
-        });
-      },
-      // A failed read leaves the lists as they were.
-      () => {},
-    );
-  }, [me, tabKey]);
-
-  useFocusEffect(
-    useCallback(() => {
-      refreshMentors();
-    }, [refreshMentors]),
+  const wantsMentors = !!me && (tabKey.includes('Available') || tabKey.includes('Favorite'));
+  const readMentors = useCallback(
+    async (): Promise<MentorLists | null> => {
+      if (!me || !wantsMentors) return null;
+      const docs = (await readListedMentors(getCloud())).map((m) => m.data);
+      return { Available: docs.filter((d) => isAvailableTo(d, me.userId)), Favorite: docs.filter((d) => isFavoriteOf(d, me.userId)) };
+    },
+    [me, wantsMentors],
   );
+  // Read on each focus and at each tab press; a failed read keeps the lists as they were.
+  const { value: mentorLists, reload } = useFocusLoad(readMentors);
+  const refreshMentors = useCallback(() => void reload(), [reload]);
 
   const lists: TabLists = {
-    ...mentorLists,
+    Available: mentorLists?.Available ?? [],
+    Favorite: mentorLists?.Favorite ?? [],
     Pending: byView.pendingSent ?? [],
     MyMentors: byView.activeAsMentee ?? [],
     PendingMentees: byView.pendingReceived ?? [],
