@@ -3,8 +3,8 @@
  * list (`ResourceLib`: a "Featured" strip above plain entries) and the card
  * that the category lists and the favourites list share.
  */
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FEATHER_GLYPHS, FONTAWESOME_GLYPHS } from './iconGlyphs';
+import { Feather, FontAwesome } from './icons';
 import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
@@ -42,15 +42,18 @@ const GLYPHS = {
   'check-circle': [FontAwesome, 'check-circle'],
   'checkbox-blank-circle-outline': [FontAwesome, 'circle-thin'],
   pencil: [FontAwesome, 'pencil'],
-} as const;
+} as const satisfies Record<
+  string,
+  readonly [typeof FontAwesome, keyof typeof FONTAWESOME_GLYPHS] | readonly [typeof Feather, keyof typeof FEATHER_GLYPHS]
+>;
 
 export type LibraryGlyph = keyof typeof GLYPHS;
 
 export function LibraryIcon({ name, size = 18, color, testID }: { name: LibraryGlyph; size?: number; color: string; testID?: string }) {
   const [Set, glyph] = GLYPHS[name];
-  // Both sets take the same props; the glyph name belongs to the set it sits with.
+  // The glyph name is checked against the set it sits with, above; both sets take the same props.
   const Icon = Set as typeof Feather;
-  return <Icon name={glyph as never} size={size} color={color} testID={testID} />;
+  return <Icon name={glyph as keyof typeof FEATHER_GLYPHS} size={size} color={color} testID={testID} />;
 }
 
 const KIND_GLYPH = { podcast: 'microphone-alt', video: 'playcircleo', article: 'book-open' } as const;
