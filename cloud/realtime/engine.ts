@@ -96,7 +96,7 @@ function json(node: TreeNode | undefined): string {
 }
 
 /** A query's window of `at` as a node of its own, read off the query's child index. */
-function groupWindow(at: TreeNode | undefined, group: QueryGroup): TreeNode | undefined {
+function groupWindow(at: TreeNode | undefined, group: Pick<QueryGroup, 'spec' | 'order'>): TreeNode | undefined {
   if (at === undefined || group.order === null) return at;
   const keys = group.order.window(group.spec);
   if (keys.length === 0) return undefined;
@@ -185,8 +185,15 @@ export class RealtimeEngine {
   // ---- reads ----
 
   read(nsName: string, segs: readonly string[], spec?: QuerySpec): TreeNode | undefined {
-    const node = getAt(this.namespace(nsName).root, segs);
-    return spec === undefined ? node : windowNode(node, spec);
+    const ns = this.namespace(nsName);
+    const node = getAt(ns.root, segs);
+    if (spec === undefined || isDefaultQuery(spec)) return node;
+    // A node someone listens to in this order already has its children sorted.
+    let listened: ListenNode | undefined = ns.listeners;
+    for (const seg of segs) listened = listened?.children.get(seg);
+    const shared = listened?.indexes.get(indexId(spec.index));
+    if (shared === undefined) return windowNode(node, spec);
+    return groupWindow(node, { spec, order: shared.order });
   }
 
   // ---- writes ----

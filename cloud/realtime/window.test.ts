@@ -7,6 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  equalTo,
+  get,
   limitToFirst,
   limitToLast,
   onValue,
@@ -253,6 +255,39 @@ describe('live windows through the SDK', () => {
       }
     });
   }
+});
+
+describe('one-time reads of a listened node', () => {
+  it('are cut from the listeners’ order, kept current by every write', async () => {
+    const cloud = await startTestCloud();
+    const listening = connectSdk(cloud);
+    const reading = connectSdk(cloud);
+    const path = 'reads/node';
+    const off = onValue(query(ref(listening.database, path), orderByChild('s'), limitToFirst(1)), () => {});
+    try {
+      await set(ref(reading.database, path), { a: { s: 3 }, b: { s: 1 }, c: { s: 2 } });
+      await update(ref(reading.database, path), { 'a/s': 0, 'd/s': 5 });
+      await remove(ref(reading.database, `${path}/c`));
+      const cases: [QueryConstraint[], string[]][] = [
+        [[orderByChild('s'), limitToLast(2)], ['b', 'd']],
+        [[orderByChild('s'), limitToFirst(2)], ['a', 'b']],
+        [[orderByChild('s'), equalTo(1)], ['b']],
+      ];
+      for (const [constraints, want] of cases) {
+        const snap = await get(query(ref(reading.database, path), ...constraints));
+        const got: string[] = [];
+        snap.forEach((c) => {
+          got.push(c.key!);
+        });
+        assert.deepEqual(got, want);
+      }
+    } finally {
+      off();
+      await listening.close();
+      await reading.close();
+      await cloud.dispose();
+    }
+  });
 });
 
 describe('equalTo listeners hear only about their own children', () => {
