@@ -1,8 +1,9 @@
 /**
  * A listened node's children kept in the order of one index, so that query
  * windows (ranges, equalTo, limitToFirst/limitToLast) are read off in
- * O(log n + window) and one changed child costs O(√n) to re-place, however
- * many children the node has.
+ * O(log n + window), and re-placing one changed child costs two binary
+ * searches and a splice within one block of a few hundred, however many
+ * children the node has.
  *
  * Each child is kept with a copy of the value it is ordered by, taken when
  * it was placed: the tree changes nodes in place, and the old place must be
