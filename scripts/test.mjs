@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNpmPackages, repoRoot } from './bootstrap.mjs';
+import { precompressWebBuild } from './webBuild.mjs';
 
 const argv = process.argv.slice(2);
 const skipE2e = argv.includes('--skip-e2e');
@@ -226,6 +227,8 @@ async function webExport(outDir) {
     env: { CI: '1' },
   });
   if (result.code === 0) fs.writeFileSync(path.join(outDir, '.web-build-stamp'), 'test run\n');
+  // The journeys load the app as the cloud serves it: compressed.
+  if (result.code === 0) await precompressWebBuild(outDir);
   return { ...checkResult('web export', { ...result, output: result.output.slice(-SHOW_CHARS) }, 'built'), ok: result.code === 0 };
 }
 
