@@ -99,7 +99,8 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     } catch {
       // fall through: a malformed upgrade is simply refused
     }
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -156,18 +157,27 @@ async function route(services: Service[], req: http.IncomingMessage, res: http.S
     }
     sendJson(res, 404, { error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' } });
   } catch (err) {
-    if (err instanceof HttpError) {
-      if (typeof err.body === 'string') {
-        if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
-        res.end(err.body);
-      } else {
-        sendJson(res, err.status, err.body, err.headers);
-      }
-      return;
+    try {
+      answerFault(req, res, err);
+    } catch {
+      res.destroy();
     }
-    // An unexpected fault answers this request only; the server keeps serving.
-    const message = err instanceof Error ? err.message : String(err);
-    process.stderr.write(`local cloud: ${req.method} ${req.url?.split('?')[0]} failed: ${message}\n`);
-    sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
   }
+}
+
+function answerFault(req: http.IncomingMessage, res: http.ServerResponse, err: unknown): void {
+  if (err instanceof HttpError) {
+    if (typeof err.body === 'string') {
+      if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
+      res.end(err.body);
+    } else {
+      sendJson(res, err.status, err.body, err.headers);
+    }
+    return;
+  }
+  // An unexpected fault answers this request only; the server keeps serving. The log
+  // names the service and the fault's kind, never a path or message (they can carry data).
+  const service = (req.url ?? '/').split(/[/?]/)[1]?.slice(0, 24) ?? '';
+  process.stderr.write(`local cloud: ${req.method} /${service}… failed (${err instanceof Error ? err.name : typeof err})\n`);
+  sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
 }
