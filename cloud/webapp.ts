@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { CloudContext } from './context';
+import { appPagePolicy } from './csp';
 import { sendText, type Service } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -110,6 +111,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats
     ETag: etag,
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    ...(file.endsWith('.html') ? { 'Content-Security-Policy': appPagePolicy(req.headers.host) } : {}),
   };
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
@@ -138,7 +140,10 @@ export function createWebAppService(ctx: CloudContext): Service {
 
       if (!root || !index || !indexStats) {
         if (url.pathname !== '/' && url.pathname !== '/index.html') return false;
-        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', {
+          'Cache-Control': 'no-cache',
+          'Content-Security-Policy': appPagePolicy(req.headers.host),
+        });
         return true;
       }
 
