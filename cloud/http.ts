@@ -90,9 +90,10 @@ export function sendText(
 /**
  * Browsers call every service from the app's origin; the SDKs add custom
  * headers (x-goog-*, X-Firebase-*), which makes every call preflighted.
+ * Only an origin the server already let through (see origins.ts) is echoed.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  if (req.headers.origin !== undefined) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
   res.setHeader('Vary', 'Origin');
   res.setHeader(
     'Access-Control-Expose-Headers',
@@ -102,7 +103,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
 
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(204, {
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    ...(req.headers.origin !== undefined ? { 'Access-Control-Allow-Origin': req.headers.origin } : {}),
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
     'Access-Control-Max-Age': '86400',

@@ -16,6 +16,7 @@ import { createRealtimeService, type RealtimeService } from './realtime';
 import { seedDemoData } from './seed';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
+import { createAccessPolicy, type AccessPolicy } from './origins';
 
 export interface RunningCloud {
   readonly port: number;
@@ -86,11 +87,19 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     createWebAppService(cloud.context),
   ];
 
+  let port = 0;
+  const access = createAccessPolicy(() => port, config);
   const server = http.createServer((req, res) => {
-    void route(services, req, res);
+    void route(services, access, req, res);
   });
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    const refusal = refusalOf(access, req);
+    if (refusal) {
+      if (socket.writable) socket.end(`HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}\r\nConnection: close\r\n\r\n`);
+      else socket.destroy();
+      return;
+    }
     try {
       const url = new URL(req.url ?? '/', 'http://local');
       for (const service of services) {
@@ -114,7 +123,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const url = `http://${LOCAL_CLOUD_HOST}:${port}`;
   cloud.setBaseUrl(url);
   cloud.seedIfNew();
@@ -144,8 +153,26 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   };
 }
 
-async function route(services: Service[], req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** A request that names a foreign host (DNS rebinding) or comes from a foreign page is refused before any service sees it. */
+function refusalOf(access: AccessPolicy, req: http.IncomingMessage): { status: number; message: string } | null {
+  if (!access.hostAllowed(req.headers.host)) {
+    return { status: 421, message: 'This local cloud does not answer to that host name; see LOCAL_CLOUD_ALLOWED_HOSTS' };
+  }
+  if (!access.originAllowed(req.headers.origin)) {
+    return { status: 403, message: 'Calls from that origin are not allowed; see LOCAL_CLOUD_ALLOWED_ORIGINS' };
+  }
+  return null;
+}
+
+async function route(services: Service[], access: AccessPolicy, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   try {
+    const refusal = refusalOf(access, req);
+    if (refusal) {
+      req.resume();
+      const status = refusal.status === 421 ? 'MISDIRECTED' : 'PERMISSION_DENIED';
+      sendJson(res, refusal.status, { error: { code: refusal.status, message: refusal.message, status } }, { Connection: 'close' });
+      return;
+    }
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
       answerPreflight(req, res);
