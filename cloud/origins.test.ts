@@ -6,12 +6,12 @@
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { get, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { LOCAL_DATABASE_NAMESPACE } from '../src/backend/localDefaults';
 import { createAccessPolicy } from './origins';
-import { connectSdk, startTestCloud, type TestCloud } from './testing';
+import { useTestCloud } from './testing';
 
 function request(port: number, method: string, path: string, headers: Record<string, string>) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
@@ -42,16 +42,12 @@ function openSocket(port: number, headers: Record<string, string>): Promise<stri
 }
 
 describe('who may use the cloud', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud({ allowedHosts: ['10.0.2.2:9100'], allowedOrigins: ['http://192.168.1.20:8081'] });
   let own: string;
   before(async () => {
-    cloud = await startTestCloud({ allowedHosts: ['10.0.2.2:9100'], allowedOrigins: ['http://192.168.1.20:8081'] });
     own = `127.0.0.1:${cloud.port}`;
-    const client = connectSdk(cloud);
-    await set(ref(client.database, 'chat/room'), { text: 'private' });
-    await client.close();
+    await set(ref(cloud.connect().database, 'chat/room'), { text: 'private' });
   });
-  after(() => cloud.dispose());
 
   const readChat = `/chat.json?ns=${LOCAL_DATABASE_NAMESPACE}`;
   const cases: { name: string; host?: string; origin?: string; allowed: boolean; status?: number }[] = [
@@ -116,12 +112,7 @@ describe('who may use the cloud', () => {
   });
 
   it('after every refusal the SDK is still served', async () => {
-    const client = connectSdk(cloud);
-    try {
-      assert.deepEqual((await get(ref(client.database, 'chat/room'))).val(), { text: 'private' });
-    } finally {
-      await client.close();
-    }
+    assert.deepEqual((await get(ref(cloud.connect().database, 'chat/room'))).val(), { text: 'private' });
   });
 });
 

@@ -4,11 +4,11 @@
  * reads its document.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
 import { MAX_DOCUMENT_FIELD_DEPTH } from '../limits';
-import { connectSdk, startTestCloud, type TestCloud } from '../testing';
+import { connectSdk, useTestCloud } from '../testing';
 
 const root = `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
 
@@ -27,16 +27,11 @@ function mixedNested(depth: number): unknown {
 }
 
 describe('document store: hostile writes are refused and the server keeps serving', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let reader: ReturnType<typeof connectSdk>;
   before(async () => {
-    cloud = await startTestCloud();
-    reader = connectSdk(cloud);
+    reader = cloud.connect();
     await setDoc(doc(reader.firestore, 'Keep/one'), { note: 'still here' });
-  });
-  after(async () => {
-    await reader.close();
-    await cloud.dispose();
   });
 
   async function commit(body: string) {

@@ -5,28 +5,22 @@
  * another member still gets their picture.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { getBytes, getDownloadURL, ref, updateMetadata, uploadBytes } from 'firebase/storage';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { type SdkClient, useTestCloud } from '../testing';
 
 const PAGE = new TextEncoder().encode('<script>fetch("/steal?" + JSON.stringify(localStorage))</script>');
 
 describe('object downloads: an upload cannot act as the app', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let attacker: SdkClient;
   let member: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    attacker = connectSdk(cloud);
-    member = connectSdk(cloud);
+    attacker = cloud.connect();
+    member = cloud.connect();
     await uploadBytes(ref(member.storage, 'profilePictures/member.png'), new Uint8Array([0x89, 0x50, 0x4e, 0x47]), {
       contentType: 'image/png',
     });
-  });
-  after(async () => {
-    await attacker.close();
-    await member.close();
-    await cloud.dispose();
   });
 
   const cases: { name: string; contentType?: string; disposition?: string; inline: boolean }[] = [

@@ -9,7 +9,7 @@ import { get, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import { MAX_REALTIME_WRITE_BYTES } from '../limits';
-import { connectSdk, startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type SdkClient, type TestCloud, useTestCloud } from '../testing';
 
 /** The namespace the SDK clients use, so both kinds of client see one tree. */
 const NS = LOCAL_DATABASE_NAMESPACE;
@@ -62,28 +62,19 @@ async function rest(cloud: TestCloud, method: string, path: string, body: string
 }
 
 describe('realtime tree: hostile writes are refused and the server keeps serving', () => {
-  let cloud: TestCloud;
-  let small: TestCloud;
-  let reader: ReturnType<typeof connectSdk>;
+  const cloud = useTestCloud();
+  let small: TestCloud | undefined;
+  let reader: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    reader = connectSdk(cloud);
+    reader = cloud.connect();
     await set(ref(reader.database, 'keep'), { note: 'still here' });
   });
-  after(async () => {
-    await reader.close();
-    await cloud.dispose();
-    await small?.dispose();
-  });
+  after(() => small?.dispose());
 
   /** Another client reads what was there before: the attack changed nothing and took nothing down. */
   async function stillServed(): Promise<void> {
-    const other = connectSdk(cloud);
-    try {
-      assert.deepEqual((await get(ref(other.database, 'keep'))).val(), { note: 'still here' });
-    } finally {
-      await other.close();
-    }
+    const other = cloud.connect();
+    assert.deepEqual((await get(ref(other.database, 'keep'))).val(), { note: 'still here' });
   }
 
   const deep = nestedJson(5000);
@@ -152,40 +143,31 @@ describe('realtime tree: hostile writes are refused and the server keeps serving
   }
 
   it('the SDK is told a write over the limit is too big, and its next write goes through', async () => {
-    const writer = connectSdk(cloud);
-    try {
-      // Two leaves under the SDK's own leaf limit, together over the server's write limit.
-      const half = 'y'.repeat(MAX_REALTIME_WRITE_BYTES / 2 + 1024);
-      await assert.rejects(set(ref(writer.database, 'victim'), { a: half, b: half }), /write_too_big/i);
-      await set(ref(writer.database, 'small'), 1);
-      assert.equal((await get(ref(reader.database, 'small'))).val(), 1);
-      assert.equal((await get(ref(reader.database, 'victim'))).val(), null);
-    } finally {
-      await writer.close();
-    }
+    const writer = cloud.connect();
+    // Two leaves under the SDK's own leaf limit, together over the server's write limit.
+    const half = 'y'.repeat(MAX_REALTIME_WRITE_BYTES / 2 + 1024);
+    await assert.rejects(set(ref(writer.database, 'victim'), { a: half, b: half }), /write_too_big/i);
+    await set(ref(writer.database, 'small'), 1);
+    assert.equal((await get(ref(reader.database, 'small'))).val(), 1);
+    assert.equal((await get(ref(reader.database, 'victim'))).val(), null);
   });
 
   it('a full tree refuses growth with a clear error, still takes overwrites and deletes, and serves reads', async () => {
     small = await startTestCloud({ realtimeTreeBytes: 1024 * 1024 });
-    const a = connectSdk(small);
-    const b = connectSdk(small);
-    try {
-      const chunk = 'z'.repeat(400 * 1024);
-      await set(ref(a.database, 'one'), chunk);
-      await set(ref(a.database, 'two'), chunk);
-      await assert.rejects(set(ref(a.database, 'three'), chunk), /write_too_big/i);
-      const over = await fetch(`${small.url}/three.json?ns=${NS}`, { method: 'PUT', body: JSON.stringify(chunk) });
-      assert.equal(over.status, 413);
-      assert.match(((await over.json()) as { error: string }).error, /full/);
-      // Replacing a value with one of the same size does not grow the tree; a delete makes room.
-      await set(ref(a.database, 'two'), chunk.toUpperCase());
-      await set(ref(a.database, 'one'), null);
-      await set(ref(a.database, 'three'), chunk);
-      assert.equal((await get(ref(b.database, 'two'))).val(), chunk.toUpperCase());
-      assert.equal((await get(ref(b.database, 'three'))).val(), chunk);
-    } finally {
-      await a.close();
-      await b.close();
-    }
+    const a = small.connect();
+    const b = small.connect();
+    const chunk = 'z'.repeat(400 * 1024);
+    await set(ref(a.database, 'one'), chunk);
+    await set(ref(a.database, 'two'), chunk);
+    await assert.rejects(set(ref(a.database, 'three'), chunk), /write_too_big/i);
+    const over = await fetch(`${small.url}/three.json?ns=${NS}`, { method: 'PUT', body: JSON.stringify(chunk) });
+    assert.equal(over.status, 413);
+    assert.match(((await over.json()) as { error: string }).error, /full/);
+    // Replacing a value with one of the same size does not grow the tree; a delete makes room.
+    await set(ref(a.database, 'two'), chunk.toUpperCase());
+    await set(ref(a.database, 'one'), null);
+    await set(ref(a.database, 'three'), chunk);
+    assert.equal((await get(ref(b.database, 'two'))).val(), chunk.toUpperCase());
+    assert.equal((await get(ref(b.database, 'three'))).val(), chunk);
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { before, describe, test } from 'node:test';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { setDocument } from '../backend/documents';
 import {
   answeredNotLooking,
@@ -72,15 +72,10 @@ test('the survey answer is stored as the survey shows it', () => {
 });
 
 describe('writes against the local cloud', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let client: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    client = connectSdk(cloud);
-  });
-  after(async () => {
-    await client.close();
-    await cloud.dispose();
+    client = cloud.connect();
   });
 
   const seed = (id: string, fields: UserProfile) => setDocument(client, 'Users', id, { userId: id, ...fields });
