@@ -165,6 +165,7 @@ function refusalOf(access: AccessPolicy, req: http.IncomingMessage): { status: n
 }
 
 async function route(services: Service[], access: AccessPolicy, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  let serving = 'server';
   try {
     const refusal = refusalOf(access, req);
     if (refusal) {
@@ -180,19 +181,20 @@ async function route(services: Service[], access: AccessPolicy, req: http.Incomi
     }
     const url = new URL(req.url ?? '/', 'http://local');
     for (const service of services) {
+      serving = service.name;
       if (service.handle && (await service.handle(req, res, url))) return;
     }
     sendJson(res, 404, { error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' } });
   } catch (err) {
     try {
-      answerFault(req, res, err);
+      answerFault(req, res, err, serving);
     } catch {
       res.destroy();
     }
   }
 }
 
-function answerFault(req: http.IncomingMessage, res: http.ServerResponse, err: unknown): void {
+function answerFault(req: http.IncomingMessage, res: http.ServerResponse, err: unknown, service: string): void {
   if (err instanceof HttpError) {
     if (typeof err.body === 'string') {
       if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
@@ -204,7 +206,6 @@ function answerFault(req: http.IncomingMessage, res: http.ServerResponse, err: u
   }
   // An unexpected fault answers this request only; the server keeps serving. The log
   // names the service and the fault's kind, never a path or message (they can carry data).
-  const service = (req.url ?? '/').split(/[/?]/)[1]?.slice(0, 24) ?? '';
-  process.stderr.write(`local cloud: ${req.method} /${service}… failed (${err instanceof Error ? err.name : typeof err})\n`);
+  process.stderr.write(`local cloud: a ${req.method} request to the ${service} service failed (${err instanceof Error ? err.name : typeof err})\n`);
   sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
 }

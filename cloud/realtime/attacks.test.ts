@@ -4,12 +4,13 @@
  * serving another (real SDK) client with its data intact.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { get, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import { MAX_REALTIME_WRITE_BYTES } from '../limits';
 import { startTestCloud, type SdkClient, type TestCloud, useTestCloud } from '../testing';
+import { RealtimeEngine } from './engine';
 
 /** The namespace the SDK clients use, so both kinds of client see one tree. */
 const NS = LOCAL_DATABASE_NAMESPACE;
@@ -169,5 +170,62 @@ describe('realtime tree: hostile writes are refused and the server keeps serving
     await set(ref(a.database, 'three'), chunk);
     assert.equal((await get(ref(b.database, 'two'))).val(), chunk.toUpperCase());
     assert.equal((await get(ref(b.database, 'three'))).val(), chunk);
+  });
+});
+
+describe('realtime tree: a fault inside the server ends one request or session only', () => {
+  const cloud = useTestCloud();
+  const SECRET = 'secret-value-0042';
+
+  /** Runs `body` with the engine method failing and stderr captured; returns what was logged. */
+  async function withFault(method: 'read' | 'set', body: () => Promise<void>): Promise<string> {
+    let logged = '';
+    const write = mock.method(process.stderr, 'write', (chunk: string | Uint8Array) => {
+      logged += String(chunk);
+      return true;
+    });
+    const fault = mock.method(RealtimeEngine.prototype, method, () => {
+      throw new TypeError(`boom while handling ${SECRET}`);
+    });
+    try {
+      await body();
+    } finally {
+      fault.mock.restore();
+      write.mock.restore();
+    }
+    return logged;
+  }
+
+  it('a failing read answers internal_error on the socket and 500 over REST, and logs no values', async () => {
+    const attacker = await rawClient(cloud);
+    const logged = await withFault('read', async () => {
+      assert.equal((await attacker.request('g', `{"p":"/${SECRET}","q":{}}`)).s, 'internal_error');
+      const res = await fetch(`${cloud.url}/${SECRET}.json?ns=${NS}`);
+      assert.equal(res.status, 500);
+      assert.doesNotMatch(await res.text(), new RegExp(SECRET));
+    });
+    assert.match(logged, /TypeError/);
+    assert.doesNotMatch(logged, new RegExp(SECRET));
+    attacker.ws.close();
+    await set(ref(cloud.connect().database, 'after'), 1);
+  });
+
+  it('an on-disconnect write that fails when the socket closes ends that session, and the server goes on', async () => {
+    const attacker = await rawClient(cloud);
+    assert.equal((await attacker.request('o', `{"p":"/${SECRET}","d":1}`)).s, 'ok');
+    const open = cloud.realtime.connectionCount;
+    const logged = await withFault('set', async () => {
+      attacker.ws.close();
+      await attacker.closed;
+      // Let the server run the close handler.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    assert.match(logged, /on-disconnect write failed \(TypeError\)/);
+    assert.doesNotMatch(logged, new RegExp(SECRET));
+    const reader = cloud.connect();
+    await set(ref(reader.database, 'still'), 'served');
+    assert.equal((await get(ref(reader.database, 'still'))).val(), 'served');
+    // The attacker's session is gone (the reader's is new).
+    assert.equal(cloud.realtime.connectionCount, open);
   });
 });
