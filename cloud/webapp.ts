@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { CloudContext } from './context';
+import { appPagePolicy } from './csp';
 import { sendText, type Service } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -175,6 +176,7 @@ async function sendFile(
     'X-Content-Type-Options': 'nosniff',
     // Every answer of the app's files depends on the header, the plain ones too.
     Vary: 'Accept-Encoding',
+    ...(file.endsWith('.html') ? { 'Content-Security-Policy': appPagePolicy(req.headers.host) } : {}),
   };
   if (twin) headers['Content-Encoding'] = twin.encoding;
   if (req.headers['if-none-match'] === etag) {
@@ -204,7 +206,10 @@ export function createWebAppService(ctx: CloudContext): Service {
 
       if (!root || !index || !indexStats) {
         if (url.pathname !== '/' && url.pathname !== '/index.html') return false;
-        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', {
+          'Cache-Control': 'no-cache',
+          'Content-Security-Policy': appPagePolicy(req.headers.host),
+        });
         return true;
       }
 
