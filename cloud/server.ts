@@ -17,6 +17,7 @@ import { seedDemoData } from './seed';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
 import { createAccessPolicy, type AccessPolicy } from './origins';
+import { createConsoleService } from '../console/mount';
 
 export interface RunningCloud {
   readonly port: number;
@@ -83,6 +84,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     cloud.push,
     cloud.mail,
     createOutboxService(cloud.context),
+    createConsoleService(cloud.context),
     // Last: it answers every path it has a file for, and the app's routes.
     createWebAppService(cloud.context),
   ];

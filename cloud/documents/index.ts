@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
 import { HttpError, readJson, sendJson, sendText, type Service } from '../http';
+import { namedQueryEnums } from './enums';
 import { invalid, rpcError } from './errors';
 import {
   checkSegments,
@@ -150,7 +151,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
   }
 
   function runStructuredQuery(ref: DatabaseRef, parent: string, structuredQuery: unknown) {
-    const plan = planQuery(structuredQuery);
+    const plan = planQuery(namedQueryEnums(structuredQuery));
     const rows: Row[] = candidates(ref, plan, parent).map((s) => ({
       path: s.path,
       name: documentName(ref, s.path),
