@@ -5,7 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { runAdminCommand } from '../cloud/adminApi';
 import type { TestCloud } from '../cloud/testing';
@@ -14,7 +14,7 @@ import { isOpenApplication } from './pages/applications';
 import { applicationFingerprint } from './profile';
 import { openRecords } from './records';
 import { createConsole } from './server';
-import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
+import { ConsoleClient, signedIn, STAFF, startConsoleCloud, startRelay } from './testing';
 
 const GRACE = 'auth0|6650a1f0c3d2e1b0a9f80007';
 const HELEN = 'auth0|6650a1f0c3d2e1b0a9f80005';
@@ -159,16 +159,8 @@ describe('approve and decline', () => {
 describe('when the records cannot be reached', () => {
   test('a failed approval says so and changes nothing', async () => {
     // The console reaches the cloud through a relay that is cut between showing the page and the press.
-    const open = new Set<net.Socket>();
-    const relay = net.createServer((socket) => {
-      const up = net.connect(cloud.port, '127.0.0.1');
-      open.add(socket).add(up);
-      socket.pipe(up).pipe(socket);
-      up.on('error', () => socket.destroy());
-      socket.on('error', () => up.destroy());
-    });
-    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
-    const host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+    const relay = await startRelay(cloud);
+    const host = relay.host;
     const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: host, realtimeHost: host });
     const handler = createConsole({ db: cloud.db, records, secureCookies: false });
     const server = http.createServer((req, res) => void handler.handle(req, res));
@@ -178,8 +170,7 @@ describe('when the records cannot be reached', () => {
       const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
       await client.signIn();
       const card = cardOf((await client.get('/applications')).text, id)!;
-      relay.close();
-      for (const socket of open) socket.destroy();
+      await relay.cut();
       const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
       assert.equal(answer.status, 503);
       assert.match(answer.text, /nothing was changed/i);
