@@ -4,17 +4,13 @@
  * a write that cannot reach the records.
  */
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { runAdminCommand } from '../cloud/adminApi';
 import type { TestCloud } from '../cloud/testing';
 import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { isOpenApplication } from './pages/applications';
 import { applicationFingerprint } from './profile';
-import { openRecords } from './records';
-import { createConsole } from './server';
-import { ConsoleClient, signedIn, STAFF, startConsoleCloud, startRelay } from './testing';
+import { consoleBehindRelay, signedIn, STAFF, startConsoleCloud } from './testing';
 
 const GRACE = 'auth0|6650a1f0c3d2e1b0a9f80007';
 const HELEN = 'auth0|6650a1f0c3d2e1b0a9f80005';
@@ -157,28 +153,22 @@ describe('approve and decline', () => {
 });
 
 describe('when the records cannot be reached', () => {
-  test('a failed approval says so and changes nothing', async () => {
-    // The console reaches the cloud through a relay that is cut between showing the page and the press.
-    const relay = await startRelay(cloud);
-    const host = relay.host;
-    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: host, realtimeHost: host });
-    const handler = createConsole({ db: cloud.db, records, secureCookies: false });
-    const server = http.createServer((req, res) => void handler.handle(req, res));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  test('a failed decision says so, changes nothing, and keeps the reason typed', async () => {
+    const behind = await consoleBehindRelay(cloud);
     try {
       const id = newApplicant('outage');
-      const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
-      await client.signIn();
-      const card = cardOf((await client.get('/applications')).text, id)!;
-      await relay.cut();
-      const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
-      assert.equal(answer.status, 503);
-      assert.match(answer.text, /nothing was changed/i);
+      const card = cardOf((await behind.client.get('/applications')).text, id)!;
+      await behind.cut();
+      const approve = await behind.client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+      assert.equal(approve.status, 503);
+      assert.match(approve.text, /could not be reached, so nothing was changed/);
+      const decline = await behind.client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed during the outage' });
+      assert.equal(decline.status, 503);
+      assert.ok(decline.text.includes('Typed during the outage'), 'the reason is shown to copy again');
       assert.equal(users(id).mentorApproval, false);
+      assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
     } finally {
-      server.close();
-      server.closeAllConnections();
-      await records.close();
+      await behind.close();
     }
   });
 });

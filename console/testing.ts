@@ -6,6 +6,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { openRecords } from './records';
+import { createConsole } from './server';
 import { createStaff } from './staff';
 
 export const STAFF = { email: 'ann.staff@orvane.local', password: 'correct-horse-battery' };
@@ -136,5 +138,29 @@ export async function startRelay(cloud: { port: number }): Promise<Relay> {
         server.close(() => r());
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * A console on its own port whose records go through a relay to the cloud,
+ * signed in; `cut()` makes the records unreachable.
+ */
+export async function consoleBehindRelay(cloud: TestCloud): Promise<{ client: ConsoleClient; cut(): Promise<void>; close(): Promise<void> }> {
+  const relay = await startRelay(cloud);
+  const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host });
+  const handler = createConsole({ db: cloud.db, records });
+  const server = http.createServer((req, res) => void handler.handle(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  await client.signIn();
+  return {
+    client,
+    cut: () => relay.cut(),
+    async close() {
+      server.close();
+      server.closeAllConnections();
+      await relay.cut();
+      await records.close();
+    },
   };
 }

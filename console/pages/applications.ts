@@ -122,7 +122,19 @@ const DONE: Record<string, string> = {
 };
 
 async function page(req: ConsoleRequest, extra: { state?: FormState; error?: string; status?: number } = {}): Promise<Reply> {
-  const { open, recent } = await loadApplications(req.records);
+  let loaded: Awaited<ReturnType<typeof loadApplications>>;
+  try {
+    loaded = await loadApplications(req.records);
+  } catch (err) {
+    // After a failed write the list may not be readable either: still say what happened, and give back what was typed.
+    if (extra.error === undefined) throw err;
+    const typed = extra.state?.reason ?? '';
+    const body = html`<h1>Mentor applications</h1>${notice('bad', extra.error)}
+      ${typed ? html`<p>The reason you typed, to use again:</p><blockquote class="card">${typed}</blockquote>` : ''}
+      <p><a href="${req.ctx.base}/applications">Reload the list</a></p>`;
+    return { page: layout(req.ctx, 'Mentor applications', body, 'applications'), status: extra.status };
+  }
+  const { open, recent } = loaded;
   if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open).html };
   const done = DONE[req.query.get('done') ?? ''];
   const body = html`<h1>Mentor applications</h1>

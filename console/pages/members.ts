@@ -91,6 +91,16 @@ async function relationshipsPage(req: ConsoleRequest): Promise<Reply> {
   return { page: layout(req.ctx, 'Relationships', body, 'relationships') };
 }
 
+/** One line: active, waiting and ended, and for a mentor the number they offered at a time. */
+export function mentoringState(mine: Relationship[], r: Rec): string {
+  const active = mine.filter((x) => x.status === 'active').length;
+  const waiting = mine.filter((x) => x.status === 'pending').length;
+  const ended = mine.filter((x) => x.status === 'ended').length;
+  const parts = [`${active} active`, `${waiting} waiting for ${isSet(r.mentor) ? 'this mentor\u2019s answer' : 'a mentor\u2019s answer'}`, `${ended} ended`];
+  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`);
+  return parts.join(' · ');
+}
+
 async function memberPage(req: ConsoleRequest): Promise<Reply> {
   const id = req.query.get('id') ?? '';
   const [members, node] = await Promise.all([loadMembers(req.records), req.records.realtimeGet('RequestedUsers')]);
@@ -104,6 +114,7 @@ async function memberPage(req: ConsoleRequest): Promise<Reply> {
     <div class="card"><dl class="answers">
       <dt>Stage</dt><dd>${stageOf(r)}</dd>
       <dt>Registered</dt><dd>${isSet(r.register) ? 'yes' : 'no'}</dd>
+      <dt>Mentoring now</dt><dd>${mentoringState(mine, r)}</dd>
       ${mentor ? html`<dt>Mentees who marked this mentor a favourite</dt><dd>${favourites}</dd>` : ''}
       <dt>Push notices</dt><dd>${textOf(r.deviceToken) ? 'a device is registered' : 'no device (signed out, or never signed in)'}</dd>
     </dl></div>
