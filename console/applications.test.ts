@@ -141,14 +141,25 @@ describe('approve and decline', () => {
     assert.equal(users(id).mentorApproval, review.decision === 'approved');
   });
 
-  test('the list fragment follows a change made elsewhere', async () => {
+  test('the live check notices a change made elsewhere, and the list fragment shows it', async () => {
     const id = newApplicant('live');
     const client = await signedIn(cloud);
+    const version = async () => (await client.get('/applications?fragment=version')).text;
+    const first = await version();
+    assert.equal(await version(), first, 'nothing changed, nothing to fetch');
     assert.ok(cardOf((await client.get('/applications?fragment=list')).text, id));
     runAdminCommand(cloud as never, 'approve-mentor', { member: id });
+    const approved = await version();
+    assert.notEqual(approved, first);
     const fragment = (await client.get('/applications?fragment=list')).text;
-    assert.ok(fragment.startsWith('<div id="applications"'));
+    assert.ok(fragment.startsWith(`<div id="applications" data-live="${approved}"`));
     assert.equal(cardOf(fragment, id), null);
+    // A decision made in another console changes it too.
+    const other = newApplicant('live-decline');
+    const card = cardOf((await client.get('/applications')).text, other)!;
+    const before = await version();
+    await client.post('/applications/decline', { userId: other, fingerprint: fingerprintIn(card), reason: 'No' });
+    assert.notEqual(await version(), before);
   });
 });
 
