@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openRecords } from './records';
 import { createConsole } from './server';
+import { createStaff, MAX_FAILURES } from './staff';
 import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
 
 let cloud: TestCloud;
@@ -104,6 +105,24 @@ describe('sign-in', () => {
     await otherSite.get('/login');
     const answer = await otherSite.post('/login', { email: STAFF.email, password: STAFF.password }, { origin: 'http://evil.example' });
     assert.equal(answer.status, 403);
+  });
+
+  test('ten wrong passwords lock the account: the right one is then refused too, with a message that says why', async () => {
+    const email = 'locked.out@orvane.local';
+    createStaff(cloud.db).add(email, 'the-right-password');
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const client = new ConsoleClient(`${cloud.url}/console`);
+      await client.get('/login');
+      assert.equal((await client.post('/login', { email, password: `wrong-${i}` })).status, 401);
+    }
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    await client.get('/login');
+    const answer = await client.post('/login', { email, password: 'the-right-password' });
+    assert.equal(answer.status, 429);
+    assert.ok(answer.text.includes('Too many wrong passwords for this account. Sign-in is blocked for 15 minutes.'));
+    assert.equal(answer.headers.getSetCookie().some((c) => c.startsWith('lumivo_console=')), false, 'no session');
+    // Other accounts are not affected.
+    assert.equal((await new ConsoleClient(`${cloud.url}/console`).signIn()).status, 303);
   });
 
   test('sign-out ends the session on the server, not only in the browser', async () => {
