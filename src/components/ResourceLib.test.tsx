@@ -26,13 +26,13 @@ describe('ResourceLib', () => {
         onOpen={open}
       />,
     );
-    expect(screen.getByText('Featured')).toBeTruthy();
-    expect(screen.getByTestId('featured-feat')).toBeTruthy();
+    expect(screen.getByText('Featured')).toBeVisible();
+    expect(screen.getByTestId('featured-feat')).toBeVisible();
     expect(screen.queryByTestId('entry-feat')).toBeNull();
     // A podcast link wins over a video link in the list; the member's read mark shows.
     expect(glyphsIn('entry-both')).toEqual(['microphone-alt', 'check']);
-    expect(screen.getByText('Not')).toBeTruthy();
-    expect(screen.getByText('Content Not available')).toBeTruthy();
+    expect(screen.getByText('Not')).toBeVisible();
+    expect(screen.getByText('Content Not available')).toBeVisible();
     // No kind without a link or body; another member's favourite is not this member's.
     expect(glyphsIn('entry-bare')).toEqual([]);
     fireEvent.press(screen.getByTestId('view-bare'));
