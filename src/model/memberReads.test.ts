@@ -20,14 +20,18 @@ const OTHERS = 2000;
 /** In every record between other members, so any of them arriving shows in the bytes. */
 const FOREIGN = 'not-for-me';
 
-/** A TCP relay to the cloud that counts the bytes flowing back to its clients. */
-async function countingRelay(target: number) {
+/** A TCP relay to the cloud (port set once the cloud runs) that counts the bytes flowing back to its clients. */
+async function countingRelay() {
+  let target = 0;
   const received: Buffer[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(target, '127.0.0.1');
     sockets.add(client).add(upstream);
-    client.pipe(upstream);
+    // The cloud answers only to its own address: requests name it, not the relay.
+    client.on('data', (chunk: Buffer) => {
+      upstream.write(Buffer.from(chunk.toString('latin1').replace(new RegExp(`^(host:\\s*127\\.0\\.0\\.1):${port}\\b`, 'gim'), `$1:${target}`), 'latin1'));
+    });
     upstream.on('data', (chunk: Buffer) => {
       received.push(chunk);
       client.write(chunk);
@@ -40,8 +44,12 @@ async function countingRelay(target: number) {
     upstream.on('close', end).on('error', end);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
   return {
-    port: (server.address() as net.AddressInfo).port,
+    port,
+    to(port: number) {
+      target = port;
+    },
     bytes: () => received.reduce((n, b) => n + b.length, 0),
     text: () => Buffer.concat(received).toString('latin1'),
     close: () =>
@@ -109,7 +117,9 @@ describe('a member among 2,000 others reads only their own records', () => {
   let app: SdkClient;
 
   before(async () => {
+    relay = await countingRelay();
     cloud = await startTestCloud();
+    relay.to(cloud.port);
     writer = connectSdk(cloud);
     const chats: Record<string, unknown> = {};
     const requests: Record<string, unknown> = {};
@@ -128,7 +138,6 @@ describe('a member among 2,000 others reads only their own records', () => {
     for (const [id, first] of [['mentor-a', 'Ann'], ['mentee-b', 'Ben']]) {
       await setDoc(doc(writer.firestore, 'Users', id), { userId: id, first, last: 'Doe' });
     }
-    relay = await countingRelay(cloud.port);
     app = connectSdk({ port: relay.port });
   });
 
