@@ -59,7 +59,7 @@ export function createAccessPolicy(port: () => number, settings: AccessSettings 
     const parts = splitHost(host);
     if (!parts) return false;
     const own = String(port());
-    if (isLoopbackName(parts.name)) return parts.port === own;
+    if (isLoopbackName(parts.name)) return (parts.port ?? '80') === own;
     return extraHosts.some((h) => h.name === parts.name && (h.port === null || h.port === (parts.port ?? '80')));
   };
 
