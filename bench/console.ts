@@ -3,15 +3,20 @@
  * members and 50,000 chat messages (with 3,000 mentoring records, 200 library
  * items and 5,000 outbox entries), on a local cloud started for the run.
  *
- *   - the whole page: the signed-in request to /console/figures, which reads
- *     the records through the Admin SDK (documents over REST) and the
- *     realtime REST API, computes the figures and renders them;
+ *   - the whole page from `npm run console` (its own process, as it runs
+ *     beside the cloud): the signed-in request to /figures, which reads the
+ *     records through the Admin SDK (documents over REST) and the realtime
+ *     REST API, computes the figures and renders them;
+ *   - the same page at /console inside the cloud's own process (npm start),
+ *     where the cloud's answers and the console's reading share one thread;
  *   - the computation alone, on records already in memory.
  *
  * Each is run several times; the rows give the median and the slowest.
  *
  *   npx tsx bench/console.ts
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { startTestCloud } from '../cloud/testing';
 import { DEMO_MEMBERS } from '../cloud/seed/members';
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
@@ -48,6 +53,26 @@ async function timed(runs: number, run: () => Promise<unknown>): Promise<{ media
     times.push(performance.now() - t0);
   }
   return { median: median(times), slowest: Math.max(...times), fastest: Math.min(...times) };
+}
+
+/** `npm run console` as its own process over the cloud of `dataDir`; resolves once it listens. */
+function startConsoleProcess(dataDir: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'console', 'main.ts')], {
+    env: { ...process.env, LOCAL_CLOUD_DATA: dataDir, CONSOLE_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('npm run console did not start')), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /console ready on (http:\/\/[\d.:]+)\//.exec(out);
+      if (!match) return;
+      clearTimeout(timer);
+      resolve({ url: match[1], stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`npm run console exited with ${code}`)));
+  });
 }
 
 export async function runConsoleBench(): Promise<BenchRow[]> {
@@ -110,13 +135,24 @@ export async function runConsoleBench(): Promise<BenchRow[]> {
     cloud.realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', { RequestedUsers: requests, chat: chats });
 
     createStaff(cloud.db).add(STAFF.email, STAFF.password);
-    const client = new ConsoleClient(`${cloud.url}/console`);
-    for (let i = 0; i < 200 && (await client.signIn()).status !== 303; i++) await new Promise((r) => setTimeout(r, 10));
-
-    const page = await timed(RUNS, async () => {
+    const figuresPage = (client: ConsoleClient) => async () => {
       const answer = await client.get('/figures');
       if (answer.status !== 200 || !answer.text.includes('data-figure="messages-per-week"')) throw new Error(`the figures page answered ${answer.status}`);
-    });
+    };
+
+    const own = await startConsoleProcess(cloud.dataDir);
+    let page: Awaited<ReturnType<typeof timed>>;
+    try {
+      const client = new ConsoleClient(own.url);
+      if ((await client.signIn()).status !== 303) throw new Error('could not sign in to npm run console');
+      page = await timed(RUNS, figuresPage(client));
+    } finally {
+      own.stop();
+    }
+
+    const mounted = new ConsoleClient(`${cloud.url}/console`);
+    for (let i = 0; i < 200 && (await mounted.signIn()).status !== 303; i++) await new Promise((r) => setTimeout(r, 10));
+    const inCloud = await timed(RUNS, figuresPage(mounted));
 
     const records = openRecords({ kind: 'local', dataDir: cloud.dataDir });
     let input: Awaited<ReturnType<typeof gatherFigureInput>>;
@@ -133,10 +169,12 @@ export async function runConsoleBench(): Promise<BenchRow[]> {
 
     const label = `${MEMBERS.toLocaleString('en')} members, ${MESSAGES.toLocaleString('en')} messages`;
     return [
-      { name: `console: figures page, ${label} (median of ${RUNS})`, value: page.median, unit: 'ms', goal: `≤ ${GOAL_MS}` },
+      { name: `console: figures page, ${label} (npm run console, median of ${RUNS})`, value: page.median, unit: 'ms', goal: `≤ ${GOAL_MS}` },
       { name: `console: figures page, fastest of ${RUNS}`, value: page.fastest, unit: 'ms', goal: '' },
       // The first request is the slowest: it starts the Admin SDK's clients.
       { name: `console: figures page, slowest of ${RUNS} (the first)`, value: page.slowest, unit: 'ms', goal: '' },
+      { name: `console: figures page at /console in the cloud's process (median of ${RUNS})`, value: inCloud.median, unit: 'ms', goal: '' },
+      { name: `console: the same, fastest / slowest of ${RUNS}`, value: inCloud.fastest, unit: `ms / ${inCloud.slowest.toFixed(0)} ms`, goal: '' },
       { name: `console: figures computed in memory (median of ${RUNS * 4})`, value: compute.median, unit: 'ms', goal: '' },
       { name: `console: figures in memory, fastest / slowest of ${RUNS * 4}`, value: compute.fastest, unit: `ms / ${compute.slowest.toFixed(1)} ms`, goal: '' },
     ];
