@@ -112,12 +112,13 @@ const LEGACY_ERRORS: Record<string, string> = {
   'messaging/registration-token-not-registered': 'NotRegistered',
   'messaging/invalid-registration-token': 'InvalidRegistration',
   'messaging/invalid-argument': 'InvalidRegistration',
+  'messaging/invalid-data-payload-key': 'InvalidDataKey',
   'messaging/mismatched-credential': 'MismatchSenderId',
   'messaging/payload-size-limit-exceeded': 'MessageTooBig',
   'messaging/message-rate-exceeded': 'DeviceMessageRateExceeded',
   'messaging/device-message-rate-exceeded': 'DeviceMessageRateExceeded',
+  'messaging/third-party-auth-error': 'InvalidApnsCredential',
   'messaging/server-unavailable': 'Unavailable',
-  'messaging/quota-exceeded': 'Unavailable',
 };
 
 export function legacyError(err: unknown): string {
