@@ -8,12 +8,13 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import { buildMailRequest, buildPushRequest, notice2MentoringRequest, notice4RequestCancelled } from '../../src/backend/notices';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE, type IdTokenVerifier } from './relays.js';
-import { fakeGoogle, post, serve, serveListener, type FakeGoogle, type Served } from './testing/index.js';
+import { fakeGoogle, LoopbackAgent, post, serve, serveListener, type FakeGoogle, type Served } from './testing/index.js';
 
 const MENTEE = 'auth0|mentee-5f2a';
 const MENTOR_DEVICE = 'fcm-device-token-of-the-mentor:APA91bH';
@@ -209,6 +210,50 @@ describe('pushRelay', () => {
       assert.deepEqual({ ...json, multicast_id: 0 }, { multicast_id: 0, success: 0, failure: 1, canonical_ids: 0, results: [{ error: c.legacy }] });
     });
   }
+
+  it('holds the limit under a burst: of 100 pushes sent at once, exactly 60 go out', async () => {
+    const url = await pushRelay();
+    google.answerSends({ name: 'projects/p/messages/5' });
+    const idToken = await google.idToken('auth0|burst-member');
+    const before = google.sent.length;
+    const answers = await Promise.all(Array.from({ length: 100 }, () => appPush(url, idToken)));
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 200).length, PUSHES_PER_MINUTE);
+    assert.equal(statuses.filter((s) => s === 429).length, 100 - PUSHES_PER_MINUTE);
+    assert.equal(google.sent.length - before, PUSHES_PER_MINUTE);
+  });
+
+  it('answers Unavailable when the messaging service cannot be reached, and logs no token', async () => {
+    const gone = await serveListener(() => {});
+    await gone.close();
+    const down = initializeApp(
+      {
+        projectId: 'lumivo-functions-test',
+        httpAgent: new LoopbackAgent(Number(new URL(gone.url).port)),
+        credential: { getAccessToken: async () => ({ access_token: 'test-access', expires_in: 3600 }) },
+      },
+      'messaging-down',
+    );
+    const lines: string[] = [];
+    try {
+      const url = await track(
+        serve(
+          createPushRelayHandler({
+            verifyIdToken: verify,
+            send: (message) => getMessaging(down).send(message),
+            limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE, windowMs: 60_000 }),
+            log: (line) => lines.push(line),
+          }),
+        ),
+      );
+      const { status, json } = await appPush(url, await google.idToken(MENTEE));
+      assert.equal(status, 200);
+      assert.deepEqual(json!.results, [{ error: 'Unavailable' }]);
+      assert.deepEqual(lines, ['push not sent: app/network-error']);
+    } finally {
+      await deleteApp(down);
+    }
+  });
 
   it('answers other methods with 405 before looking at the token', async () => {
     const url = await pushRelay();

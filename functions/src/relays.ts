@@ -119,6 +119,7 @@ const LEGACY_ERRORS: Record<string, string> = {
   'messaging/device-message-rate-exceeded': 'DeviceMessageRateExceeded',
   'messaging/third-party-auth-error': 'InvalidApnsCredential',
   'messaging/server-unavailable': 'Unavailable',
+  'app/network-error': 'Unavailable',
 };
 
 export function legacyError(err: unknown): string {
