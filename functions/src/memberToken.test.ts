@@ -22,13 +22,16 @@ const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.ide
 const tenantKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
-function accessToken(claims: JWTPayload = {}, { key = tenantKey.privateKey, kid = KID, alg = 'RS256', expiresIn = 3600 } = {}) {
+function accessToken(
+  claims: JWTPayload = {},
+  { key = tenantKey.privateKey, kid = KID, expiresIn = 3600 as number | null }: { key?: KeyObject; kid?: string; expiresIn?: number | null } = {},
+) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ iss: ISSUER, sub: MEMBER, aud: [AUDIENCE, `${ISSUER}userinfo`], azp: CLIENT_ID, scope: 'openid profile email', ...claims })
-    .setProtectedHeader({ alg, typ: 'JWT', kid })
-    .setIssuedAt(now - 10)
-    .setExpirationTime(now + expiresIn)
-    .sign(key as KeyObject);
+  const jwt = new SignJWT({ iss: ISSUER, sub: MEMBER, aud: [AUDIENCE, `${ISSUER}userinfo`], azp: CLIENT_ID, scope: 'openid profile email', ...claims })
+    .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid })
+    .setIssuedAt(now - 10);
+  if (expiresIn !== null) jwt.setExpirationTime(now + expiresIn);
+  return jwt.sign(key);
 }
 
 /** The payload part swapped for another: the signature no longer matches. */
@@ -106,6 +109,7 @@ describe('memberToken', () => {
     { name: 'wrong issuer', token: () => accessToken({ iss: 'https://elsewhere.example/' }), description: 'The token was not issued for this exchange' },
     { name: 'wrong audience', token: () => accessToken({ aud: 'https://orvane.test.example/other-api' }), description: 'The token was not issued for this exchange' },
     { name: 'no subject', token: () => accessToken({ sub: undefined }), description: 'Invalid token' },
+    { name: 'no expiry', token: () => accessToken({}, { expiresIn: null }), description: 'Invalid token' },
     { name: 'a subject longer than a Firebase uid may be', token: () => accessToken({ sub: `auth0|${'x'.repeat(124)}` }), description: 'Invalid token' },
   ];
   for (const c of refused) {

@@ -55,7 +55,14 @@ export function createMemberTokenHandler(options: MemberTokenOptions): Handler {
 
     let uid: string;
     try {
-      const { payload } = await jwtVerify(token, keys, { issuer, audience, algorithms: ['RS256'], currentDate: now() });
+      // A token without an expiry would be good forever: the tenant always sets one.
+      const { payload } = await jwtVerify(token, keys, {
+        issuer,
+        audience,
+        algorithms: ['RS256'],
+        requiredClaims: ['exp', 'sub'],
+        currentDate: now(),
+      });
       if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > MAX_UID_LENGTH) {
         return unauthorized('Invalid token');
       }
