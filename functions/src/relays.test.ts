@@ -161,6 +161,8 @@ describe('pushRelay', () => {
       message: { token: 'd', notification: { title: 't' }, android: { priority: 'high' }, apns: { headers: { 'apns-priority': '10' }, payload: { aps: {} } } },
     },
     { name: 'a bare recipient', body: { to: 'd' }, message: { token: 'd' } },
+    // The legacy API read "/topics/…" in `to` as a broadcast; here it can only ever be one device's token.
+    { name: 'a topic address stays a device token, so no member can broadcast', body: { to: '/topics/all' }, message: { token: '/topics/all' } },
   ];
   for (const c of mapped) {
     it(`maps the legacy body: ${c.name}`, async () => {
