@@ -21,6 +21,12 @@ export interface CloudConfig {
   webDir: string | null;
   /** Whether to seed demo data into an empty data folder. */
   seed: boolean;
+  /** Whether the rules files are enforced for the app's project (default: yes). */
+  rules?: boolean;
+  /** Folder holding firebase.json and the rules files it names (default: the repo root). */
+  rulesDir?: string;
+  /** Lifetime of the ID tokens the cloud signs (default: one hour). */
+  idTokenSeconds?: number;
 }
 
 function parsePort(raw: string | undefined): number {
@@ -41,5 +47,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig
     fcmServerKey: env.LOCAL_CLOUD_FCM_SERVER_KEY || LOCAL_FCM_SERVER_KEY,
     webDir: env.LOCAL_CLOUD_WEB_DIR === '' ? null : path.resolve(env.LOCAL_CLOUD_WEB_DIR || 'dist'),
     seed: env.LOCAL_CLOUD_SEED !== '0',
+    rules: env.LOCAL_CLOUD_RULES !== '0',
   };
 }

@@ -31,6 +31,8 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     fcmServerKey: LOCAL_FCM_SERVER_KEY,
     webDir: null,
     seed: false,
+    // Unit and contract tests set their records up freely; the rules' own tests and the journeys turn them on.
+    rules: false,
     ...options,
   });
   return Object.assign(cloud, {
@@ -45,7 +47,19 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
 /** A real SDK app on the cloud, opened exactly as the app opens the local cloud. */
 export type SdkClient = ConnectedCloud;
 
-/** A fresh SDK app (its own connections) pointed at the cloud through the emulator connection. */
-export function connectSdk(cloud: { port: number }, projectId = LOCAL_PROJECT_ID): SdkClient {
-  return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId });
+/**
+ * A fresh SDK app (its own connections) pointed at the cloud through the
+ * emulator connection. Given a running cloud it acts as the association,
+ * with the cloud's admin token, so that a test can set up and check any record.
+ */
+export function connectSdk(cloud: { port: number; context?: { adminToken: string } }, projectId = LOCAL_PROJECT_ID): SdkClient {
+  return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId, adminToken: cloud.context?.adminToken });
+}
+
+/** A fresh SDK app signed in as member `uid`, the way the app signs in: a custom token from the cloud, then firebase/auth. */
+export async function connectMember(cloud: RunningCloud, uid: string): Promise<SdkClient> {
+  const client = openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}` });
+  const { signInWith } = await import('../src/backend/memberAuth');
+  await signInWith(client.app, client.authEmulatorUrl, cloud.auth.customToken(uid));
+  return client;
 }

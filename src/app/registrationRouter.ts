@@ -18,6 +18,7 @@ import {
   type IdentityEndpoint,
   type UserDetails,
 } from '../backend/identity';
+import { endMemberSession, startMemberSession } from '../backend/memberSession';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -36,6 +37,8 @@ export interface RouterDeps {
   onUserDetails?(userId: string): void;
   /** The tenant; the deployment's settings when absent. */
   identity?: IdentityEndpoint;
+  /** The member-token exchange; beside a given tenant (the local cloud), else the deployment's setting. */
+  memberTokenUrl?: string;
 }
 
 export type RouterOutcome = RegistrationAction | { op: 'signOut' };
@@ -93,6 +96,8 @@ async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
       .catch(() => undefined);
   }
   await deps.store.clear().catch(() => undefined);
+  // Out of both: the association's sign-in and the cloud's.
+  await endMemberSession(deps.cloud).catch(() => undefined);
   return { op: 'signOut' };
 }
 
@@ -113,6 +118,16 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   // A token without a subject names nobody: treat it like a refused one.
   if (userId === '') return signOut(deps);
 
+  // The member's credential for the cloud: every read and write below is made as this member.
+  const memberTokenUrl =
+    deps.memberTokenUrl ?? (deps.identity ? `${deps.identity.identityBaseUrl.replace(/\/+$/, '')}/memberToken` : undefined);
+  const session: Promise<'ok' | 'refused' | 'failed'> = cloud.app
+    ? startMemberSession(cloud, accessToken, { memberTokenUrl }).then(
+        (uid) => (uid === userId ? 'ok' : 'refused'),
+        (error: unknown) => (error instanceof IdentityError && error.rejected ? 'refused' : 'failed'),
+      )
+    : Promise.resolve('ok');
+
   let profile: UserDetails;
   let localMentorApproval: string | null;
   try {
@@ -125,6 +140,10 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
 
   // Without a token the member still lands where they belong; their record just keeps its old token.
   const deviceToken = await deps.getDeviceToken().catch(() => '');
+
+  const sessionState = await session;
+  if (sessionState === 'refused') return signOut(deps);
+  if (sessionState === 'failed') return CHOOSER;
 
   const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
   void store
