@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openFirebase, type ConnectedCloud } from '../src/backend/firebase';
+import { signInWithCustomTokenOn } from '../src/backend/memberSession';
 import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { CloudConfig } from './config';
 import { startCloud, type RunningCloud } from './server';
@@ -59,7 +60,6 @@ export function connectSdk(cloud: { port: number; context?: { adminToken: string
 /** A fresh SDK app signed in as member `uid`, the way the app signs in: a custom token from the cloud, then firebase/auth. */
 export async function connectMember(cloud: RunningCloud, uid: string): Promise<SdkClient> {
   const client = openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}` });
-  const { signInWith } = await import('../src/backend/memberAuth');
-  await signInWith(client.app, client.authEmulatorUrl, cloud.auth.customToken(uid));
+  await signInWithCustomTokenOn(client, cloud.auth.customToken(uid));
   return client;
 }

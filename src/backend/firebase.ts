@@ -8,6 +8,7 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline } from
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Cloud } from './cloud';
+import { releaseMemberAuth } from './memberSession';
 import { LOCAL_PROJECT_ID } from './localDefaults';
 import type { Settings } from './settings';
 
@@ -85,6 +86,7 @@ export function openFirebase(target: CloudTarget, name?: string): ConnectedCloud
     storage,
     async close() {
       goOffline(database);
+      await releaseMemberAuth(app).catch(() => undefined);
       await deleteApp(app);
     },
   };

@@ -26,9 +26,14 @@ export interface MemberSessionOptions {
  * (`rejected` when the token is refused) or the SDK's error.
  */
 export async function startMemberSession(cloud: Cloud, accessToken: string, options: MemberSessionOptions = {}): Promise<string> {
+  const [, customToken] = await Promise.all([load(), exchangeMemberToken(accessToken, options)]);
+  return signInWithCustomTokenOn(cloud, customToken);
+}
+
+/** Signs the cloud's SDK in with a custom token already at hand; resolves with the uid. */
+export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string): Promise<string> {
   if (!cloud.app) throw new Error('This cloud has no app to sign in');
-  const [auth, customToken] = await Promise.all([load(), exchangeMemberToken(accessToken, options)]);
-  return auth.signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+  return (await load()).signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
 }
 
 const endListeners = new Set<() => void>();
@@ -50,4 +55,10 @@ export async function endMemberSession(cloud: Cloud): Promise<void> {
 export async function memberIdToken(cloud: Cloud): Promise<string | null> {
   if (!cloud.app || authModule === null) return null;
   return (await load()).idTokenOf(cloud.app);
+}
+
+/** Lets go of the SDK app's sign-in before the app is deleted (its token refresh would keep running). */
+export async function releaseMemberAuth(app: NonNullable<Cloud['app']>): Promise<void> {
+  if (authModule === null) return;
+  await (await load()).signOutOf(app);
 }
