@@ -5,6 +5,7 @@ import {
   LOCAL_CLOUD_DEFAULT_PORT,
   LOCAL_FCM_SERVER_KEY,
 } from '../src/backend/localDefaults';
+import { parseList } from './origins';
 
 /** Everything the local cloud can be told through its environment. */
 export interface CloudConfig {
@@ -27,6 +28,12 @@ export interface CloudConfig {
   rulesDir?: string;
   /** Lifetime of the ID tokens the cloud signs (default: one hour). */
   idTokenSeconds?: number;
+  /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
+  realtimeTreeBytes?: number;
+  /** `Host` values answered besides the cloud's own loopback names (origins.ts). */
+  allowedHosts?: string[];
+  /** Browser origins allowed besides the cloud's own pages and loopback development servers. */
+  allowedOrigins?: string[];
 }
 
 function parsePort(raw: string | undefined): number {
@@ -36,6 +43,12 @@ function parsePort(raw: string | undefined): number {
     throw new Error(`LOCAL_CLOUD_PORT must be a port number, got "${raw}"`);
   }
   return port;
+}
+
+function parseMegabytes(raw: string): number {
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`LOCAL_CLOUD_REALTIME_LIMIT_MB must be a positive number, got "${raw}"`);
+  return Math.round(mb * 1024 * 1024);
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig {
@@ -48,5 +61,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig
     webDir: env.LOCAL_CLOUD_WEB_DIR === '' ? null : path.resolve(env.LOCAL_CLOUD_WEB_DIR || 'dist'),
     seed: env.LOCAL_CLOUD_SEED !== '0',
     rules: env.LOCAL_CLOUD_RULES !== '0',
+    allowedHosts: parseList(env.LOCAL_CLOUD_ALLOWED_HOSTS),
+    allowedOrigins: parseList(env.LOCAL_CLOUD_ALLOWED_ORIGINS),
+    ...(env.LOCAL_CLOUD_REALTIME_LIMIT_MB ? { realtimeTreeBytes: parseMegabytes(env.LOCAL_CLOUD_REALTIME_LIMIT_MB) } : {}),
   };
 }

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { getIdToken, getIdTokenResult } from 'firebase/auth';
 import { AUTH0_REALM, AUTH0_SCOPE, LOCAL_AUTH0_CLIENT_ID } from '../../src/backend/localDefaults';
-import { authOf, signInWith } from '../../src/backend/memberAuth';
-import { endMemberSession, memberIdToken, startMemberSession } from '../../src/backend/memberSession';
+import { authOf } from '../../src/backend/memberAuth';
+import { endMemberSession, memberIdToken, signInWithCustomTokenOn, startMemberSession } from '../../src/backend/memberSession';
 import { createTokenKeys } from '../identity/tokens';
 import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
 
@@ -54,7 +54,7 @@ describe('the member credential', () => {
     assert.equal(res.status, 200);
     const { firebaseToken } = (await res.json()) as { firebaseToken: string };
     const sdk = client();
-    assert.equal(await signInWith(sdk.app, sdk.authEmulatorUrl, firebaseToken), userId);
+    assert.equal(await signInWithCustomTokenOn(sdk, firebaseToken), userId);
     const result = await getIdTokenResult(authOf(sdk.app, sdk.authEmulatorUrl).currentUser!);
     assert.equal(result.claims.sub, userId);
     assert.equal(result.signInProvider, 'custom');
@@ -103,7 +103,7 @@ describe('the member credential', () => {
     const tampered = `${h}.${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(b, 'base64url').toString()), uid: 'auth0|admin' })).toString('base64url')}.${good.split('.')[2]}`;
     const unsigned = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${b}.`;
     for (const token of [tampered, unsigned, 'nonsense']) {
-      await assert.rejects(signInWith(sdk.app, sdk.authEmulatorUrl, token), /auth\/invalid-custom-token/);
+      await assert.rejects(signInWithCustomTokenOn(sdk, token), /auth\/invalid-custom-token/);
     }
   });
 

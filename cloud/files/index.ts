@@ -9,6 +9,7 @@ import type { FileFacts } from '../rules/access';
 import { fileCheck, FileRefusal, type FileCheck } from '../rules/hooks';
 import { sendJson, type Service } from '../http';
 import { md5Base64 } from './checksums';
+import { downloadSafetyHeaders } from './downloadHeaders';
 import { boundaryOf, parseMultipart } from './multipart';
 import { createObjectStore, type ObjectStore, type StoredObject, type UploadSession, type WritableMetadata } from './store';
 
@@ -299,8 +300,11 @@ export function createFilesService(ctx: CloudContext): FilesService {
     const bytes = store.bytes(stored.row.bucket, stored.row.name)!;
     const r = stored.resource;
     const headers: Record<string, string> = {
-      'Content-Type': String(r.contentType ?? 'application/octet-stream'),
-      'Content-Disposition': String(r.contentDisposition),
+      ...downloadSafetyHeaders(
+        String(r.contentType ?? 'application/octet-stream'),
+        String(r.contentDisposition),
+        stored.row.name.split('/').pop() ?? stored.row.name,
+      ),
       'Cache-Control': String(r.cacheControl ?? 'private, max-age=0'),
       ETag: `"${stored.row.md5}"`,
       'Last-Modified': new Date(stored.row.updated).toUTCString(),

@@ -12,11 +12,13 @@ import type { CloudContext } from '../context';
 import type { Service } from '../http';
 import { sendJson } from '../http';
 import { credentialOf } from '../auth';
+import { DEFAULT_REALTIME_TREE_BYTES, MAX_REALTIME_WRITE_BYTES } from '../limits';
+import { TreeBudget } from './budget';
 import { RealtimeConnection } from './connection';
 import { RealtimeEngine, type WriteResult } from './engine';
 import { handleRest } from './rest';
 import { TreeStore } from './store';
-import { nodeToPlain } from './tree';
+import { nodeToPlain, parsePath } from './tree';
 import { realtimeGuard } from '../rules/realtimeHook';
 
 export interface RealtimeService extends Service {
@@ -55,7 +57,8 @@ function check(result: WriteResult): void {
 
 export function createRealtimeService(ctx: CloudContext): RealtimeService {
   const engine = new RealtimeEngine(new TreeStore(ctx.db));
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES);
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_REALTIME_WRITE_BYTES });
   const connections = new Set<RealtimeConnection>();
 
   return {
@@ -70,6 +73,7 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
         const conn = new RealtimeConnection(
           ws,
           engine,
+          budget,
           ns,
           host,
           (c) => {
@@ -98,17 +102,17 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
       // A GET without a namespace may be a file of the web app (a manifest, say).
       if (ns === undefined && (req.method === 'GET' || req.method === 'HEAD')) return false;
       const namespace = ns ?? LOCAL_DATABASE_NAMESPACE;
-      await handleRest(engine, namespace, req, res, url, restAccess(ctx, engine, namespace, req, url));
+      await handleRest(engine, budget, namespace, req, res, url, restAccess(ctx, engine, namespace, req, url));
       return true;
     },
 
     setValue(ns, path, value) {
-      check(engine.set(ns, path, value));
+      check(budget.set(ns, parsePath(path), value, undefined, { enforce: false }));
       engine.flush();
     },
 
     updateValue(ns, path, patch) {
-      check(engine.merge(ns, path, patch));
+      check(budget.merge(ns, parsePath(path), patch, undefined, { enforce: false }));
       engine.flush();
     },
 
