@@ -8,7 +8,6 @@ import type { Page, Request } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { DEMO_SIGN_INS } from '../cloud/seed';
 import { buildPushRequest, deliver, notice9ChatMessage } from '../src/backend/notices';
-import { LOCAL_FCM_SERVER_KEY } from '../src/backend/localDefaults';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys, WAIT_MS } from './harness';
 
 useJourneys();
@@ -186,7 +185,8 @@ journey('a push from another member shows while the app is open', async ({ conte
   // Another member's phone sends notice 9 to that token.
   const { first, second, tail, body } = notice9ChatMessage({ first: 'Ada', last: 'Byron' }).push;
   await deliver(
-    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send`, fcmServerKey: LOCAL_FCM_SERVER_KEY }, token, first, second, tail, body),
+    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send` }, token, first, second, tail, body),
+    cloud.auth.idToken('auth0|ada-byron'),
   );
   const banner = page.locator(byTestId('notice-banner'));
   await banner.getByText(body).waitFor({ state: 'visible' });
