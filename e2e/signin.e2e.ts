@@ -156,13 +156,14 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
   } finally {
     await sdk.close();
   }
-  await storeBeforeLoad(context, {
-    ...member.store,
-    userLogin: JSON.stringify({ ...login, accessToken: `${login.accessToken}x` }),
-    mentorApproval: 'true',
-  });
+  await storeBeforeLoad(context, { ...member.store, mentorApproval: 'true' });
   await context.addInitScript((t: string) => localStorage.setItem('lumivoDeviceToken', t), token);
+  // An earlier start: the sign-in is accepted and the member's cloud session is kept.
   await open('/');
+  await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
+  // Then the tenant stops accepting the stored token.
+  await page.evaluate((bad) => localStorage.setItem('userLogin', bad), JSON.stringify({ ...login, accessToken: `${login.accessToken}x` }));
+  await page.reload();
   await page.locator(byTestId('signin-form')).waitFor({ state: 'visible' });
   assert.deepEqual(await store(page), { userLogin: null, userDetails: null, mentorApproval: null });
   // The next member on this device must not receive the old member's pushes.

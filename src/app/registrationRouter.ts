@@ -18,7 +18,7 @@ import {
   type IdentityEndpoint,
   type UserDetails,
 } from '../backend/identity';
-import { endMemberSession, startMemberSession } from '../backend/memberSession';
+import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -88,16 +88,20 @@ export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: st
 async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  await deps.store.clear().catch(() => undefined);
   if (oldUserId !== '') {
-    // Not waited for: the sign-in screen must not depend on the cloud answering.
+    // Not waited for: the sign-in screen must not depend on the cloud answering. The
+    // release is written with the cloud session kept from the member's last start, and
+    // only then is that session ended too: out of both.
     void deps
       .getDeviceToken()
       .then((token) => releaseDeviceToken(deps.cloud, oldUserId, token))
+      .catch(() => undefined)
+      .then(() => endMemberSession(deps.cloud, oldUserId))
       .catch(() => undefined);
+  } else {
+    await endMemberSession(deps.cloud).catch(() => undefined);
   }
-  await deps.store.clear().catch(() => undefined);
-  // Out of both: the association's sign-in and the cloud's.
-  await endMemberSession(deps.cloud).catch(() => undefined);
   return { op: 'signOut' };
 }
 
@@ -121,8 +125,11 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   // The member's credential for the cloud: every read and write below is made as this member.
   const memberTokenUrl =
     deps.memberTokenUrl ?? (deps.identity ? `${deps.identity.identityBaseUrl.replace(/\/+$/, '')}/memberToken` : undefined);
+  // A session kept from the last start for this same member is used as it is.
+  const signIn = () =>
+    keptMemberSession(cloud).then((kept) => (kept === userId ? kept : startMemberSession(cloud, accessToken, { memberTokenUrl })));
   const session: Promise<'ok' | 'refused' | 'failed'> = cloud.app
-    ? startMemberSession(cloud, accessToken, { memberTokenUrl }).then(
+    ? signIn().then(
         (uid) => (uid === userId ? 'ok' : 'refused'),
         (error: unknown) => (error instanceof IdentityError && error.rejected ? 'refused' : 'failed'),
       )

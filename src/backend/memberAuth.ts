@@ -2,15 +2,14 @@
  * The one module that imports `firebase/auth`. It is loaded on first use
  * (see memberSession.ts), so the sign-in page does not carry it.
  *
- * The Firebase session lives in memory only: the association's sign-in
- * record on the device is what persists, and every start exchanges it anew.
+ * Where the session is kept between starts: authPersistence(.web).ts.
  */
 import type { FirebaseApp } from 'firebase/app';
+import { memberAuthPersistence } from './authPersistence';
 import {
   connectAuthEmulator,
   getIdToken,
   initializeAuth,
-  inMemoryPersistence,
   signInWithCustomToken,
   signOut,
   type Auth,
@@ -21,7 +20,7 @@ const auths = new WeakMap<FirebaseApp, Auth>();
 export function authOf(app: FirebaseApp, emulatorUrl: string | null): Auth {
   let auth = auths.get(app);
   if (!auth) {
-    auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    auth = initializeAuth(app, { persistence: memberAuthPersistence });
     // No banner and no console notice: the local cloud is the normal case here, not a warning.
     if (emulatorUrl !== null) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
     auths.set(app, auth);
@@ -48,4 +47,11 @@ export async function idTokenOf(app: FirebaseApp): Promise<string | null> {
 
 export function uidOf(app: FirebaseApp): string | null {
   return auths.get(app)?.currentUser?.uid ?? null;
+}
+
+/** The member the session holds once any kept session is restored; null for nobody. */
+export async function restoredUid(app: FirebaseApp, emulatorUrl: string | null): Promise<string | null> {
+  const auth = authOf(app, emulatorUrl);
+  await auth.authStateReady();
+  return auth.currentUser?.uid ?? null;
 }

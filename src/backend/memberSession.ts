@@ -30,6 +30,12 @@ export async function startMemberSession(cloud: Cloud, accessToken: string, opti
   return signInWithCustomTokenOn(cloud, customToken);
 }
 
+/** The member a session kept from an earlier start is signed in as, or null (nothing kept, or no app). */
+export async function keptMemberSession(cloud: Cloud): Promise<string | null> {
+  if (!cloud.app) return null;
+  return (await load()).restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
+}
+
 /** Signs the cloud's SDK in with a custom token already at hand; resolves with the uid. */
 export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string): Promise<string> {
   if (!cloud.app) throw new Error('This cloud has no app to sign in');
@@ -44,8 +50,13 @@ export function onMemberSessionEnded(listener: () => void): () => void {
   return () => endListeners.delete(listener);
 }
 
-/** Signs the cloud's SDK out; nothing happens when it was never signed in. */
-export async function endMemberSession(cloud: Cloud): Promise<void> {
+/**
+ * Signs the cloud's SDK out; nothing happens when it was never signed in.
+ * With `onlyIf`, only while the session is still that member's (a new member
+ * may have signed in meanwhile).
+ */
+export async function endMemberSession(cloud: Cloud, onlyIf?: string): Promise<void> {
+  if (onlyIf !== undefined && cloud.app && authModule !== null && (await load()).uidOf(cloud.app) !== onlyIf) return;
   for (const listener of [...endListeners]) listener();
   if (!cloud.app || authModule === null) return;
   await (await load()).signOutOf(cloud.app);
