@@ -15,7 +15,7 @@ test('the exchange: a valid tenant token gets a custom token minted by firebase-
   const stranger = await generateKeyPair('RS256');
   const jwk: JWK = { ...(await exportJWK(tenant.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
   const keys = createLocalJWKSet({ keys: [jwk] });
-  const accessToken = (claims: Record<string, unknown>, key = tenant.privateKey, exp = '1h') =>
+  const accessToken = (claims: Record<string, unknown>, key = tenant.privateKey, exp: string | number = '1h') =>
     new SignJWT({ scope: 'openid read:current_user', ...claims }).setProtectedHeader({ alg: 'RS256', kid: 'k1' }).setIssuedAt().setExpirationTime(exp).sign(key);
 
   // firebase-admin with a service account of its own: createCustomToken signs locally.

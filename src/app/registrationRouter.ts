@@ -88,6 +88,8 @@ export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: st
 async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  // The cloud session kept from the last start is restored before the store is emptied.
+  if (oldUserId !== '') await keptMemberSession(deps.cloud).catch(() => null);
   await deps.store.clear().catch(() => undefined);
   if (oldUserId !== '') {
     // Not waited for: the sign-in screen must not depend on the cloud answering. The
