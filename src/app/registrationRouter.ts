@@ -18,6 +18,7 @@ import {
   type IdentityEndpoint,
   type UserDetails,
 } from '../backend/identity';
+import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -36,6 +37,8 @@ export interface RouterDeps {
   onUserDetails?(userId: string): void;
   /** The tenant; the deployment's settings when absent. */
   identity?: IdentityEndpoint;
+  /** The member-token exchange; beside a given tenant (the local cloud), else the deployment's setting. */
+  memberTokenUrl?: string;
 }
 
 export type RouterOutcome = RegistrationAction | { op: 'signOut' };
@@ -85,14 +88,22 @@ export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: st
 async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  // The cloud session kept from the last start is restored before the store is emptied.
+  if (oldUserId !== '') await keptMemberSession(deps.cloud).catch(() => null);
+  await deps.store.clear().catch(() => undefined);
   if (oldUserId !== '') {
-    // Not waited for: the sign-in screen must not depend on the cloud answering.
+    // Not waited for: the sign-in screen must not depend on the cloud answering. The
+    // release is written with the cloud session kept from the member's last start, and
+    // only then is that session ended too: out of both.
     void deps
       .getDeviceToken()
       .then((token) => releaseDeviceToken(deps.cloud, oldUserId, token))
+      .catch(() => undefined)
+      .then(() => endMemberSession(deps.cloud, oldUserId))
       .catch(() => undefined);
+  } else {
+    await endMemberSession(deps.cloud).catch(() => undefined);
   }
-  await deps.store.clear().catch(() => undefined);
   return { op: 'signOut' };
 }
 
@@ -113,6 +124,19 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   // A token without a subject names nobody: treat it like a refused one.
   if (userId === '') return signOut(deps);
 
+  // The member's credential for the cloud: every read and write below is made as this member.
+  const memberTokenUrl =
+    deps.memberTokenUrl ?? (deps.identity ? `${deps.identity.identityBaseUrl.replace(/\/+$/, '')}/memberToken` : undefined);
+  // A session kept from the last start for this same member is used as it is.
+  const signIn = () =>
+    keptMemberSession(cloud).then((kept) => (kept === userId ? kept : startMemberSession(cloud, accessToken, { memberTokenUrl })));
+  const session: Promise<'ok' | 'refused' | 'failed'> = cloud.app
+    ? signIn().then(
+        (uid) => (uid === userId ? 'ok' : 'refused'),
+        (error: unknown) => (error instanceof IdentityError && error.rejected ? 'refused' : 'failed'),
+      )
+    : Promise.resolve('ok');
+
   let profile: UserDetails;
   let localMentorApproval: string | null;
   try {
@@ -125,6 +149,10 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
 
   // Without a token the member still lands where they belong; their record just keeps its old token.
   const deviceToken = await deps.getDeviceToken().catch(() => '');
+
+  const sessionState = await session;
+  if (sessionState === 'refused') return signOut(deps);
+  if (sessionState === 'failed') return CHOOSER;
 
   const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
   void store

@@ -7,6 +7,7 @@ import { Feather, Ionicons } from '../../components/icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
+import { endMemberSession } from '../../backend/memberSession';
 import { Color, HEADER_BAR_COLOR, type SideMenuProps } from '../../components';
 import { isSet } from '../../model/flags';
 import {
@@ -56,6 +57,7 @@ export function SideMenu({ onClose }: SideMenuProps) {
       return;
     }
     await deviceStore.clear().catch(() => undefined);
+    await endMemberSession(getCloud()).catch(() => undefined);
     onClose();
     navigation.reset(['SignIn']);
   };
