@@ -188,6 +188,35 @@ describe('sending', () => {
     }
   });
 
+  test('a block or end the room still shows but the record no longer holds does not stop a send', async () => {
+    // Bob's room opened while Ann's block (or the end) was on; it has been lifted since.
+    const stale: [string, Partial<MentoringRequest>][] = [
+      ['a lifted block', { block: true, blockById: 'b1', blockToId: 'a9', reason: 'Harassment' }],
+      ['an end the record no longer holds', { endRelation: true }],
+    ];
+    for (const [what, held] of stale) {
+      const other = profileOf(ANN, record(held));
+      const result = await c.sendChatMessage(bob, { me: BOB, chat: ROOM, other, text: what, attachments: [] });
+      await result.written;
+      assert.equal(result.outcome, 'sent', what);
+    }
+    assert.deepEqual((await messages()).map((m) => m.comment), stale.map(([what]) => what));
+  });
+
+  test('an empty send on a blocked or ended record still answers why it may not send', async () => {
+    const cases: [Partial<MentoringRequest>, Chat.SendOutcome][] = [
+      [{ block: true, blockById: 'a9', reason: 'Harassment' }, 'blocked'],
+      [{ endRelation: true }, 'ended'],
+      [{}, 'empty'],
+    ];
+    for (const [change, outcome] of cases) {
+      await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), record(change));
+      const result = await c.sendChatMessage(ann, { me: ANN, chat: ROOM, other: profileOf(BOB), text: '', attachments: [] });
+      assert.equal(result.outcome, outcome, JSON.stringify(change));
+    }
+    assert.deepEqual(await messages(), []);
+  });
+
   test('two members sending at once both raise the counters exactly', async () => {
     assert.equal(await send(ann, ANN, 'start'), 'sent');
     const held = await onlySummary();
@@ -264,6 +293,37 @@ test('live readings: messages in key order, my summaries newest first', async ()
     stopMessages();
     stopSummaries();
   }
+});
+
+test('a room follows its record live: a block, its lifting and an end by the other side', async () => {
+  const { toggleBlock, endMentorship } = await import('./mentoring');
+  const seen: (Partial<MentoringRequest> | null)[] = [];
+  const stop = c.watchRoomRecord(bob, REQUEST_ID, (rec) => seen.push(rec && { block: rec.block, reason: rec.reason, endRelation: rec.endRelation }));
+  const until = async (what: string, holds: (last: Partial<MentoringRequest> | null | undefined) => boolean) => {
+    const end = Date.now() + 3000;
+    while (!holds(seen.at(-1))) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(20);
+    }
+  };
+  try {
+    await until('the record as it is', (last) => last?.block === undefined && last?.endRelation === false);
+    assert.deepEqual(await toggleBlock(ann, ANN, profileOf(BOB), 'block', 'Harassment'), { blocked: true, changed: true });
+    await until('the block', (last) => last?.block === true && last.reason === 'Harassment');
+    assert.deepEqual(await toggleBlock(ann, ANN, profileOf(BOB), 'unblock'), { blocked: false, changed: true });
+    await until('the block lifted', (last) => last?.block === false && last.reason === '');
+    // Bob's room still holds the copy from when it opened, blocked: the fresh read lets him send.
+    const stale = profileOf(ANN, record({ block: true, blockById: 'b1', reason: 'Harassment' }));
+    assert.equal((await c.sendChatMessage(bob, { me: BOB, chat: ROOM, other: stale, text: 'back', attachments: [] })).outcome, 'sent');
+    assert.equal(await endMentorship(ann, ANN, profileOf(BOB), 'chatRoom'), true);
+    await until('the end', (last) => last?.endRelation === true);
+    await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), null);
+    await until('the record gone', (last) => last === null);
+  } finally {
+    stop();
+  }
+  // A record id that is no address watches nothing.
+  for (const id of [undefined, '', 'a/b', 42]) c.watchRoomRecord(bob, id, () => assert.fail(`watched ${String(id)}`))();
 });
 
 describe('uploads', () => {

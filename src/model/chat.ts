@@ -11,7 +11,7 @@
 import type { Cloud } from '../backend/cloud';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { notice9ChatMessage, sendNotice } from '../backend/notices';
-import { increment, once, onceChildren, push, subscribeChildren, update, type Unsubscribe } from '../backend/realtime';
+import { increment, once, onceChildren, push, subscribeChildren, subscribeValue, update, type Unsubscribe } from '../backend/realtime';
 import { isSet } from './flags';
 import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
 import { safeNamePart } from './storageNames';
@@ -142,9 +142,11 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
   const { me, chat, other } = request;
   const comment = text(request.text);
   const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
-  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
+  // The record decides first, as the room's toasts come before an empty send: a room that still
+  // shows a lifted block or end learns so from this read, and one that missed a block is refused.
   const refused = await refusal(cloud, other);
   if (refused) return refused;
+  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
 
   const held = typeof chat === 'string' ? null : chat;
   const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;
@@ -201,6 +203,18 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
     writes.push(push(cloud, CHAT_LIST, summary));
   }
   return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
+}
+
+/**
+ * The pair's record, now and after every change, so a room sees a block,
+ * an unblock or an end by the other side at once. Null when the record is
+ * gone (declined or withdrawn). A failed read leaves the room as it was.
+ */
+export function watchRoomRecord(cloud: Cloud, requestId: unknown, onRecord: (record: MentoringRequest | null) => void): Unsubscribe {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/')) return () => {};
+  return subscribeValue<MentoringRequest>(cloud, `${REQUESTS_NODE}/${requestId}`, (value) =>
+    onRecord(value !== null && typeof value === 'object' ? value : null),
+  );
 }
 
 /** Clears my own counter on every summary of the chat (the other side's stays). */

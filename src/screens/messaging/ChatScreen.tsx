@@ -23,18 +23,9 @@ import {
   type ChatMessage,
   type ChatSummary,
 } from '../../model/chat';
+import { blockReasonFor, displayName, mentoringDaysLeft, readMember, type Answer, type LinkedProfile } from '../../model/mentoring';
+import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { isSet } from '../../model/flags';
-import {
-  answerMentoringRequest,
-  blockReasonFor,
-  displayName,
-  endMentorship,
-  mentoringDaysLeft,
-  readMember,
-  toggleBlock,
-  type Answer,
-  type LinkedProfile,
-} from '../../model/mentoring';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { pickImage } from '../../platform/imagePicker';
 import { openUrl } from '../../platform/openUrl';
@@ -65,9 +56,10 @@ type Line = { kind: 'message'; key: string; message: ChatMessage } | { kind: 're
 export function ChatScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<ChatParams>();
-  const other: LinkedProfile = params.userDetails ?? {};
-  const record = other.requesUser;
+  const other: LinkedProfile = useMemo(() => params.userDetails ?? {}, [params.userDetails]);
   const me = useChatMember();
+  const relation = useRelationshipActions(me, other, { from: 'chatRoom', live: true });
+  const { record, blocked, ended } = relation;
   const recorder = useVoiceRecorder();
 
   const [text, setText] = useState('');
@@ -77,9 +69,8 @@ export function ChatScreen() {
   const [timeLabel, setTimeLabel] = useState<string | null>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [myPicture, setMyPicture] = useState('');
-  const [ended, setEnded] = useState(isSet(record?.endRelation));
-  const [blocked, setBlocked] = useState(isSet(record?.block));
-  const [reason, setReason] = useState(asText(record?.reason));
+  // The reason chosen in the block dialog: the record's own at first, and again whenever the record's changes.
+  const [reason, setReason] = useState(relation.reason);
   const [otherReason, setOtherReason] = useState('');
   const [reasonError, setReasonError] = useState('');
   const [blockOpen, setBlockOpen] = useState(false);
@@ -97,6 +88,8 @@ export function ChatScreen() {
   const viewerIsMentor = pendingRequest && !isSet(other.mentor);
   const chatId = params.data?.chat_room_id ?? (me ? chatRoomId(me.userId, otherId) : null);
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
+
+  useEffect(() => setReason(relation.reason), [relation.reason]);
 
   useEffect(() => {
     if (!me) return;
@@ -138,15 +131,9 @@ export function ChatScreen() {
     return shown.reverse();
   }, [messages, pendingRequest]);
 
+  // The record read fresh by the send decides, in both directions: a block or end the room missed
+  // refuses it, and one lifted since the room last heard lets it through.
   const send = () => {
-    if (blocked) {
-      showToast(BLOCKED);
-      return;
-    }
-    if (ended) {
-      showToast(ENDED);
-      return;
-    }
     if (!me || chatId === null || sending.current) return;
     const typed = text;
     const attachments = pending;
@@ -154,19 +141,21 @@ export function ChatScreen() {
     sendChatMessage(getCloud(), { me, chat: params.data ?? chatId, other, text: typed, attachments })
       .then(
         ({ outcome, blockReason }) => {
+          relation.sendAnswered(outcome, blockReason);
           if (outcome === 'sent') {
             setText((now) => (now === typed ? '' : now));
             setPending((now) => (now === attachments ? [] : now));
           } else if (outcome === 'blocked') {
-            setBlocked(true);
-            setReason(blockReason ?? '');
             showToast(BLOCKED);
           } else if (outcome === 'ended') {
-            setEnded(true);
             showToast(ENDED);
           }
         },
-        () => {},
+        () => {
+          // The record could not be read: the room's own state still refuses.
+          if (blocked) showToast(BLOCKED);
+          else if (ended) showToast(ENDED);
+        },
       )
       .finally(() => {
         sending.current = false;
@@ -274,7 +263,7 @@ export function ChatScreen() {
   const answer = (value: Answer) => {
     if (!me) return;
     navigation.goBack();
-    void answerMentoringRequest(getCloud(), me, other, value, 'chatRoom').catch(() => {});
+    void relation.answer(value).catch(() => {});
   };
 
   const pressEnd = () => {
@@ -288,21 +277,14 @@ export function ChatScreen() {
         text: 'OK',
         onPress: () => {
           if (!me) return;
-          setEnded(true);
-          void endMentorship(getCloud(), me, other, 'chatRoom').catch(() => {});
+          void relation.end().catch(() => {});
         },
       },
     ]);
   };
 
   const unblock = () => {
-    if (!me) return;
-    toggleBlock(getCloud(), me, other, 'unblock').then(
-      (state) => {
-        if (state) setBlocked(state.blocked);
-      },
-      () => {},
-    );
+    void relation.unblock().catch(() => {});
   };
 
   const pressBlock = () => {
@@ -321,12 +303,10 @@ export function ChatScreen() {
       setReasonError('Please enter other reason.');
       return;
     }
-    toggleBlock(getCloud(), me, other, 'block', decided.reason).then(
+    relation.block(decided.reason).then(
       (state) => {
         if (!state) return;
         setBlockOpen(false);
-        setBlocked(state.blocked);
-        setReason(decided.reason);
         setOtherReason('');
       },
       () => {},
@@ -373,7 +353,9 @@ export function ChatScreen() {
     ) : (
       <View style={styles.mineRow} testID="my-message">
         <View style={styles.mineColumn}>
-          <View style={styles.mine}>{body}</View>
+          <View style={styles.mine} testID="my-bubble">
+            {body}
+          </View>
           <Text style={styles.time}>{time}</Text>
         </View>
         <Image source={myPicture ? { uri: myPicture } : avatar} style={styles.smallPicture} />
@@ -480,7 +462,7 @@ export function ChatScreen() {
         />
         {blocked ? (
           <Pressable accessibilityRole="button" onPress={unblock} style={styles.reasonLabel} testID="block-reason-label">
-            <Text style={styles.reasonText}>{reason}</Text>
+            <Text style={styles.reasonText}>{relation.reason}</Text>
           </Pressable>
         ) : null}
         {strip}
@@ -657,7 +639,8 @@ const styles = StyleSheet.create({
   theirText: { color: Color.gray696969, fontSize: 14 },
   mineRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start', marginVertical: 4 },
   mineColumn: { maxWidth: '60%', marginRight: 8, alignItems: 'flex-end' },
-  mine: { backgroundColor: Color.sky1E8FCE, borderRadius: 10, padding: 8 },
+  // Held to the column's width as the other side's bubble is (by stretching), so long addresses wrap.
+  mine: { backgroundColor: Color.sky1E8FCE, borderRadius: 10, padding: 8, maxWidth: '100%' },
   mineText: { color: Color.White, fontSize: 14 },
   time: { fontSize: 11, color: Color.gray696969, marginTop: 2 },
   thumb: { width: 60, height: 80, borderRadius: 4, marginBottom: 4 },

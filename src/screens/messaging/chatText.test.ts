@@ -15,13 +15,15 @@ test('the recording clock carries rounded seconds into the minutes', () => {
   for (const [ms, label] of cases) assert.equal(recordingLabel(ms), label, `${ms} ms`);
 });
 
-test('a release keeps only a note of a second or more', () => {
+test('a release keeps a note whose clock has moved past 0:00', () => {
   const cases: [number | null, boolean][] = [
     [null, false],
+    [0, false],
     [300, false],
-    [700, false],
-    [999, false],
-    [1000, true],
+    [499, false],
+    [500, true],
+    [700, true],
+    [999, true],
     [7400, true],
   ];
   for (const [ms, kept] of cases) assert.equal(keepsRecording(ms), kept, `${ms} ms`);

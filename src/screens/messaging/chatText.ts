@@ -20,13 +20,10 @@ export function recordingLabel(positionMs: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** Notes shorter than this are taken for a slip of the finger and dropped. */
-export const SHORTEST_NOTE_MS = 1000;
-
 /**
- * Whether a release keeps the note: a progress report has come, the clock
- * has moved past 0:00, and the note is at least a second long.
+ * Whether a release keeps the note: a progress report has come and the clock
+ * has moved past 0:00 (half a second or more, as the clock rounds).
  */
 export function keepsRecording(lastPositionMs: number | null): boolean {
-  return lastPositionMs !== null && lastPositionMs >= SHORTEST_NOTE_MS && recordingLabel(lastPositionMs) !== '0:00';
+  return lastPositionMs !== null && recordingLabel(lastPositionMs) !== '0:00';
 }
