@@ -233,10 +233,11 @@ export function ChatScreen() {
 
   const releaseVoice = () => {
     if (!recordingNow.current) return;
+    // The clock as the member lets go decides; the recorder runs on through the release delay.
+    const kept = keepsRecording(position.current);
     setTimeout(() => {
       if (!recordingNow.current) return;
       recordingNow.current = false;
-      const kept = keepsRecording(position.current);
       position.current = null;
       setTimeLabel(null);
       setRecording(false);
