@@ -102,6 +102,33 @@ test('the chat id is the greater id, "-", the smaller, from either side', () => 
   for (const [a, b, id] of cases) assert.equal(c.chatRoomId(a, b), id, `${a} and ${b}`);
 });
 
+test('the recording clock carries rounded seconds into the minutes', () => {
+  const cases: [number, string][] = [
+    [0, '0:00'],
+    [300, '0:00'],
+    [7_400, '0:07'],
+    [59_400, '0:59'],
+    [59_500, '1:00'],
+    [61_000, '1:01'],
+    [600_000, '10:00'],
+  ];
+  for (const [ms, label] of cases) assert.equal(c.recordingLabel(ms), label, `${ms} ms`);
+});
+
+test('a release keeps a note whose clock has moved past 0:00', () => {
+  const cases: [number | null, boolean][] = [
+    [null, false],
+    [0, false],
+    [300, false],
+    [499, false],
+    [500, true],
+    [700, true],
+    [999, true],
+    [7400, true],
+  ];
+  for (const [ms, kept] of cases) assert.equal(c.keepsRecording(ms), kept, `${ms} ms`);
+});
+
 describe('sending', () => {
   test('the first message makes the summary; replies, pictures and texts keep it current', async () => {
     const start = outbox().length;

@@ -250,6 +250,23 @@ export function sharedSummary(summaries: readonly ChatSummary[], personId: strin
   return summaries.find((s) => s.sender_id === personId || s.receiver_id === personId);
 }
 
+/**
+ * The recording clock, m:ss. The seconds are rounded first and the minutes
+ * taken from them, so 59.5 s reads 1:00, never 0:60.
+ */
+export function recordingLabel(positionMs: number): string {
+  const seconds = Math.max(0, Math.round(positionMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Whether a release keeps the note: a progress report has come and the clock
+ * has moved past 0:00 (half a second or more, as the clock rounds).
+ */
+export function keepsRecording(lastPositionMs: number | null): boolean {
+  return lastPositionMs !== null && recordingLabel(lastPositionMs) !== '0:00';
+}
+
 let uploadSerial = 0;
 
 /** Where a picture goes: unique for each upload, so a later one never replaces an earlier message's. */
