@@ -9,6 +9,9 @@ import {
   equalTo as sdkEqualTo,
   get,
   increment,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild as byChild,
   push as sdkPush,
@@ -80,6 +83,37 @@ export function subscribeChildren<T = unknown>(
   const base = nodeRef(cloud, path);
   const target = options.orderByChild ? query(base, byChild(options.orderByChild)) : base;
   return listen(target, (s) => onChildren(childrenOf<T>(s)), onError);
+}
+
+/** What happens to a node's children, one at a time. */
+export interface ChildEvents<T> {
+  added(child: Child<T>): void;
+  changed(child: Child<T>): void;
+  removed(key: string): void;
+}
+
+/**
+ * The node's children as events: each present child as added, then every
+ * addition, change and removal as it happens. A long list held by the
+ * reader is kept up to date one child at a time instead of being read whole
+ * after every change.
+ */
+export function subscribeChildEvents<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  events: ChildEvents<T>,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  const target = nodeRef(cloud, path);
+  const failed = (error: Error) => onError?.(toCloudError('realtime', error));
+  const stops = [
+    onChildAdded(target, (s) => events.added({ key: s.key as string, value: s.val() as T }), failed),
+    onChildChanged(target, (s) => events.changed({ key: s.key as string, value: s.val() as T }), failed),
+    onChildRemoved(target, (s) => events.removed(s.key as string), failed),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** One read of the node's value (null when absent). */

@@ -129,6 +129,30 @@ test('a release keeps a note whose clock has moved past 0:00', () => {
   for (const [ms, kept] of cases) assert.equal(c.keepsRecording(ms), kept, `${ms} ms`);
 });
 
+test('the held messages follow additions, changes and removals in key order', () => {
+  const m = (comment: string) => ({ _id: 1, comment, createdAt: 1, sender_id: 'a9', sender_name: 'Bob Ray' });
+  type Step = ['put', string, unknown] | ['remove', string];
+  const cases: [string, Step[], string[]][] = [
+    ['in send order', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-C', m('3')]], ['-A:1', '-B:2', '-C:3']],
+    ['a late key goes to its place', [['put', '-A', m('1')], ['put', '-C', m('3')], ['put', '-B', m('2')]], ['-A:1', '-B:2', '-C:3']],
+    ['a key before all', [['put', '-B', m('2')], ['put', '-A', m('1')]], ['-A:1', '-B:2']],
+    ['a change keeps the place', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-A', m('1 edited')]], ['-A:1 edited', '-B:2']],
+    ['a removal', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-C', m('3')], ['remove', '-B']], ['-A:1', '-C:3']],
+    ['removing what is not held changes nothing', [['put', '-A', m('1')], ['remove', '-Z']], ['-A:1']],
+    ['a child that is no message is left out, and leaves', [['put', '-A', m('1')], ['put', '-B', 'junk'], ['put', '-A', null]], []],
+    // The service orders keys that are 32-bit integers first, by value.
+    ['integer keys first, by value', [['put', 'b', m('b')], ['put', '10', m('10')], ['put', '9', m('9')], ['put', '-1', m('-1')], ['put', '4294967296', m('big')]], ['-1:-1', '9:9', '10:10', '4294967296:big', 'b:b']],
+  ];
+  for (const [what, steps, expected] of cases) {
+    const held = new c.HeldMessages();
+    for (const step of steps) {
+      if (step[0] === 'put') held.put(step[1], step[2]);
+      else held.remove(step[1]);
+    }
+    assert.deepEqual(held.keys.map((k, i) => `${k}:${held.messages[i].comment}`), expected, what);
+  }
+});
+
 describe('sending', () => {
   test('the first message makes the summary; replies, pictures and texts keep it current', async () => {
     const start = outbox().length;
@@ -301,7 +325,7 @@ test('opening the chat clears only the opener’s own counter', async () => {
 test('live readings: messages in key order, my summaries newest first', async () => {
   const seenMessages: string[][] = [];
   const seenSummaries: string[][] = [];
-  const stopMessages = c.watchChatMessages(bob, ROOM, (list) => seenMessages.push(list.map((m) => m.comment)));
+  const stopMessages = c.watchChatMessages(bob, ROOM, (held) => seenMessages.push(held.messages.map((m) => m.comment)));
   const stopSummaries = c.watchChatSummaries(bob, BOB.userId, (list) => seenSummaries.push(list.map((s) => s.chat_room_id)));
   try {
     await set(ref(reader.database, 'chatList/-a'), { chat_room_id: 'old-a9', sender_id: 'a9', receiver_id: 'old', updatedAt: 1 });
@@ -315,6 +339,11 @@ test('live readings: messages in key order, my summaries newest first', async ()
       }
     };
     await until('three messages', () => seenMessages.at(-1)?.join() === '1,2,3');
+    // A change and a removal reach the held list in place.
+    const keys = Object.keys(((await get(ref(reader.database, `chat/${ROOM}/messages`))).val() ?? {}) as object);
+    await update(ref(reader.database, `chat/${ROOM}/messages/${keys[0]}`), { comment: '1 edited' });
+    await remove(ref(reader.database, `chat/${ROOM}/messages/${keys[1]}`));
+    await until('the change and the removal', () => seenMessages.at(-1)?.join() === '1 edited,3');
     await until('both summaries of Bob', () => seenSummaries.at(-1)?.join() === `${ROOM},old-a9`);
   } finally {
     stopMessages();

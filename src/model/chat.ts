@@ -11,7 +11,7 @@
 import type { Cloud } from '../backend/cloud';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { notice9ChatMessage, sendNotice } from '../backend/notices';
-import { increment, once, onceChildren, push, subscribeChildren, subscribeValue, update, type Unsubscribe } from '../backend/realtime';
+import { increment, once, onceChildren, push, subscribeChildEvents, subscribeChildren, subscribeValue, update, type Unsubscribe } from '../backend/realtime';
 import { isSet } from './flags';
 import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
 import { safeNamePart } from './storageNames';
@@ -227,11 +227,105 @@ export async function markChatRead(cloud: Cloud, chatId: string, userId: string)
   if (Object.keys(changes).length > 0) await update(cloud, CHAT_LIST, changes);
 }
 
-/** A chat's messages, all of them in key order, now and after every change. */
-export function watchChatMessages(cloud: Cloud, chatId: string, onMessages: (messages: ChatMessage[]) => void): Unsubscribe {
-  return subscribeChildren<ChatMessage>(cloud, chatMessagesPath(chatId), {}, (children) =>
-    onMessages(children.map((c) => c.value).filter((m) => m !== null && typeof m === 'object')),
-  );
+const INTEGER_KEY = /^(?:0|-?[1-9]\d{0,9})$/;
+const asIntegerKey = (key: string): number | null => {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+};
+
+/** The realtime database's key order: keys that are 32-bit integers first, by value; then the rest by code unit. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = asIntegerKey(a);
+  const ib = asIntegerKey(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * A chat's messages as the room holds them, in key order (send order), kept
+ * up to date one message at a time: a new message at the end is one push,
+ * whatever the length of the chat. Children that are not messages are left
+ * out. `version` moves with every change.
+ */
+export class HeldMessages {
+  readonly keys: string[] = [];
+  readonly messages: ChatMessage[] = [];
+  version = 0;
+
+  get length(): number {
+    return this.keys.length;
+  }
+
+  /** The index of `key`, or where it would go as -(index + 1). */
+  private find(key: string): number {
+    const { keys } = this;
+    const last = keys.length - 1;
+    // Send order: nearly every new key belongs at the end.
+    if (last < 0 || compareKeys(keys[last], key) < 0) return -(keys.length + 1);
+    let lo = 0;
+    let hi = last;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const order = compareKeys(keys[mid], key);
+      if (order === 0) return mid;
+      if (order < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -(lo + 1);
+  }
+
+  /** Adds or replaces the child `key`; a value that is not a message removes it. */
+  put(key: string, value: unknown): void {
+    if (value === null || typeof value !== 'object') {
+      this.remove(key);
+      return;
+    }
+    const at = this.find(key);
+    if (at >= 0) this.messages[at] = value as ChatMessage;
+    else if (-at - 1 === this.keys.length) {
+      this.keys.push(key);
+      this.messages.push(value as ChatMessage);
+    } else {
+      this.keys.splice(-at - 1, 0, key);
+      this.messages.splice(-at - 1, 0, value as ChatMessage);
+    }
+    this.version++;
+  }
+
+  remove(key: string): void {
+    const at = this.find(key);
+    if (at < 0) return;
+    this.keys.splice(at, 1);
+    this.messages.splice(at, 1);
+    this.version++;
+  }
+}
+
+/**
+ * A chat's messages, live: every message there is and every one that comes,
+ * changes or goes is applied to one held list, and `onChange` is told after
+ * each. The list is the same object throughout.
+ */
+export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
+  const held = new HeldMessages();
+  return subscribeChildEvents<unknown>(cloud, chatMessagesPath(chatId), {
+    added: ({ key, value }) => {
+      held.put(key, value);
+      onChange(held);
+    },
+    changed: ({ key, value }) => {
+      held.put(key, value);
+      onChange(held);
+    },
+    removed: (key) => {
+      held.remove(key);
+      onChange(held);
+    },
+  });
 }
 
 /** The member's summaries, newest first, now and after every change; a failed read keeps the last ones. */

@@ -6,7 +6,7 @@
  * picture shows a thumbnail that opens the viewer.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../backend/settings';
 import { Color } from '../../components';
@@ -14,6 +14,7 @@ import { isChatFileAddress, type ChatMessage } from '../../model/chat';
 import { openUrl } from '../../platform/openUrl';
 import { pauseSound, playSound, type SoundState } from '../../platform/player';
 import { asText } from '../connections/profileText';
+import { relativeTimeOf } from './chatText';
 
 export const avatar = require('../../assets/images/common/logo.png');
 
@@ -48,6 +49,39 @@ export function MyBubble({ picture, time, children }: { picture: string; time: s
     </View>
   );
 }
+
+export interface MessageLineProps {
+  message: ChatMessage;
+  otherId: string;
+  otherPicture: string;
+  myPicture: string;
+  sound: SoundState;
+  /** Moves once a minute, so the relative time is told anew. */
+  now: number;
+  onProfile: () => void;
+  onPicture: (uri: string) => void;
+}
+
+/**
+ * One message as its bubble: the other party's when they sent it, mine
+ * otherwise. Drawn again only when one of its values changes, so a new
+ * message in a long chat draws just itself.
+ */
+export const MessageLine = memo(function MessageLine(props: MessageLineProps) {
+  const { message, otherId, otherPicture, myPicture, sound, now, onProfile, onPicture } = props;
+  const theirs = message.sender_id === otherId;
+  const body = <MessageBody message={message} mine={!theirs} sound={sound} onPicture={onPicture} />;
+  const time = relativeTimeOf(message.createdAt, Math.max(now, Date.now()));
+  return theirs ? (
+    <TheirBubble picture={otherPicture} onPicture={onProfile} time={time}>
+      {body}
+    </TheirBubble>
+  ) : (
+    <MyBubble picture={myPicture} time={time}>
+      {body}
+    </MyBubble>
+  );
+});
 
 export function MessageBody({
   message,
@@ -93,7 +127,11 @@ export function MessageBody({
     <View>
       {attachment?.name === 'image' ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Open picture" onPress={() => onPicture(asText(attachment.uri))} testID="message-picture">
-          <Image source={{ uri: asText(attachment.uri) }} style={styles.thumb} />
+          <Image
+            source={{ uri: asText(attachment.uri) }}
+            style={styles.thumb}
+            accessibilityLabel={mine ? 'Picture you sent' : `Picture from ${asText(message.sender_name) || 'your partner'}`}
+          />
         </Pressable>
       ) : null}
       {message.comment ? <Text style={textStyle}>{message.comment}</Text> : null}

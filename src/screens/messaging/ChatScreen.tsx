@@ -6,15 +6,14 @@
  * pair's record live, and each send reads it fresh.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
 import { useChatAttachments } from '../../hooks/useChatAttachments';
-import { useChatRoom } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
-import { chatRoomId, sendChatMessage, type ChatMember, type ChatMessage, type ChatSummary } from '../../model/chat';
+import { chatRoomId, sendChatMessage, type ChatMember, type ChatSummary } from '../../model/chat';
 import { isSet } from '../../model/flags';
 import { blockReasonFor, displayName, mentoringDaysLeft, type Answer, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams } from '../../navigation';
@@ -23,9 +22,10 @@ import { openAppSettings } from '../../platform/recorder';
 import { BlockReasonDialog } from '../connections/BlockReasonDialog';
 import { InfoPopover } from '../connections/InfoPopover';
 import { asText } from '../connections/profileText';
-import { bubbleStyles, MessageBody, MyBubble, TheirBubble } from './ChatBubble';
+import { bubbleStyles, TheirBubble } from './ChatBubble';
 import { ChatAttachmentStrip } from './ChatAttachmentStrip';
 import { ChatInputBar } from './ChatInputBar';
+import { ChatMessageList } from './ChatMessageList';
 import { ChatPartner, ChatStateLine, ENDED, partnerStyles, WINDOW_INFO } from './ChatPartner';
 import { relativeTimeOf } from './chatText';
 import type { HintBarHandle } from './HintBar';
@@ -37,9 +37,6 @@ interface ChatParams {
   userDetails?: LinkedProfile;
   data?: ChatSummary;
 }
-
-/** One line of the message area: the newest first, since the list runs upward from the input bar. */
-type Line = { kind: 'message'; key: string; message: ChatMessage } | { kind: 'request'; key: string };
 
 export function ChatScreen() {
   const navigation = useAppNavigation();
@@ -72,7 +69,6 @@ export function ChatScreen() {
   const viewerIsMentor = pendingRequest && !isSet(other.mentor);
   const chatId = params.data?.chat_room_id ?? (me ? chatRoomId(me.userId, otherId) : null);
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
-  const messages = useChatRoom(chatId, me?.userId ?? null);
 
   const attachments = useChatAttachments(me);
   const { pending, setPending, uploading } = attachments;
@@ -89,12 +85,6 @@ export function ChatScreen() {
 
   useEffect(() => setReason(relation.reason), [relation.reason]);
   useEffect(() => subscribeSound(setSound), []);
-
-  const lines: Line[] = useMemo(() => {
-    if (pendingRequest) return [{ kind: 'request', key: 'request' }];
-    const shown: Line[] = messages.map((message, i) => ({ kind: 'message', key: `${message._id}-${i}`, message }));
-    return shown.reverse();
-  }, [messages, pendingRequest]);
 
   // The record read fresh by the send decides, in both directions: a block or end the room missed
   // refuses it, and one lifted since the room last heard lets it through.
@@ -127,11 +117,15 @@ export function ChatScreen() {
       });
   };
 
-  const answer = (value: Answer) => {
-    if (!me) return;
-    navigation.goBack();
-    void relation.answer(value).catch(() => {});
-  };
+  const answerRequest = relation.answer;
+  const answer = useCallback(
+    (value: Answer) => {
+      if (!me) return;
+      navigation.goBack();
+      void answerRequest(value).catch(() => {});
+    },
+    [me, navigation, answerRequest],
+  );
 
   const pressEnd = () => {
     if (ended) {
@@ -188,42 +182,40 @@ export function ChatScreen() {
   const otherPicture = asText(other.userImage);
   const requestTime = relativeTimeOf(record?.createdAt);
 
-  const renderLine = ({ item }: { item: Line }) => {
-    if (item.kind === 'request') {
-      return (
-        <View>
-          <TheirBubble picture={otherPicture} onPicture={openProfile} time={requestTime}>
-            <Text style={bubbleStyles.theirText} testID="request-bubble">
-              {viewerIsMentor ? asText(record?.message) : 'Request is pending'}
-            </Text>
-          </TheirBubble>
-          {viewerIsMentor ? (
-            <View style={styles.answers}>
-              <Pressable accessibilityRole="button" onPress={() => answer('Accepted')} style={[styles.answer, styles.accept]} testID="chat-accept">
-                <Text style={styles.answerText}>Accept</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" onPress={() => answer('Rejected')} style={[styles.answer, styles.decline]} testID="chat-decline">
-                <Text style={styles.answerText}>Decline</Text>
-              </Pressable>
-            </View>
-          ) : null}
-        </View>
-      );
-    }
-    const { message } = item;
-    const theirs = message.sender_id === otherId;
-    const body = <MessageBody message={message} mine={!theirs} sound={sound} onPicture={setViewing} />;
-    const time = relativeTimeOf(message.createdAt);
-    return theirs ? (
-      <TheirBubble picture={otherPicture} onPicture={openProfile} time={time}>
-        {body}
-      </TheirBubble>
-    ) : (
-      <MyBubble picture={myPicture} time={time}>
-        {body}
-      </MyBubble>
-    );
-  };
+  const renderRequest = useCallback(
+    () => (
+      <View>
+        <TheirBubble picture={otherPicture} onPicture={openProfile} time={requestTime}>
+          <Text style={bubbleStyles.theirText} testID="request-bubble">
+            {viewerIsMentor ? asText(record?.message) : 'Request is pending'}
+          </Text>
+        </TheirBubble>
+        {viewerIsMentor ? (
+          <View style={styles.answers}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Accept the mentoring request"
+              onPress={() => answer('Accepted')}
+              style={[styles.answer, styles.accept]}
+              testID="chat-accept"
+            >
+              <Text style={styles.answerText}>Accept</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Decline the mentoring request"
+              onPress={() => answer('Rejected')}
+              style={[styles.answer, styles.decline]}
+              testID="chat-decline"
+            >
+              <Text style={styles.answerText}>Decline</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    ),
+    [otherPicture, openProfile, requestTime, viewerIsMentor, record?.message, answer],
+  );
 
   return (
     <BaseScreen>
@@ -239,20 +231,26 @@ export function ChatScreen() {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
         <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} />
-        <FlatList
-          inverted
-          testID="chat-messages"
-          style={styles.messages}
-          contentContainerStyle={styles.messagesContent}
-          data={lines}
-          keyExtractor={(line) => line.key}
-          renderItem={renderLine}
-          initialNumToRender={20}
-          maxToRenderPerBatch={20}
-          windowSize={9}
+        <ChatMessageList
+          chatId={chatId}
+          userId={me?.userId ?? null}
+          pendingRequest={pendingRequest}
+          renderRequest={renderRequest}
+          otherId={otherId}
+          otherPicture={otherPicture}
+          myPicture={myPicture}
+          sound={sound}
+          onProfile={openProfile}
+          onPicture={setViewing}
         />
         {blocked ? (
-          <Pressable accessibilityRole="button" onPress={unblock} style={styles.reasonLabel} testID="block-reason-label">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Blocked${relation.reason ? `: ${relation.reason}` : ''}. Unblock user`}
+            onPress={unblock}
+            style={styles.reasonLabel}
+            testID="block-reason-label"
+          >
             <Text style={styles.reasonText}>{relation.reason}</Text>
           </Pressable>
         ) : null}
@@ -296,8 +294,6 @@ export function ChatScreen() {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  messages: { flex: 1 },
-  messagesContent: { paddingHorizontal: 10, paddingVertical: 8 },
   answers: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginVertical: 8 },
   answer: { borderRadius: 5, paddingHorizontal: 22, paddingVertical: 8 },
   accept: { backgroundColor: Color.green },
