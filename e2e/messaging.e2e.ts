@@ -361,3 +361,54 @@ journey(
   },
   { timeout: 240_000 },
 );
+
+journey(
+  'the room by keyboard and by name, with reduced motion: a held Space records a voice note',
+  async (fixture) => {
+    const page = await openAs(fixture, 'fellow', fixture.page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openRoom(page, helen.userId);
+    const room = page.locator(byTestId('screen-Chat')).filter({ visible: true });
+    for (const name of ['Camera: take a picture to send', 'Send message', /^Voice note: press and hold to record/]) {
+      await room.getByRole('button', { name }).waitFor();
+    }
+    await room.getByRole('textbox', { name: 'Message' }).waitFor();
+    await room.getByRole('button', { name: /profile, block and end/ }).waitFor();
+
+    // A tap (Enter) shows the hint at once, without the fade: its first drawn opacity is already full.
+    const voice = room.getByRole('button', { name: /^Voice note/ });
+    await voice.focus();
+    const firstOpacity = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const look = () => {
+            const bar = [...document.querySelectorAll('[data-testid="hint-bar"]')].find((el) => Number(getComputedStyle(el).opacity) > 0);
+            if (bar) resolve(getComputedStyle(bar).opacity);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await page.keyboard.press('Enter');
+    assert.equal(await firstOpacity, '1');
+    await holding(page, 'hint-bar', 'Hold To Record, Release To Send').waitFor();
+
+    // Space held on the focused button records; the sound wave stands still; letting go keeps the note.
+    await page.keyboard.down(' ');
+    await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
+    const bars = () => page.locator(`${byTestId('sound-wave')} > *`).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height).join());
+    const before = await bars();
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(await bars(), before, 'the wave does not move');
+    await room.getByRole('button', { name: /^Recording a voice note/ }).waitFor();
+    await page.keyboard.up(' ');
+    await front(page, 'pending-audio').waitFor();
+    await front(page, 'chat-send').focus();
+    await page.keyboard.press('Enter');
+    await front(page, 'pending-audio').waitFor({ state: 'detached' });
+    await front(page, 'voice-address').waitFor();
+    await room.getByRole('button', { name: 'Play voice note' }).last().waitFor();
+    await room.getByRole('img', { name: /^Picture from / }).first().waitFor();
+  },
+  { timeout: 240_000 },
+);

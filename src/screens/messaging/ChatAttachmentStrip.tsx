@@ -9,6 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator, Color } from '../../components';
+import { useReduceMotion } from '../../hooks/useReduceMotion';
 import type { ChatAttachment } from '../../model/chat';
 
 export interface ChatAttachmentStripProps {
@@ -26,9 +27,9 @@ export function ChatAttachmentStrip({ pending, onRemove, uploading, recording, t
         {pending.map((a, i) => (
           <View key={`${a.uri}-${i}`} style={styles.pendingItem} testID={`pending-${a.name}`}>
             {a.name === 'image' ? (
-              <Image source={{ uri: a.uri }} style={styles.pendingThumb} />
+              <Image source={{ uri: a.uri }} style={styles.pendingThumb} accessibilityLabel="Picture to send" />
             ) : (
-              <View style={[styles.pendingThumb, styles.micThumb]}>
+              <View style={[styles.pendingThumb, styles.micThumb]} accessible accessibilityLabel="Voice note to send">
                 <MaterialIcons name="keyboard-voice" size={26} color={Color.sky1E8FCE} />
               </View>
             )}
@@ -48,7 +49,7 @@ export function ChatAttachmentStrip({ pending, onRemove, uploading, recording, t
   }
   if (uploading) {
     return (
-      <View style={styles.strip} testID="uploading">
+      <View style={styles.strip} testID="uploading" accessible accessibilityLabel="Uploading" accessibilityState={{ busy: true }}>
         <BusyIndicator />
       </View>
     );
@@ -66,15 +67,17 @@ export function ChatAttachmentStrip({ pending, onRemove, uploading, recording, t
   return null;
 }
 
-/** Bars that rise and fall while the microphone records. */
+/** Bars that rise and fall while the microphone records; still bars when reduced motion is asked for. */
 function SoundWave() {
   const [tick, setTick] = useState(0);
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
+    if (reduceMotion) return;
     const timer = setInterval(() => setTick((t) => t + 1), 120);
     return () => clearInterval(timer);
-  }, []);
+  }, [reduceMotion]);
   return (
-    <View style={styles.wave}>
+    <View style={styles.wave} testID="sound-wave" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {Array.from({ length: 24 }, (_, i) => (
         <View key={i} style={[styles.waveBar, { height: 6 + ((i * 7 + tick * 5) % 18) }]} />
       ))}

@@ -27,7 +27,14 @@ export function ChatPartner({ name, picture, blocked, onProfile, onBlock, onEnd 
   const [expanded, setExpanded] = useState(false);
   return (
     <View style={styles.partner}>
-      <Pressable accessibilityRole="button" onPress={() => setExpanded((v) => !v)} style={styles.partnerLine} testID="chat-partner">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name}: profile, block and end`}
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded((v) => !v)}
+        style={styles.partnerLine}
+        testID="chat-partner"
+      >
         <Image source={picture ? { uri: picture } : avatar} style={styles.smallPicture} />
         <Text style={styles.partnerName} numberOfLines={1}>
           {name}
