@@ -4,8 +4,7 @@
  * close mark), the busy indicator of an upload, or the sound wave and clock
  * of a recording.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator, Color } from '../../components';

@@ -5,7 +5,7 @@
  * shows its address (and a play button when it is this project's file); a
  * picture shows a thumbnail that opens the viewer.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../components/icons';
 import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../backend/settings';

@@ -5,8 +5,7 @@
  * the focused voice button records as holding the pointer does (the web's
  * press handling gives keys no long press of their own).
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { useEffect, useRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Color } from '../../components';

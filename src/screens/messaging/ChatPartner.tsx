@@ -3,8 +3,7 @@
  * block or unblock, end) that a tap on them opens, and under it the state of
  * the relationship (ended, or the days left of an accepted one).
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Color } from '../../components';
