@@ -86,7 +86,7 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
       renderItem={renderLine}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
-      windowSize={5}
+      windowSize={9}
     />
   );
 });
