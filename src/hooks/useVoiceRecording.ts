@@ -7,7 +7,7 @@
  * dropped. Leaving the room ends a recording and whatever plays.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 import { getCloud } from '../backend/cloud';
 import { keepsRecording, recordingLabel, uploadVoiceNote, type ChatMember } from '../model/chat';
 import { displayName } from '../model/mentoring';
@@ -82,6 +82,8 @@ export function useVoiceRecording(
       .then(() => {
         // Released (or left) while the microphone was still starting: nothing may go on recording.
         if (!recordingNow.current) recorder.cancel();
+        // A screen reader user holds the button without seeing the wave: say that it records.
+        else AccessibilityInfo.announceForAccessibility('Recording a voice note');
       })
       .catch(() => {
         recordingNow.current = false;
@@ -103,8 +105,10 @@ export function useVoiceRecording(
       if (!kept) {
         // Nothing to keep: stop at once and drop the file.
         recorder.cancel();
+        AccessibilityInfo.announceForAccessibility('Too short, no voice note kept');
         return;
       }
+      AccessibilityInfo.announceForAccessibility('Voice note recorded, press send to send it');
       setPending([]);
       setUploading(true);
       recorder.stop().then(
