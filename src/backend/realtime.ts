@@ -9,6 +9,7 @@ import {
   equalTo as sdkEqualTo,
   get,
   increment,
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
@@ -103,8 +104,10 @@ export function subscribeChildEvents<T = unknown>(
   path: string,
   events: ChildEvents<T>,
   onError?: (error: CloudError) => void,
+  options: { last?: number } = {},
 ): Unsubscribe {
-  const target = nodeRef(cloud, path);
+  // With `last`, only the newest children are watched (a removal then also means one left the window).
+  const target = options.last ? query(nodeRef(cloud, path), limitToLast(options.last)) : nodeRef(cloud, path);
   const failed = (error: Error) => onError?.(toCloudError('realtime', error));
   const stops = [
     onChildAdded(target, (s) => events.added({ key: s.key as string, value: s.val() as T }), failed),

@@ -376,6 +376,37 @@ test('a room follows its record live: a block, its lifting and an end by the oth
   for (const id of [undefined, '', 'a/b', 42]) c.watchRoomRecord(bob, id, () => assert.fail(`watched ${String(id)}`))();
 });
 
+test('a chat longer than the first window is held whole; a message leaving the window stays, a removed one goes', async () => {
+  const total = c.FIRST_MESSAGES + 20;
+  const seeded: Record<string, unknown> = {};
+  for (let i = 0; i < total; i++) {
+    seeded[`-K${String(i).padStart(4, '0')}`] = { _id: i, comment: `m${i}`, createdAt: i, sender_id: 'a9', sender_name: 'Bob Ray' };
+  }
+  await set(ref(reader.database, `chat/${ROOM}/messages`), seeded);
+  let held: Chat.HeldMessages | null = null;
+  const stop = c.watchChatMessages(bob, ROOM, (h) => (held = h));
+  const comments = () => (held as Chat.HeldMessages | null)?.messages.map((m) => m.comment) ?? [];
+  const until = async (what: string, holds: () => boolean) => {
+    const end = Date.now() + 3000;
+    while (!holds()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${comments().length} held`);
+      await sleep(20);
+    }
+  };
+  try {
+    const all = Array.from({ length: total }, (_, i) => `m${i}`);
+    await until('the whole chat, in order', () => comments().join() === all.join());
+    // A new message pushes the oldest of the window out of it: it stays held.
+    await set(ref(reader.database, `chat/${ROOM}/messages/-K9999`), { _id: 1, comment: 'new', createdAt: 1, sender_id: 'a9', sender_name: 'Bob Ray' });
+    await until('the new message at the end', () => comments().join() === [...all, 'new'].join());
+    // A message removed inside the window goes, and an older one entering the window is not doubled.
+    await remove(ref(reader.database, `chat/${ROOM}/messages/-K${String(total - 1).padStart(4, '0')}`));
+    await until('the removal', () => comments().join() === [...all.slice(0, -1), 'new'].join());
+  } finally {
+    stop();
+  }
+});
+
 describe('uploads', () => {
   test('display names make one folder level and a unique picture name', () => {
     for (const name of ['A/B', '../x#?', 'a\\b\u0000c']) {

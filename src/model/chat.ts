@@ -299,27 +299,39 @@ export class HeldMessages {
   }
 }
 
+/** How many of the newest messages come first, ahead of the whole chat, so a long room shows its end at once. */
+export const FIRST_MESSAGES = 50;
+
 /**
  * A chat's messages, live: every message there is and every one that comes,
  * changes or goes is applied to one held list, and `onChange` is told after
- * each. The list is the same object throughout.
+ * each. The list is the same object throughout. The newest messages are
+ * asked for on their own as well, since they arrive long before the whole of
+ * a long chat; that window only ever adds or replaces (a child leaving it is
+ * not a removal).
  */
 export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
   const held = new HeldMessages();
-  return subscribeChildEvents<unknown>(cloud, chatMessagesPath(chatId), {
-    added: ({ key, value }) => {
-      held.put(key, value);
-      onChange(held);
-    },
-    changed: ({ key, value }) => {
-      held.put(key, value);
-      onChange(held);
-    },
+  const put = ({ key, value }: { key: string; value: unknown }) => {
+    held.put(key, value);
+    onChange(held);
+  };
+  const path = chatMessagesPath(chatId);
+  const stopFirst = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
+    last: FIRST_MESSAGES,
+  });
+  const stopAll = subscribeChildEvents<unknown>(cloud, path, {
+    added: put,
+    changed: put,
     removed: (key) => {
       held.remove(key);
       onChange(held);
     },
   });
+  return () => {
+    stopFirst();
+    stopAll();
+  };
 }
 
 /** The member's summaries, newest first, now and after every change; a failed read keeps the last ones. */
