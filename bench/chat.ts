@@ -3,13 +3,16 @@
  * several room sizes (1,000 / 10,000 / 50,000 / 100,000 messages by default;
  * BENCH_CHAT_SIZES=1000,10000 to choose):
  *   - opening the room: from the tap on the person in the messages list
- *     until the newest message is on screen (median of the openings, with
- *     the fastest and slowest);
+ *     until the newest message is on screen, until the whole chat is in (the
+ *     last long task before three quiet seconds), and the longest
+ *     main-thread task meanwhile
+ *     (each the median of the openings, with the fastest and slowest);
  *   - one incoming message: the receiver's main-thread time for one message
- *     the partner sends while the room is open (the whole send: message,
- *     summary and notice), from Chromium's own task accounting, less the
- *     same window with nothing sent (median of several messages, with the
- *     spread);
+ *     arriving while the room is open, from Chromium's own task accounting,
+ *     less the same window with nothing arriving (median of several
+ *     messages, with the spread): the message alone, which is what the room
+ *     does, and the partner's whole send (message, summary and notice, which
+ *     the unread dot, the messages list and the notice display also take);
  *   - at the smallest size, a send reaching the partner: from the tap on send
  *     in one browser until the text is on the partner's screen in the other.
  *
@@ -26,7 +29,7 @@ import { launchChromium, newSignedInMember, preparePageContext, storeBeforeLoad 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import type { ChatMember } from '../src/model/chat';
 import type { LinkedProfile, MentoringRequest } from '../src/model/mentoring';
-import { printWhenRunAlone, type BenchRow } from './table';
+import { medianOf, printWhenRunAlone, type BenchRow } from './table';
 
 const repoRoot = path.resolve(__dirname, '..');
 const SIZES = (process.env.BENCH_CHAT_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
@@ -39,14 +42,9 @@ const SEND_GOAL_MS = 100;
 /** How long a window is watched for one incoming message (and for the idle window it is compared with). */
 const WINDOW_MS = 700;
 const SEED_BATCH = 10_000;
+/** How long the page must be free of long tasks before a room counts as fully in (the whole of a long chat comes late). */
+const QUIET_MS = 3000;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const spread = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const count = (n: number) => n.toLocaleString('en-GB');
 
@@ -62,28 +60,56 @@ const member = (userId: string, first: string, last: string, mentor: boolean) =>
   primaryCareer: { type: 'Primary', options: [{ name: 'Academia', id: 1, check: true }] },
 });
 
-/** Taps the person and waits, in the page, until a message with `text` is laid out. */
-function timeOpening(page: Page, personId: string, text: string): Promise<number> {
+interface Opening {
+  /** From the tap until the newest message is laid out. */
+  shownMs: number;
+  /** From the tap until the end of the last long task (over 50 ms) before three quiet seconds: the whole chat is in. */
+  settledMs: number;
+  /** The longest main-thread task meanwhile: how long the room could not answer a touch. */
+  longestTaskMs: number;
+}
+
+/**
+ * Taps the person and waits, in the page, until a message with `text` is
+ * laid out, and then until the page has been free of long tasks for a while.
+ */
+function timeOpening(page: Page, personId: string, text: string): Promise<Opening> {
   return page.evaluate(
-    ({ personId, text }) =>
-      new Promise<number>((resolve, reject) => {
+    ({ personId, text, QUIET_MS }) =>
+      new Promise<Opening>((resolve, reject) => {
         const person = [...document.querySelectorAll(`[data-testid="chat-person-${personId}"]`)].find(
           (el) => (el as HTMLElement).offsetParent !== null,
         ) as HTMLElement | undefined;
         if (!person) return reject(new Error('the person is not listed'));
+        let longest = 0;
+        let lastLongEnd = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            longest = Math.max(longest, entry.duration);
+            lastLongEnd = Math.max(lastLongEnd, entry.startTime + entry.duration);
+          }
+        });
+        observer.observe({ type: 'longtask' });
         const t0 = performance.now();
+        let shownMs = -1;
         person.click();
         const look = () => {
-          const shown = [...document.querySelectorAll('[data-testid="their-message"]')].some(
-            (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.includes(text),
-          );
-          if (shown) resolve(performance.now() - t0);
-          else if (performance.now() - t0 > 120_000) reject(new Error('the room did not open'));
+          const now = performance.now();
+          if (shownMs < 0) {
+            const shown = [...document.querySelectorAll('[data-testid="their-message"]')].some(
+              (el) => (el as HTMLElement).offsetParent !== null && el.textContent?.includes(text),
+            );
+            if (shown) shownMs = now - t0;
+          }
+          if (shownMs >= 0 && now - Math.max(lastLongEnd, t0 + shownMs) > QUIET_MS) {
+            observer.disconnect();
+            resolve({ shownMs, settledMs: Math.max(lastLongEnd, t0 + shownMs) - t0, longestTaskMs: longest });
+          } else if (now - t0 > 120_000) reject(new Error('the room did not open'));
           else requestAnimationFrame(look);
         };
         look();
       }),
-    { personId, text },
+    { personId, text, QUIET_MS },
   );
 }
 
@@ -219,17 +245,20 @@ export async function runChatBench(): Promise<BenchRow[]> {
 
       // The newest seeded message is from the mentor (an even index), so it shows as the partner's bubble.
       const newest = `Message ${size - 2} of`;
-      const openings: number[] = [];
+      const openings: Opening[] = [];
       for (let i = 0; i < OPENINGS; i++) {
         openings.push(await timeOpening(menteePage, mentor.userId, newest));
         if (i < OPENINGS - 1) await backToList(menteePage);
       }
-      rows.push({
-        name: `chat room open, ${count(size)} messages (median of ${OPENINGS}; ${spread(openings)})`,
-        value: median(openings),
-        unit: 'ms',
-        goal: `≤ ${OPEN_GOAL_MS}`,
-      });
+      const figures: [keyof Opening, string, string][] = [
+        ['shownMs', 'chat room open (newest shown)', `≤ ${OPEN_GOAL_MS}`],
+        ['settledMs', 'chat room open (whole chat in)', ''],
+        ['longestTaskMs', 'chat room open (longest task)', ''],
+      ];
+      for (const [field, what, goal] of figures) {
+        const values = openings.map((o) => o[field]);
+        rows.push({ name: `${what}, ${count(size)} messages`, ...medianOf(values), unit: 'ms', goal });
+      }
 
       // The mentee stays in the room; the mentor sends from another client, one message at a time.
       // Nothing of the benchmark's own runs in the page meanwhile: the arrival is looked for after the window.
@@ -238,32 +267,45 @@ export async function runChatBench(): Promise<BenchRow[]> {
       const me: ChatMember = { userId: mentor.userId, first: 'Bench', last: `Mentor${size}` };
       const record = { id: requestId, fromUser: mentee.userId, toUser: mentor.userId, requestStatus: 'Accepted' } as MentoringRequest;
       const partner: LinkedProfile = { userId: mentee.userId, first: 'Bench', last: `Mentee${size}`, requesUser: record };
-      const idle: number[] = [];
-      const costs: number[] = [];
+      // Two kinds of arrival: the message alone (what the room itself does with it), and the whole send,
+      // whose summary and notice also reach the unread dot, the messages list and the notice display.
+      const arrivals: [string, string, (text: string) => Promise<void>][] = [
+        ['chat incoming message (the room)', `≤ ${INCOMING_GOAL_MS}`, async (text) => {
+          const at = Date.now();
+          await set(ref(sdk.database, `chat/${room}/messages/${pushKey(at)}`), {
+            _id: at,
+            comment: text,
+            createdAt: at,
+            sender_id: mentor.userId,
+            sender_name: `Bench Mentor${size}`,
+          });
+        }],
+        ['chat incoming message (whole send)', '', async (text) => {
+          const sent = await sendChatMessage(sdk, { me, chat: room, other: partner, text, attachments: [] });
+          if (sent.outcome !== 'sent') throw new Error(`the bench send was refused: ${sent.outcome}`);
+          await sent.written;
+        }],
+      ];
       await sleep(1500);
-      for (let i = 0; i < INCOMING; i++) {
-        const quietStart = await taskMs(cdp);
-        await sleep(WINDOW_MS);
-        idle.push((await taskMs(cdp)) - quietStart);
+      for (const [what, goal, arrive] of arrivals) {
+        const idle: number[] = [];
+        const costs: number[] = [];
+        for (let i = 0; i < INCOMING; i++) {
+          const quietStart = await taskMs(cdp);
+          await sleep(WINDOW_MS);
+          idle.push((await taskMs(cdp)) - quietStart);
 
-        const text = `incoming ${size} ${i} ${Date.now()}`;
-        const start = await taskMs(cdp);
-        const sent = await sendChatMessage(sdk, { me, chat: room, other: partner, text, attachments: [] });
-        if (sent.outcome !== 'sent') throw new Error(`the bench send was refused: ${sent.outcome}`);
-        await sent.written;
-        await sleep(WINDOW_MS);
-        const spent = (await taskMs(cdp)) - start;
-        if (!(await showsText(menteePage, text))) throw new Error(`message ${i} did not show within ${WINDOW_MS} ms`);
-        costs.push(spent);
+          const text = `incoming ${size} ${i} ${Date.now()}`;
+          const start = await taskMs(cdp);
+          await arrive(text);
+          await sleep(WINDOW_MS);
+          const spent = (await taskMs(cdp)) - start;
+          if (!(await showsText(menteePage, text))) throw new Error(`message ${i} did not show within ${WINDOW_MS} ms`);
+          costs.push(spent);
+        }
+        const quiet = medianOf(idle).value;
+        rows.push({ name: `${what}, ${count(size)} messages`, ...medianOf(costs.map((c) => Math.max(0, c - quiet))), unit: 'ms', goal });
       }
-      const quiet = median(idle);
-      const net = costs.map((c) => Math.max(0, c - quiet));
-      rows.push({
-        name: `chat incoming message, ${count(size)} messages (median of ${INCOMING}; ${spread(net)})`,
-        value: median(net),
-        unit: 'ms',
-        goal: `≤ ${INCOMING_GOAL_MS}`,
-      });
 
       if (size === SIZES[0]) {
         // Both in the room; the mentor sends from a browser, the mentee's screen is watched.
@@ -296,8 +338,8 @@ export async function runChatBench(): Promise<BenchRow[]> {
           );
         }
         rows.push({
-          name: `chat send → partner render, ${count(size)} messages (median of ${SENDS}; ${spread(delays)})`,
-          value: median(delays),
+          name: `chat send → partner render, ${count(size)} messages`,
+          ...medianOf(delays),
           unit: 'ms',
           goal: `≤ ${SEND_GOAL_MS}`,
         });

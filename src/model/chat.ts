@@ -308,7 +308,7 @@ export const FIRST_MESSAGES = 50;
  * each. The list is the same object throughout. The newest messages are
  * asked for on their own as well, since they arrive long before the whole of
  * a long chat; that window only ever adds or replaces (a child leaving it is
- * not a removal).
+ * not a removal), and it closes once the whole chat is in.
  */
 export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
   const held = new HeldMessages();
@@ -317,11 +317,23 @@ export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held:
     onChange(held);
   };
   const path = chatMessagesPath(chatId);
-  const stopFirst = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
+  let stopFirst: Unsubscribe | null = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
     last: FIRST_MESSAGES,
   });
+  const dropFirst = () => {
+    stopFirst?.();
+    stopFirst = null;
+  };
+  let whole = false;
   const stopAll = subscribeChildEvents<unknown>(cloud, path, {
-    added: put,
+    added: (child) => {
+      put(child);
+      // The whole chat arrives as one run of additions: once it has, the window has done its work.
+      if (!whole) {
+        whole = true;
+        setTimeout(dropFirst, 0);
+      }
+    },
     changed: put,
     removed: (key) => {
       held.remove(key);
@@ -329,7 +341,7 @@ export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held:
     },
   });
   return () => {
-    stopFirst();
+    dropFirst();
     stopAll();
   };
 }
