@@ -4,9 +4,9 @@
  * held in one list that each arriving message extends (see HeldMessages):
  * a new message costs the same in a chat of fifty or fifty thousand.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getCloud } from '../backend/cloud';
-import { HeldMessages, markChatRead, watchChatMessages } from '../model/chat';
+import { HeldMessages, markChatRead, sendChatMessage, watchChatMessages, type SendRequest, type SendResult } from '../model/chat';
 
 /** The held list and its version: a new value after every change, so the screen renders again. */
 export interface RoomMessages {
@@ -27,4 +27,9 @@ export function useChatRoom(chatId: string | null, userId: string | null): RoomM
     };
   }, [userId, chatId]);
   return state;
+}
+
+/** Sends one message of the room (the record is read fresh first; see sendChatMessage). */
+export function useChatSend(): (request: SendRequest) => Promise<SendResult> {
+  return useCallback((request: SendRequest) => sendChatMessage(getCloud(), request), []);
 }

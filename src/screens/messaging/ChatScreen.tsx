@@ -7,13 +7,13 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
 import { useChatAttachments } from '../../hooks/useChatAttachments';
+import { useChatSend } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
-import { chatRoomId, sendChatMessage, type ChatMember, type ChatSummary } from '../../model/chat';
+import { chatRoomId, type ChatMember, type ChatSummary } from '../../model/chat';
 import { isSet } from '../../model/flags';
 import { blockReasonFor, displayName, mentoringDaysLeft, type Answer, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams } from '../../navigation';
@@ -70,6 +70,7 @@ export function ChatScreen() {
   const chatId = params.data?.chat_room_id ?? (me ? chatRoomId(me.userId, otherId) : null);
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
+  const sendMessage = useChatSend();
   const attachments = useChatAttachments(me);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
@@ -93,7 +94,7 @@ export function ChatScreen() {
     const typed = text;
     const sent = pending;
     sending.current = true;
-    sendChatMessage(getCloud(), { me, chat: params.data ?? chatId, other, text: typed, attachments: sent })
+    sendMessage({ me, chat: params.data ?? chatId, other, text: typed, attachments: sent })
       .then(
         ({ outcome, blockReason }) => {
           relation.sendAnswered(outcome, blockReason);
