@@ -83,13 +83,11 @@ const PENDING = [
     'src/screens/registration/usePictureChange.ts',
     'src/screens/signin/SignInScreen.tsx',
   ]],
-  // chat: the chat room reads the cloud and the storage setting itself.
-  ['screens', ['backend'], ['src/screens/messaging/ChatScreen.tsx']],
   // app: the model shows a toast itself.
   ['model', ['up'], ['src/model/content.ts']],
 ];
 
-/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in; chat: room and recorder). */
+/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in). */
 const PENDING_HOOK_DEPS = [
   'src/app/RegistrationScreen.tsx',
   'src/screens/registration/CompleteProfileScreen.tsx',
@@ -97,8 +95,6 @@ const PENDING_HOOK_DEPS = [
   'src/screens/registration/FindingMentorScreen.tsx',
   'src/screens/registration/MentorScreen.tsx',
   'src/screens/signin/SignInScreen.tsx',
-  'src/screens/messaging/ChatScreen.tsx',
-  'src/platform/recorder.ts',
 ];
 
 export default tseslint.config(
