@@ -40,11 +40,7 @@ function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
-    if (!navigation) {
-      setFocused(true);
-      return undefined;
-    }
-    setFocused(navigation.isFocused());
+    if (!navigation) return undefined;
     const stopFocus = navigation.addListener('focus', () => setFocused(true));
     const stopBlur = navigation.addListener('blur', () => setFocused(false));
     return () => {
@@ -52,7 +48,7 @@ function useScreenFocused(): boolean {
       stopBlur();
     };
   }, [navigation]);
-  return focused;
+  return navigation ? focused : true;
 }
 
 export function useFocusLoad<T>(read: FocusRead<T>): FocusLoad<T> {
