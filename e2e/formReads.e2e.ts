@@ -104,6 +104,44 @@ for (const { who, form, restored } of refusedCases) {
   });
 }
 
+// A 4 by 3 PNG for the file chooser.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAE0lEQVR4nGP8z8DAwMDAxMDAwAAADRkBAp2AbMwAAAAASUVORK5CYII=',
+  'base64',
+);
+const UPLOAD_FAILED = 'The picture could not be uploaded. Please try again.';
+
+const uploadFailures: [string, (route: Route) => Promise<void>][] = [
+  ['a 503 answer', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"code":503,"message":"Service Unavailable"}}' })],
+  ['a network error', (route) => route.abort('connectionrefused')],
+];
+
+for (const [what, fail] of uploadFailures) {
+  journey(`a profile picture upload that meets ${what} at every try ends, says so and keeps the picture`, async ({ page, cloud, url }) => {
+    await openAsDemo(cloud, url, 'resident', page);
+    await front(page, 'home-screen').waitFor();
+    await openMenu(page);
+    await front(page, 'menu-profile').click();
+    const step1 = front(page, 'create-profile');
+    await step1.waitFor();
+    const picture = step1.locator(byTestId('profile-picture')).locator('img');
+    const shown = await picture.getAttribute('src');
+    assert.match(shown ?? '', /images%2F/, 'the stored picture shows');
+    await page.route(
+      (address) => address.pathname.startsWith('/v0/b/'),
+      (route) => (route.request().method() === 'POST' ? fail(route) : route.continue()),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await step1.locator(byTestId('change-picture')).click();
+    await pressAlert(page, 'Gallery');
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+    // The storage client's retries are bounded well inside this.
+    await front(page, 'toast').getByText(UPLOAD_FAILED, { exact: true }).waitFor({ timeout: 45_000 });
+    assert.equal(await picture.getAttribute('src'), shown, 'the picture stays as it was');
+    assert.equal(await step1.locator('[role="progressbar"]').filter({ visible: true }).count(), 0, 'no spinner left turning');
+  });
+}
+
 journey('with the cloud down as the third step opens, SUBMIT cannot write; after a retry the record is kept field for field', async ({ page, cloud, url }) => {
   const priya = demoMember('resident');
   await openAsDemo(cloud, url, 'resident', page);
