@@ -155,6 +155,65 @@ journey('marks from a category card show in the Favorites tab, and the star ther
   assert.ok((after?.readUserId as string[]).includes(mentee.userId), 'the read mark stays');
 });
 
+/** The texts the toast shows from now on, in order, each with about how long it stayed, watched for `ms`. */
+async function toastsFor(page: Page, ms: number): Promise<{ text: string; shownMs: number }[]> {
+  const seen: { text: string; since: number; until: number }[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const now = Date.now();
+    for (const text of await page.locator(byTestId('toast')).filter({ visible: true }).allInnerTexts()) {
+      const last = seen[seen.length - 1];
+      if (last?.text === text) last.until = now;
+      else seen.push({ text, since: now, until: now });
+    }
+    await page.waitForTimeout(50);
+  }
+  return seen.map(({ text, since, until }) => ({ text, shownMs: until - since }));
+}
+
+journey('a tick then a star pressed together each show their own toast, in turn', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectionRead(page);
+  await page.locator(byTestId('tile-ClinicalEducation')).click();
+  await page.locator(byTestId('card-clinical-ibd-update')).waitFor({ state: 'visible' });
+  const watching = toastsFor(page, 6000);
+  await page.locator(byTestId('tick-clinical-ibd-update')).click();
+  await page.waitForTimeout(100);
+  await page.locator(byTestId('star-clinical-ibd-update')).click();
+  const shown = await watching;
+  assert.deepEqual(
+    shown.map((t) => t.text),
+    ['IBD Therapy Update has been added as read', 'IBD Therapy Update has been added to your favorites'],
+  );
+  // Long enough to be read, not replaced a moment later (the store gives each at least a second).
+  assert.ok(shown[0].shownMs >= 800, `the first toast stayed ${shown[0].shownMs} ms`);
+});
+
+journey('a favourite saved after the details page closed changes the record but shows no toast over the library', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectTab(page, 'Resource');
+  await page.locator(byTestId('view-clinical-ibd-update')).click();
+  await page.locator(byTestId('details-favourite-off')).waitFor({ state: 'visible' });
+  // The write answers late, as on a slow connection.
+  await page.route('**/documents:commit*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue().catch(() => undefined);
+  });
+  const committed = page.waitForResponse((answer) => answer.url().includes('/documents:commit'), { timeout: 20_000 });
+  await page.locator(byTestId('details-favourite')).click();
+  await page.locator(byTestId('header-back')).last().click();
+  await page.locator(byTestId('resource-list')).waitFor({ state: 'visible' });
+  const watching = toastsFor(page, 3500);
+  await committed;
+  assert.deepEqual(await watching, [], 'nothing shown over the library');
+  const record = await stored(cloud, 'Content/clinical-ibd-update');
+  assert.ok((record?.favouriteUserContentId as string[]).includes(mentee.userId), 'the mark was saved');
+});
+
 journey('the library lists every unarchived item, searches as the member types, and filters', async ({ page, context, open, cloud }) => {
   const mentee = await newMentee(cloud);
   await storeBeforeLoad(context, mentee.store);

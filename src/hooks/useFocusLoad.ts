@@ -36,7 +36,7 @@ interface LoadState<T> {
 }
 
 /** Whether the screen around the caller is focused; always true outside a navigator. */
-function useScreenFocused(): boolean {
+export function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {

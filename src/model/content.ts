@@ -15,7 +15,6 @@ import {
   readCollection,
   updateFields,
 } from '../backend/documents';
-import { showToast } from '../components/overlayStore';
 import { monthDayYear, readMonthDayYear, startOfLocalDay } from './dates';
 import { isClear, isSet } from './flags';
 
@@ -240,6 +239,8 @@ const TOASTS: Record<MarkField, { added: string; removed: string }> = {
 
 export interface MarkChange {
   added: boolean;
+  /** What the screen tells the member, e.g. "IBD Therapy Update has been added to your favorites". */
+  message: string;
   /** The screen's new copy: the field holds only the member's own id, or nothing. */
   item: Content;
 }
@@ -279,16 +280,16 @@ async function toggle(cloud: Cloud, item: Content, memberId: string, field: Mark
     return null;
   }
   if (added === null) return null;
-  showToast(`${textOf(item.title)}${added ? TOASTS[field].added : TOASTS[field].removed}`);
-  return { added, item: { ...item, [field]: added ? [memberId] : [] } };
+  const message = `${textOf(item.title)}${added ? TOASTS[field].added : TOASTS[field].removed}`;
+  return { added, message, item: { ...item, [field]: added ? [memberId] : [] } };
 }
 
-/** Flips the member's read mark; null (and nothing shown) when the item is gone or a call failed. */
+/** Flips the member's read mark; null when the item is gone or a call failed (nothing to tell then). */
 export function toggleReadMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
   return toggle(cloud, item, memberId, 'readUserId');
 }
 
-/** Flips the member's favourite mark; null (and nothing shown) when the item is gone or a call failed. */
+/** Flips the member's favourite mark; null when the item is gone or a call failed (nothing to tell then). */
 export function toggleFavouriteMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
   return toggle(cloud, item, memberId, 'favouriteUserContentId');
 }

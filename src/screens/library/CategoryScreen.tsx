@@ -6,23 +6,20 @@
  */
 import { useCallback, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { settings } from '../../backend/settings';
 import { BaseScreen, Color, FilledButton, HeaderBack } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
   inCategory,
   textOf,
-  toggleFavouriteMark,
-  toggleReadMark,
   type Content,
   type ContentCategory,
   type MarkChange,
   withChange,
 } from '../../model/content';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { pathLine } from './homeSummary';
-import { useLive } from './useLive';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
@@ -47,17 +44,10 @@ function CategoryList({ category, itemsParam, placeholder }: { category: Content
   const memberId = textOf(params.loginUserData?.userId);
   // Built on first show only: the screen neither reads the cloud nor reloads on focus.
   const [items, setItems] = useState(() => inCategory(listOf(params[itemsParam]), category));
-  const live = useLive();
   const paths = Array.isArray(params.carrerPath) ? (params.carrerPath as { name?: unknown }[]) : [];
 
-  const apply = useCallback(
-    (change: MarkChange | null) => {
-      if (change && live.current) setItems((list) => withChange(list, change));
-    },
-    [live],
-  );
-  const onStar = useCallback((item: Content) => void toggleFavouriteMark(getCloud(), item, memberId).then(apply), [memberId, apply]);
-  const onTick = useCallback((item: Content) => void toggleReadMark(getCloud(), item, memberId).then(apply), [memberId, apply]);
+  const apply = useCallback((change: MarkChange) => setItems((list) => withChange(list, change)), []);
+  const { star: onStar, tick: onTick } = useMarkToggles(memberId, apply);
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId }),
     [navigation, memberId],

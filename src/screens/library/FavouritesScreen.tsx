@@ -12,10 +12,11 @@ import {
   isFavouriteOf,
   removeFavouriteMark,
   textOf,
-  toggleReadMark,
   withChange,
   type Content,
+  type MarkChange,
 } from '../../model/content';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation } from '../../navigation';
 import { useFocusedLibrary } from './useFocusedLibrary';
 
@@ -37,12 +38,9 @@ export function FavouritesScreen() {
       }),
     [memberId],
   );
-  const onTick = useCallback(
-    (item: Content) =>
-      void toggleReadMark(getCloud(), item, memberId).then((change) => {
-        if (change) setFavourites((list) => withChange(list, change));
-      }),
-    [memberId],
+  const { tick: onTick } = useMarkToggles(
+    memberId,
+    useCallback((change: MarkChange) => setFavourites((list) => withChange(list, change)), []),
   );
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId, favorites: true }),

@@ -18,10 +18,10 @@ import {
   readSurveyAnswered,
   sendContentFeedback,
   textOf,
-  toggleFavouriteMark,
-  toggleReadMark,
   type Content,
+  type MarkChange,
 } from '../../model/content';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { isSet } from '../../model/flags';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { extractVideoId, isSafeVideoId } from '../../platform/youtubeId';
@@ -77,18 +77,15 @@ export function ResouceDetailsScreen() {
     else navigation.goBack();
   };
 
-  const markRead = useCallback(() => {
+  const marks = useMarkToggles(
+    memberId,
+    useCallback((change: MarkChange) => setItem(change.item), []),
+  );
+  const markRead = () => {
     if (!surveyAnswered) setSurveyVisible(true);
-    void toggleReadMark(getCloud(), item, memberId).then((change) => {
-      if (change && live.current) setItem(change.item);
-    });
-  }, [item, memberId, surveyAnswered, live]);
-
-  const markFavourite = useCallback(() => {
-    void toggleFavouriteMark(getCloud(), item, memberId).then((change) => {
-      if (change && live.current) setItem(change.item);
-    });
-  }, [item, memberId, live]);
+    marks.tick(item);
+  };
+  const markFavourite = () => marks.star(item);
 
   const send = async () => {
     const identity = await readStoredIdentity();

@@ -6,8 +6,9 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
-import { AuthInput, BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
+import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
 import { useProfileForm } from '../../hooks/useProfileForm';
+import { useScreenToast } from '../../hooks/useScreenToast';
 import { updateProfile } from '../../model/profile';
 import { MENTEE_STATES } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../../navigation';
@@ -33,13 +34,14 @@ export function CompleteProfileScreen() {
     presets: menteePresets,
     restore: useCallback((record) => (restoring ? restoreMentee(record) : menteePresets()), [restoring]),
   });
+  const toast = useScreenToast();
   const { answers, setAnswers, setText, single, multiple } = form;
 
   const write = (save: boolean) =>
     form.submit(
       async (member) => {
         await updateProfile(getCloud(), member.userId, menteeProfileFields(params, answers, save));
-        if (save) showToast('Data saved sucessfully');
+        if (save) toast('Data saved sucessfully');
         else landOnHome(navigation);
       },
       { check: firstMenteeFailure(answers), showBusy: !save },

@@ -7,8 +7,9 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { sendMentorApplicationNotice } from '../../backend/notices';
-import { AuthInput, BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
+import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
 import { useProfileForm } from '../../hooks/useProfileForm';
+import { useScreenToast } from '../../hooks/useScreenToast';
 import { displayName, writeMentorApplication } from '../../model/profile';
 import { mentorImagePath } from '../../model/storageNames';
 import {
@@ -47,6 +48,7 @@ export function MentorScreen() {
       [restoring],
     ),
   });
+  const toast = useScreenToast();
   const { answers, setAnswers, setText, single, multiple, member } = form;
   const [years] = useState(graduationYears);
 
@@ -64,7 +66,7 @@ export function MentorScreen() {
           return;
         }
         void sendMentorApplicationNotice();
-        if (save) showToast('Data saved sucessfully');
+        if (save) toast('Data saved sucessfully');
         else navigation.reset(['Submit']);
       },
       { check: firstMentorFailure(answers), showBusy: !save },

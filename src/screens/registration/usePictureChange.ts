@@ -5,7 +5,8 @@
  */
 import { useCallback, useState } from 'react';
 import { getCloud } from '../../backend/cloud';
-import { showAlert, showToast } from '../../components';
+import { showAlert } from '../../components';
+import { useScreenToast } from '../../hooks/useScreenToast';
 import { uploadPicture } from '../../model/profile';
 import { pickImage, type PickOptions } from '../../platform/imagePicker';
 
@@ -14,6 +15,7 @@ export const PICTURE_HEIGHT = 400;
 
 export function usePictureChange(objectPath: () => string | null, onChanged: (address: string) => void) {
   const [busy, setBusy] = useState(false);
+  const toast = useScreenToast();
 
   const run = useCallback(
     async (source: PickOptions['source']) => {
@@ -25,12 +27,12 @@ export function usePictureChange(objectPath: () => string | null, onChanged: (ad
         if (picked) onChanged(await uploadPicture(getCloud(), path, picked.uri, picked.mimeType));
       } catch {
         // The picture stays as it was; say so, so the member knows to try again.
-        showToast('The picture could not be uploaded. Please try again.');
+        toast('The picture could not be uploaded. Please try again.');
       } finally {
         setBusy(false);
       }
     },
-    [objectPath, onChanged],
+    [objectPath, onChanged, toast],
   );
 
   const change = useCallback(() => {
