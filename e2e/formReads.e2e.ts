@@ -7,6 +7,7 @@
  * a SUBMIT writes them back unchanged.
  */
 import assert from 'node:assert/strict';
+import { doc, updateDoc } from 'firebase/firestore/lite';
 import type { Page, Route } from 'playwright-core';
 import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import type { TestCloud } from '../cloud/testing';
@@ -169,4 +170,32 @@ journey('with the cloud down as the third step opens, SUBMIT cannot write; after
   await pressAlert(page, 'OK');
   await front(page, 'home-screen').waitFor();
   assert.deepEqual(await recordOf(app.cloud, priya.userId), before, 'every field written back as it was stored');
+});
+
+journey("the mentor form's submit question is titled with the stored identity's name, its cancel question with the holder's", async ({ page, cloud, url }) => {
+  const helen = demoMember('mentorHelen');
+  const rename = (first: string) => withSdk(cloud, (sdk) => updateDoc(doc(sdk.firestore, 'Users', helen.userId), { first }));
+  // The app-wide holder is the `Users` record; `userDetails` comes from the identity service.
+  await rename('Helena');
+  try {
+    await openAsDemo(cloud, url, 'mentorHelen', page);
+    await front(page, 'home-screen').waitFor();
+    await openMenu(page);
+    await front(page, 'menu-profile').click();
+    const form = front(page, 'mentor-form');
+    await form.waitFor();
+    const dialog = page.locator(byTestId('alert-dialog'));
+    for (const [button, title, message] of [
+      ['SUBMIT', `${helen.first} ${helen.last}`, 'Are you sure you want to submit?'],
+      ['CANCEL', `Helena ${helen.last}`, 'Are you sure you want to cancel?'],
+    ]) {
+      await form.getByRole('button', { name: button, exact: true }).click();
+      await dialog.getByText(message, { exact: true }).waitFor();
+      await dialog.getByText(title, { exact: true }).waitFor();
+      await pressAlert(page, 'Cancel');
+      await dialog.waitFor({ state: 'detached' });
+    }
+  } finally {
+    await rename(helen.first);
+  }
 });

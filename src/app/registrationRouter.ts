@@ -127,10 +127,14 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   const deviceToken = await deps.getDeviceToken().catch(() => '');
 
   const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
-  void store
-    .setItem('userDetails', JSON.stringify(profile))
-    .then(() => deps.onUserDetails?.(profile.userId))
-    .catch(() => undefined);
+  // Started before the query answers; the decision waits for it, since every screen it leads to reads `userDetails`.
+  const detailsStored = store.setItem('userDetails', JSON.stringify(profile)).then(
+    () => {
+      deps.onUserDetails?.(profile.userId);
+      return true;
+    },
+    () => false,
+  );
 
   let record: Fields;
   try {
@@ -148,5 +152,7 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   } catch {
     return CHOOSER;
   }
+  // A store that could not keep the profile is a failure after the token check: the chooser shows.
+  if (!(await detailsStored)) return CHOOSER;
   return decideRegistration({ localMentorApproval, editNonMentorStage: deps.editNonMentorStage, record });
 }

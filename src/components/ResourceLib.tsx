@@ -5,7 +5,7 @@
  */
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -168,6 +168,8 @@ export interface ResourceCardProps {
   userId: string;
   /** Drawn when the item has no cover address. */
   placeholder: ImageSourcePropType;
+  /** Drawn when the cover (or the placeholder) fails to load; the placeholder when not given. */
+  fallback?: ImageSourcePropType;
   onOpen: (item: Content) => void;
   onStar: (item: Content) => void;
   onTick: (item: Content) => void;
@@ -179,16 +181,27 @@ export const ResourceCard = memo(function ResourceCard({
   item,
   userId,
   placeholder,
+  fallback = placeholder,
   onOpen,
   onStar,
   onTick,
   starAlwaysFilled = false,
 }: ResourceCardProps) {
+  const cover = coverOf(item);
+  // Which cover failed to load: a new address gets its own try.
+  const [failedCover, setFailedCover] = useState<string | null>(null);
+  const coverKey = cover?.uri ?? '';
+  const failed = failedCover === coverKey;
   const favourite = starAlwaysFilled || isFavouriteOf(item, userId);
   const read = isReadBy(item, userId);
   return (
     <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`}>
-      <Image source={coverOf(item) ?? placeholder} style={styles.cardImage} />
+      <Image
+        source={failed ? fallback : (cover ?? placeholder)}
+        onError={() => setFailedCover(coverKey)}
+        style={styles.cardImage}
+        testID={`cover-${item.id}`}
+      />
       <View style={styles.cardBody}>
         <View style={styles.cardText}>
           <Text style={styles.bold}>{textOf(item.title)}</Text>

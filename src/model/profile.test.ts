@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
 import { setDocument } from '../backend/documents';
 import {
-  answeredNotLooking,
   displayName,
   generalFeedback,
   needsProfileCompletion,
@@ -46,15 +45,24 @@ describe('readers of the record', () => {
     assert.equal(primaryCareerName({ mentor: false }), '');
   });
 
-  test('a mentee who said "No" and stopped there is asked to complete the profile', () => {
-    const stopped: UserProfile = { register: true, mentor: false, save: false, findingMentor: noAnswer };
-    assert.equal(answeredNotLooking(stopped), true);
-    assert.equal(needsProfileCompletion(stopped), true);
-    assert.equal(needsProfileCompletion({ ...stopped, findingMentor: yesAnswer }), false);
-    assert.equal(needsProfileCompletion({ ...stopped, mentor: true }), false);
-    // Every field of the later step is absent, and readers cope.
-    assert.equal(needsProfileCompletion({}), false);
-    assert.equal(answeredNotLooking({ findingMentor: { type: 'findingMentor', options: [] } }), false);
+  test('"complete your profile first": a mentee whose third finding-mentor option is ticked', () => {
+    const finding = (...checks: unknown[]) => ({ options: checks.map((check, id) => ({ id: 68 + id, name: String(id), check })) });
+    const cases: [UserProfile, boolean][] = [
+      [{ register: true, mentor: false, save: false, findingMentor: noAnswer }, true],
+      [{ mentor: false, findingMentor: yesAnswer }, false],
+      [{ mentor: 0, findingMentor: finding(0, 0, 1) as never }, true],
+      // Read by position, whatever else the stored group holds.
+      [{ mentor: false, findingMentor: finding(false, false, true) as never }, true],
+      [{ mentor: false, findingMentor: finding(false, true) as never }, false],
+      [{ mentor: false, findingMentor: { type: 'findingMentor', options: [] } }, false],
+      [{ mentor: false, findingMentor: 'No' as never }, false],
+      // Not a mentee: a mentor, or a record without `mentor`.
+      [{ mentor: true, findingMentor: noAnswer }, false],
+      [{ findingMentor: noAnswer }, false],
+      [{}, false],
+    ];
+    for (const [record, gate] of cases) assert.equal(needsProfileCompletion(record), gate, JSON.stringify(record));
+    assert.equal(needsProfileCompletion(null), false);
   });
 
   test('display name tolerates absent parts', () => {

@@ -226,14 +226,15 @@ export function primaryCareerName(record: UserProfile | null | undefined): strin
 /** Position of the "No, I’m not looking for a mentor" answer in the finding-mentor list. */
 export const NOT_LOOKING_POSITION = 2;
 
-/** Whether the member answered that they do not look for a mentor (tested by position). */
-export function answeredNotLooking(record: UserProfile | null | undefined): boolean {
-  const group = record?.findingMentor;
-  return isOptionGroup(group) && isSet(group.options[NOT_LOOKING_POSITION]?.check);
+/** Whether the member answered that they do not look for a mentor (tested by position, as the records are written). */
+function answeredNotLooking(record: UserProfile | null | undefined): boolean {
+  const options = (record?.findingMentor as { options?: unknown } | undefined)?.options;
+  return Array.isArray(options) && isSet((options[NOT_LOOKING_POSITION] as ProfileOption | undefined)?.check);
 }
 
 /**
- * A mentee who stopped at the finding-mentor step with "No" has no full
+ * The one rule of "complete your profile first": a mentee (`mentor` false or
+ * 0) who answered "No, I’m not looking for a mentor at this time." has no full
  * profile yet; the home screen and the hub send them to complete it.
  */
 export function needsProfileCompletion(record: UserProfile | null | undefined): boolean {

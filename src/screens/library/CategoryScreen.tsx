@@ -54,7 +54,15 @@ function CategoryList({ category, itemsParam, placeholder }: { category: Content
   );
   const renderItem = useCallback<ListRenderItem<Content>>(
     ({ item }) => (
-      <ResourceCard item={item} userId={memberId} placeholder={placeholder} onOpen={onOpen} onStar={onStar} onTick={onTick} />
+      <ResourceCard
+        item={item}
+        userId={memberId}
+        placeholder={placeholder}
+        fallback={placeholderPhoto}
+        onOpen={onOpen}
+        onStar={onStar}
+        onTick={onTick}
+      />
     ),
     [memberId, placeholder, onOpen, onStar, onTick],
   );
@@ -96,8 +104,8 @@ function make(name: string, category: ContentCategory, itemsParam: ItemsParam, p
   return Screen;
 }
 
-// The setting is read when the screen draws, so a test or deployment can set it first.
-const remotePlaceholder = () => ({ uri: settings.placeholderImageUrl });
+// The setting is read when the screen draws, so a test or deployment can set it first; empty, the shipped photo stands in.
+const remotePlaceholder = () => (settings.placeholderImageUrl !== '' ? { uri: settings.placeholderImageUrl } : placeholderPhoto);
 
 export const CareerPlanning = make('CareerPlanning', 'Career Planning', 'careerPlanning', () => placeholderPhoto);
 export const LeadershipSkills = make('LeadershipSkills', 'Leadership Skills', 'leadershipSkills', remotePlaceholder);

@@ -5,7 +5,7 @@
  * opens.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, HeaderBack } from '../../components';
 import { HtmlArticle } from '../../components/HtmlArticle';
@@ -28,6 +28,8 @@ import { extractVideoId, isSafeVideoId } from '../../platform/youtubeId';
 import { readStoredIdentity } from './storedIdentity';
 import { FIRST_ANSWERS, SurveyDialog, type SurveyAnswers } from './SurveyDialog';
 import { useLive } from './useLive';
+
+const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
 interface DetailsParams {
   contents?: Content;
@@ -104,6 +106,7 @@ export function ResouceDetailsScreen() {
   const read = isReadBy(item, memberId);
   const favourite = isFavouriteOf(item, memberId);
   const cover = textOf(item.img);
+  const [coverFailed, setCoverFailed] = useState(false);
   const body = textOf(item.content);
 
   return (
@@ -121,10 +124,15 @@ export function ResouceDetailsScreen() {
             }}
             testID="details-player"
           />
-        ) : cover !== '' ? (
-          <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" testID="details-cover" />
         ) : (
-          <View style={[styles.cover, styles.noCover]} testID="details-cover" />
+          // Without a cover, or when it fails to load, the shipped photo stands in.
+          <Image
+            source={cover !== '' && !coverFailed ? { uri: cover } : placeholderPhoto}
+            onError={() => setCoverFailed(true)}
+            style={styles.cover}
+            resizeMode="cover"
+            testID="details-cover"
+          />
         )}
         <View style={styles.content}>
           <Text style={styles.title}>{textOf(item.title)}</Text>
@@ -159,7 +167,6 @@ export function ResouceDetailsScreen() {
 const styles = StyleSheet.create({
   body: { paddingBottom: 32 },
   cover: { width: '100%', height: 220 },
-  noCover: { backgroundColor: Color.grayD8D8D8 },
   content: { paddingHorizontal: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: Color.black0e0e0e, marginVertical: 14 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: Color.Gray, marginVertical: 14 },
