@@ -5,10 +5,10 @@ import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../.
 import {
   contentKind,
   filterLibrary,
+  hasAnsweredSurvey,
   isShownInLibrary,
   playableLink,
   readAllContent,
-  readSurveyAnswered,
   removeFavouriteMark,
   searchLibrary,
   selectForMember,
@@ -253,8 +253,7 @@ describe('marks against the local cloud', () => {
     const data = (await getDoc(users('surveyed'))).data();
     assert.deepEqual(data?.contentFeedBack, { contentFeedBack: true, learnSomething: 1, relevantCarrer: 0, lumivo: '' });
     assert.equal(data?.first, 'Ann');
-    assert.equal(await readSurveyAnswered(sdk, 'surveyed'), true);
-    assert.equal(await readSurveyAnswered(sdk, 'nobody'), false);
+    assert.equal(hasAnsweredSurvey(data), true);
     await assert.rejects(sendContentFeedback(sdk, 'nobody', { learnSomething: 1, relevantCarrer: 1, lumivo: '' }));
   });
 });

@@ -11,7 +11,6 @@ import {
   arrayRemove,
   arrayUnion,
   getDocument,
-  queryWhereEqual,
   readCollection,
   updateFields,
 } from '../backend/documents';
@@ -222,12 +221,6 @@ export async function readAllContent(cloud: Cloud): Promise<Content[]> {
   return docs.map(({ id, data }) => ({ ...data, id: given(data.id) ? data.id : id }) as Content);
 }
 
-/** The member's `Users` record, found by `userId` as every screen of the library looks it up; null when none. */
-export async function readMemberRecord(cloud: Cloud, memberId: string): Promise<Record<string, unknown> | null> {
-  const found = await queryWhereEqual<Record<string, unknown>>(cloud, 'Users', 'userId', memberId, 20);
-  return found[0]?.data ?? null;
-}
-
 // ---- Marks ------------------------------------------------------------------
 
 type MarkField = 'readUserId' | 'favouriteUserContentId';
@@ -319,12 +312,6 @@ export interface ContentFeedback {
 export function hasAnsweredSurvey(profile: Record<string, unknown> | undefined): boolean {
   const feedback = profile?.contentFeedBack;
   return typeof feedback === 'object' && feedback !== null && isSet((feedback as Record<string, unknown>).contentFeedBack);
-}
-
-/** Reads `Users/<memberId>`; false when the record is missing. Rejects when the read fails. */
-export async function readSurveyAnswered(cloud: Cloud, memberId: string): Promise<boolean> {
-  const stored = await getDocument(cloud, 'Users', memberId);
-  return stored.exists && hasAnsweredSurvey(stored.data);
 }
 
 /** Writes the answers over any earlier ones; no other field changes. Rejects when the update fails. */

@@ -7,7 +7,6 @@ import {
   generalFeedback,
   needsProfileCompletion,
   primaryCareerName,
-  readMentorApproval,
   readProfile,
   registrationState,
   releasePushToken,
@@ -113,13 +112,11 @@ describe('writes against the local cloud', () => {
     const stored = await readProfile(client, 'm-approved');
     assert.equal(stored?.mentorApproval, true);
     assert.equal(stored?.WorkTitle, 'Chief');
-    assert.equal(await readMentorApproval(client, 'm-approved'), true);
   });
 
   test('an application without a record fails and writes nothing', async () => {
     await assert.rejects(writeMentorApplication(client, 'nobody', { register: true }));
     assert.equal(await readProfile(client, 'nobody'), null);
-    assert.equal(await readMentorApproval(client, 'nobody'), false);
   });
 
   test('survey and sign-out writes touch only their own fields', async () => {

@@ -8,7 +8,7 @@
  * reader must cope with that.
  */
 import type { Cloud } from '../backend/cloud';
-import { getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
+import { getDocument, transactDocument, updateFields, type Fields } from '../backend/documents';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { isClear, isSet } from './flags';
 
@@ -249,12 +249,6 @@ export const USERS = 'Users';
 export async function readProfile(cloud: Cloud, userId: string): Promise<UserProfile | null> {
   const found = await getDocument<UserProfile>(cloud, USERS, userId);
   return found.exists && found.data ? found.data : null;
-}
-
-/** Whether the member's application is approved, read by the query the status screen uses. */
-export async function readMentorApproval(cloud: Cloud, userId: string): Promise<boolean> {
-  const matches = await queryWhereEqual<UserProfile>(cloud, USERS, 'userId', userId, 20);
-  return isSet(matches[0]?.data.mentorApproval);
 }
 
 /** Updates the named fields of the member's existing record. */

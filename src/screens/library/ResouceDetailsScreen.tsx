@@ -4,7 +4,7 @@
  * survey the first "Mark this as read" of a member who never answered it
  * opens.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, HeaderBack } from '../../components';
@@ -15,19 +15,18 @@ import {
   isFavouriteOf,
   isReadBy,
   playableLink,
-  readSurveyAnswered,
+  hasAnsweredSurvey,
   sendContentFeedback,
   textOf,
   type Content,
   type MarkChange,
 } from '../../model/content';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
+import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { extractVideoId, isSafeVideoId } from '../../platform/youtubeId';
-import { readStoredIdentity } from './storedIdentity';
 import { FIRST_ANSWERS, SurveyDialog, type SurveyAnswers } from './SurveyDialog';
-import { useLive } from './useLive';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
@@ -59,19 +58,11 @@ export function ResouceDetailsScreen() {
   });
   const [playing, setPlaying] = useState(false);
   const [surveyVisible, setSurveyVisible] = useState(false);
-  const [surveyAnswered, setSurveyAnswered] = useState(false);
+  const [answeredHere, setAnsweredHere] = useState(false);
   const [answers, setAnswers] = useState<SurveyAnswers>(FIRST_ANSWERS);
-  const live = useLive();
-
-  useEffect(() => {
-    void (async () => {
-      const identity = await readStoredIdentity();
-      if (!identity) return;
-      // A failed read leaves the survey unanswered: it opens at the next read mark.
-      const answered = await readSurveyAnswered(getCloud(), identity.userId).catch(() => false);
-      if (answered && live.current) setSurveyAnswered(true);
-    })();
-  }, [live]);
+  // A failed read of the record leaves the survey unanswered: it opens at the next read mark.
+  const me = useMe();
+  const surveyAnswered = answeredHere || hasAnsweredSurvey((me.record ?? undefined) as Record<string, unknown> | undefined);
 
   const back = () => {
     // Opened from a category list: back leads home. From the library or the favourites: back to that list.
@@ -90,17 +81,15 @@ export function ResouceDetailsScreen() {
   const markFavourite = () => marks.star(item);
 
   const send = async () => {
-    const identity = await readStoredIdentity();
-    if (!identity) return;
+    if (!me.userId) return;
     try {
-      await sendContentFeedback(getCloud(), identity.userId, answers);
+      await sendContentFeedback(getCloud(), me.userId, answers);
     } catch {
       // The dialog stays open with its answers.
       return;
     }
-    if (!live.current) return;
     setSurveyVisible(false);
-    setSurveyAnswered(true);
+    setAnsweredHere(true);
   };
 
   const read = isReadBy(item, memberId);

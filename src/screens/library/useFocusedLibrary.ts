@@ -1,13 +1,15 @@
 /**
  * What the library's list screens share: on every focus and every pull to
- * refresh, read the member from the device store, check that their `Users`
- * record exists, then read the whole library and hand it to the screen.
+ * refresh, read the signed-in member, check that their `Users` record
+ * exists, then read the whole library and hand it to the screen. A read that
+ * fails leaves the list as it was.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { getCloud } from '../../backend/cloud';
-import { readAllContent, readMemberRecord, type Content } from '../../model/content';
-import { useFocusEffect } from '../../navigation';
-import { readStoredIdentity } from './storedIdentity';
+import { useFocusLoad } from '../../hooks/useFocusLoad';
+import { readSignedInDetails } from '../../hooks/useMe';
+import { readAllContent, type Content } from '../../model/content';
+import { readProfile } from '../../model/profile';
 
 export interface FocusedLibrary {
   memberId: string;
@@ -18,53 +20,28 @@ export interface FocusedLibrary {
 
 /** `onItems` gets every item of each completed read; it must be stable (useCallback). */
 export function useFocusedLibrary(onItems: (items: Content[], memberId: string) => void): FocusedLibrary {
-  const [memberId, setMemberId] = useState('');
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const identity = await readStoredIdentity();
-    if (!live.current) return;
-    if (!identity) {
+  const read = useCallback(
+    async (isCurrent: () => boolean) => {
+      const details = await readSignedInDetails();
       // Nothing to list for: the empty text rather than a spinner for ever.
-      setLoading(false);
-      return;
-    }
-    setMemberId(identity.userId);
-    const cloud = getCloud();
-    const profile = await readMemberRecord(cloud, identity.userId).catch(() => null);
-    if (!live.current) return;
-    if (!profile) {
-      setLoading(false);
-      return;
-    }
-    const reading = readAllContent(cloud);
-    setLoading(false);
-    try {
-      const items = await reading;
-      // Overlapping loads: the last read to complete wins.
-      if (live.current) onItems(items, identity.userId);
-    } catch {
-      // A failed read leaves the list as it was.
-    }
-  }, [onItems]);
-
-  useFocusEffect(
-    useCallback(() => {
-      live.current = true;
-      void load();
-      return () => {
-        live.current = false;
-      };
-    }, [load]),
+      if (!details) return '';
+      const cloud = getCloud();
+      const profile = await readProfile(cloud, details.userId);
+      if (profile && isCurrent()) {
+        const items = await readAllContent(cloud);
+        if (isCurrent()) onItems(items, details.userId);
+      }
+      return details.userId;
+    },
+    [onItems],
   );
+  const { value, loading, reload } = useFocusLoad(read);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  }, [load]);
+    void reload().finally(() => setRefreshing(false));
+  }, [reload]);
 
-  return { memberId, loading, refreshing, onRefresh };
+  return { memberId: value ?? '', loading, refreshing, onRefresh };
 }
