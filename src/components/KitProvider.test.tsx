@@ -43,8 +43,8 @@ describe('alert dialog', () => {
         { text: 'Leave', style: 'destructive', onPress: leave },
       ]),
     );
-    expect(screen.getByText('Discard changes?')).toBeTruthy();
-    expect(screen.getByText('Your answers are not saved.')).toBeTruthy();
+    expect(screen.getByText('Discard changes?')).toBeVisible();
+    expect(screen.getByText('Your answers are not saved.')).toBeVisible();
 
     fireEvent.press(screen.getByText('Leave'));
     expect(leave).toHaveBeenCalledTimes(1);
@@ -61,7 +61,7 @@ describe('alert dialog', () => {
     expect(screen.queryByText('Second')).toBeNull();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('First')).toBeNull();
-    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByText('Second')).toBeVisible();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
@@ -69,7 +69,7 @@ describe('alert dialog', () => {
   it('waits for the provider when raised before it mounts', () => {
     act(() => showAlert('Early'));
     renderApp();
-    expect(screen.getByText('Early')).toBeTruthy();
+    expect(screen.getByText('Early')).toBeVisible();
   });
 
   it('draws inside the open side menu, above it, and only once', () => {
@@ -82,7 +82,7 @@ describe('alert dialog', () => {
     fireEvent.press(screen.getByTestId('header-menu'));
     act(() => showAlert('From the menu'));
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    expect(within(screen.getByTestId('side-menu')).getByText('From the menu')).toBeTruthy();
+    expect(within(screen.getByTestId('side-menu')).getByText('From the menu')).toBeVisible();
   });
 });
 
@@ -90,9 +90,9 @@ describe('toast and banner', () => {
   it('shows a toast for a short while', () => {
     renderApp();
     act(() => showToast('Data saved sucessfully'));
-    expect(screen.getByText('Data saved sucessfully')).toBeTruthy();
+    expect(screen.getByText('Data saved sucessfully')).toBeVisible();
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
-    expect(screen.getByTestId('toast')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toBeVisible();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
   });
@@ -102,15 +102,15 @@ describe('toast and banner', () => {
     act(() => showToast('IBD Therapy Update has been added as read'));
     act(() => jest.advanceTimersByTime(100));
     act(() => showToast('IBD Therapy Update has been added to your favorites'));
-    expect(screen.getByText('IBD Therapy Update has been added as read')).toBeTruthy();
+    expect(screen.getByText('IBD Therapy Update has been added as read')).toBeVisible();
     expect(screen.queryByText('IBD Therapy Update has been added to your favorites')).toBeNull();
 
     // The first gives way once it has shown for its minimum time.
     act(() => jest.advanceTimersByTime(TOAST_MIN_MS - 100));
     expect(screen.queryByText('IBD Therapy Update has been added as read')).toBeNull();
-    expect(screen.getByText('IBD Therapy Update has been added to your favorites')).toBeTruthy();
+    expect(screen.getByText('IBD Therapy Update has been added to your favorites')).toBeVisible();
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
-    expect(screen.getByTestId('toast')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toBeVisible();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

@@ -17,6 +17,7 @@ import {
   type MarkChange,
   withChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { pathLine } from './homeSummary';
@@ -46,7 +47,14 @@ function CategoryList({ category, itemsParam, placeholder }: { category: Content
   const [items, setItems] = useState(() => inCategory(listOf(params[itemsParam]), category));
   const paths = Array.isArray(params.carrerPath) ? (params.carrerPath as { name?: unknown }[]) : [];
 
-  const apply = useCallback((change: MarkChange) => setItems((list) => withChange(list, change)), []);
+  const toast = useScreenToast();
+  const apply = useCallback(
+    (change: MarkChange) => {
+      setItems((list) => withChange(list, change));
+      toast(change.message);
+    },
+    [toast],
+  );
   const { star: onStar, tick: onTick } = useMarkToggles(memberId, apply);
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId }),

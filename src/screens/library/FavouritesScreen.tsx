@@ -16,6 +16,7 @@ import {
   type Content,
   type MarkChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation } from '../../navigation';
 import { useFocusedLibrary } from './useFocusedLibrary';
@@ -38,9 +39,16 @@ export function FavouritesScreen() {
       }),
     [memberId],
   );
+  const toast = useScreenToast();
   const { tick: onTick } = useMarkToggles(
     memberId,
-    useCallback((change: MarkChange) => setFavourites((list) => withChange(list, change)), []),
+    useCallback(
+      (change: MarkChange) => {
+        setFavourites((list) => withChange(list, change));
+        toast(change.message);
+      },
+      [toast],
+    ),
   );
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId, favorites: true }),

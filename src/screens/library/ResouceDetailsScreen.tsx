@@ -21,6 +21,7 @@ import {
   type Content,
   type MarkChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
@@ -70,9 +71,16 @@ export function ResouceDetailsScreen() {
     else navigation.goBack();
   };
 
+  const toast = useScreenToast();
   const marks = useMarkToggles(
     memberId,
-    useCallback((change: MarkChange) => setItem(change.item), []),
+    useCallback(
+      (change: MarkChange) => {
+        setItem(change.item);
+        toast(change.message);
+      },
+      [toast],
+    ),
   );
   const markRead = () => {
     if (!surveyAnswered) setSurveyVisible(true);

@@ -2,11 +2,11 @@
  * First step of the mentee profile: picture, primary career path and
  * secondary paths. Nothing is written here; the answers travel on.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { useCallback } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
-import { useProfileForm } from '../../hooks/useProfileForm';
+import { useProfileForm } from './useProfileForm';
 import { singleChoice, type OptionGroup, type UserProfile } from '../../model/profile';
 import { profileImagePath } from '../../model/storageNames';
 import {

@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, HeaderBack } from '../../components';
-import { useProfileForm } from '../../hooks/useProfileForm';
+import { useProfileForm } from './useProfileForm';
 import { checkedOptions, NOT_LOOKING_POSITION, updateProfile } from '../../model/profile';
 import { isSet } from '../../model/flags';
 import { FINDING_MENTOR, freshGroup, restoreGroup } from '../../model/vocabularies';

@@ -8,8 +8,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { sendMentorApplicationNotice } from '../../backend/notices';
 import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
-import { useProfileForm } from '../../hooks/useProfileForm';
-import { useScreenToast } from '../../hooks/useScreenToast';
+import { useProfileForm } from './useProfileForm';
+import { useScreenToast } from '../../components/useScreenToast';
 import { displayName, writeMentorApplication } from '../../model/profile';
 import { mentorImagePath } from '../../model/storageNames';
 import {

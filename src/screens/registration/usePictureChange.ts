@@ -6,7 +6,7 @@
 import { useCallback, useState } from 'react';
 import { getCloud } from '../../backend/cloud';
 import { showAlert } from '../../components';
-import { useScreenToast } from '../../hooks/useScreenToast';
+import { useScreenToast } from '../../components/useScreenToast';
 import { uploadPicture } from '../../model/profile';
 import { pickImage, type PickOptions } from '../../platform/imagePicker';
 

@@ -8,11 +8,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startChildCloud, type ChildCloud } from '../../cloud/childCloud';
-import { connectCloud, disconnectCloud, getCloud } from '../backend/cloud';
-import { getDocument, setDocument } from '../backend/documents';
-import { getOverlayState, resetOverlays } from '../components/overlayStore';
-import { updateProfile, type UserProfile } from '../model/profile';
+import { startChildCloud, type ChildCloud } from '../../../cloud/childCloud';
+import { connectCloud, disconnectCloud, getCloud } from '../../backend/cloud';
+import { getDocument, setDocument } from '../../backend/documents';
+import { getOverlayState, resetOverlays } from '../../components/overlayStore';
+import { updateProfile, type UserProfile } from '../../model/profile';
 import { SAVE_FAILED, useProfileForm } from './useProfileForm';
 
 jest.setTimeout(60_000);

@@ -17,11 +17,11 @@
  * Without a stored identity the form shows its presets, and writes nothing.
  */
 import { useCallback, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
-import { showAlert } from '../components/overlayStore';
-import type { UserDetails } from '../backend/identity';
-import { displayName, type OptionGroup, type UserProfile } from '../model/profile';
-import { selectSingle, toggleOption } from '../model/vocabularies';
-import { useMe } from './useMe';
+import type { UserDetails } from '../../backend/identity';
+import { showAlert } from '../../components';
+import { useMe } from '../../hooks/useMe';
+import { displayName, type OptionGroup, type UserProfile } from '../../model/profile';
+import { selectSingle, toggleOption } from '../../model/vocabularies';
 
 export const READ_FAILED = 'Your profile could not be read. Please check your connection and try again.';
 export const SAVE_FAILED = 'Your profile could not be saved. Please check your connection and try again.';

@@ -10,8 +10,8 @@
  * nothing. Toasts raised together wait in line (see `showToast`).
  */
 import { useCallback, useEffect, useRef } from 'react';
-import { showToast } from '../components/overlayStore';
-import { useScreenFocused } from './useFocusLoad';
+import { useScreenFocused } from '../navigation/useScreenFocused';
+import { showToast } from './overlayStore';
 
 export function useScreenToast(): (text: string) => void {
   const focused = useScreenFocused();
