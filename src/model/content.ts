@@ -16,6 +16,7 @@ import {
 } from '../backend/documents';
 import { monthDayYear, readMonthDayYear, startOfLocalDay } from './dates';
 import { isClear, isSet } from './flags';
+import { updateProfile, type ContentFeedback } from './profile';
 
 /** A library item as stored. Only `readUserId` and `favouriteUserContentId` are ever written by the app. */
 export interface Content {
@@ -298,15 +299,7 @@ export async function removeFavouriteMark(cloud: Cloud, item: Content, memberId:
 
 // ---- Resource survey ----------------------------------------------------------
 
-/** The resource survey's answers, stored whole as `contentFeedBack` on the member's `Users` record. */
-export interface ContentFeedback {
-  contentFeedBack: true;
-  /** 1 Yes, 0 No. */
-  learnSomething: 0 | 1;
-  /** 1 Yes, 0 No. */
-  relevantCarrer: 0 | 1;
-  lumivo: string;
-}
+export type { ContentFeedback } from './profile';
 
 /** Whether the member's record says the survey was answered. */
 export function hasAnsweredSurvey(profile: Record<string, unknown> | undefined): boolean {
@@ -321,5 +314,5 @@ export function sendContentFeedback(
   answers: { learnSomething: 0 | 1; relevantCarrer: 0 | 1; lumivo: string },
 ): Promise<void> {
   const record: ContentFeedback = { contentFeedBack: true, ...answers };
-  return updateFields(cloud, 'Users', memberId, { contentFeedBack: record });
+  return updateProfile(cloud, memberId, { contentFeedBack: record });
 }

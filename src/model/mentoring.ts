@@ -28,7 +28,7 @@ import {
 } from '../backend/notices';
 import { pushKey, set, subscribeMatching, transact, type Child, type Unsubscribe } from '../backend/realtime';
 import { isClear, isSet } from './flags';
-import { displayName, type MentorRequestEntry } from './profile';
+import { displayName, USERS, type MentorRequestEntry } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
 
 export { mentoringDaysLeft } from './mentoringDates';
@@ -36,7 +36,6 @@ export { mentoringDaysLeft } from './mentoringDates';
 export { displayName, type MentorRequestEntry };
 
 export const REQUESTS_NODE = 'RequestedUsers';
-const USERS = 'Users';
 
 export type RequestStatus = 'Pending' | 'Accepted';
 

@@ -8,7 +8,7 @@
  * reader must cope with that.
  */
 import type { Cloud } from '../backend/cloud';
-import { getDocument, transactDocument, updateFields, type Fields } from '../backend/documents';
+import { createDocument, getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { isClear, isSet } from './flags';
 
@@ -127,7 +127,7 @@ export interface UserProfile {
 
   // Owned by the surveys and the mentoring operations.
   generalFeedBack?: GeneralFeedback;
-  contentFeedBack?: Record<string, unknown>;
+  contentFeedBack?: ContentFeedback;
   requestedMentor?: MentorRequestEntry[];
   mentorFavoriteUserId?: string[];
 }
@@ -251,6 +251,39 @@ export async function readProfile(cloud: Cloud, userId: string): Promise<UserPro
   return found.exists && found.data ? found.data : null;
 }
 
+/**
+ * The records whose `userId` is the member's, as the router looks them up
+ * (at most 20; there is one), each with its document id.
+ */
+export function findProfilesByUserId(cloud: Cloud, userId: string): Promise<{ id: string; data: UserProfile }[]> {
+  return queryWhereEqual<UserProfile>(cloud, USERS, 'userId', userId, 20);
+}
+
+/**
+ * Creates the member's record with exactly `fields`, only when there is none:
+ * an existing record is kept and handed back instead.
+ */
+export function createProfile(
+  cloud: Cloud,
+  userId: string,
+  fields: UserProfile,
+): Promise<{ created: true } | { created: false; existing: UserProfile }> {
+  return createDocument<UserProfile>(cloud, USERS, userId, fields as Fields);
+}
+
+/**
+ * Empties `deviceToken`, but only while it still holds `deviceToken`: the
+ * member may have signed in on another phone since.
+ */
+export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
+  if (userId === '' || deviceToken === '') return Promise.resolve();
+  return transactDocument<UserProfile, void>(cloud, USERS, userId, (current) =>
+    current.exists && current.data?.deviceToken === deviceToken
+      ? { update: { deviceToken: '' }, result: undefined }
+      : { result: undefined },
+  );
+}
+
 /** Updates the named fields of the member's existing record. */
 export function updateProfile(cloud: Cloud, userId: string, fields: Partial<UserProfile>): Promise<void> {
   return updateFields(cloud, USERS, userId, fields as Fields);
@@ -285,6 +318,16 @@ export function releasePushToken(cloud: Cloud, userId: string): Promise<void> {
 /** Uploads a profile picture and resolves with its download address. */
 export function uploadPicture(cloud: Cloud, objectPath: string, source: UploadSource, contentType?: string): Promise<string> {
   return uploadFile(cloud, objectPath, source, contentType);
+}
+
+/** The resource survey's answers, stored whole as `contentFeedBack`. */
+export interface ContentFeedback {
+  contentFeedBack: true;
+  /** 1 Yes, 0 No. */
+  learnSomething: 0 | 1;
+  /** 1 Yes, 0 No. */
+  relevantCarrer: 0 | 1;
+  lumivo: string;
 }
 
 // The app survey
