@@ -11,6 +11,9 @@ import type { Cloud } from '../backend/cloud';
 import { createDocument, getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { isClear, isSet } from './flags';
+import { UNITED_STATES } from './vocabularyLists';
+
+export { UNITED_STATES };
 
 /** One option of a stored multiple-choice answer. */
 export interface ProfileOption {
@@ -131,17 +134,6 @@ export interface UserProfile {
   requestedMentor?: MentorRequestEntry[];
   mentorFavoriteUserId?: string[];
 }
-
-/** The default country wherever a form has none stored and the member picks none. */
-export const UNITED_STATES: Readonly<CountryRecord> = Object.freeze({
-  cca2: 'US',
-  currency: ['USD'],
-  callingCode: ['1'],
-  region: 'Americas',
-  subregion: 'North America',
-  flag: 'flag-us',
-  name: 'United States',
-});
 
 /** A fresh copy, so that no form shares its lists with the constant. */
 export function defaultCountry(): CountryRecord {
