@@ -71,7 +71,7 @@ const PENDING = [
     'src/screens/library/CategoryScreen.tsx',
     'src/screens/library/FavouritesScreen.tsx',
     'src/screens/library/HomeScreen.tsx',
-    'src/screens/library/ResouceDetailsScreen.tsx',
+    'src/screens/library/ResourceDetailsScreen.tsx',
     'src/screens/library/useFocusedLibrary.ts',
     'src/screens/menu/SideMenu.tsx',
     'src/screens/registration/CompleteProfileScreen.tsx',

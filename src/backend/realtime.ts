@@ -5,7 +5,6 @@
  * parent instead. Every write rejects with a `CloudError` when it fails.
  */
 import {
-  child,
   equalTo as sdkEqualTo,
   get,
   increment,
@@ -54,16 +53,6 @@ function listen(
   onError?: (error: CloudError) => void,
 ): Unsubscribe {
   return onValue(target, onSnapshot, (error) => onError?.(toCloudError('realtime', error)));
-}
-
-/** The node's value now and after every change (null when absent). */
-export function subscribeValue<T = unknown>(
-  cloud: Cloud,
-  path: string,
-  onValueChange: (value: T | null) => void,
-  onError?: (error: CloudError) => void,
-): Unsubscribe {
-  return listen(nodeRef(cloud, path), (s) => onValueChange(s.val() as T | null), onError);
 }
 
 /**
@@ -154,11 +143,6 @@ export function onceChildren<T = unknown>(
       : base;
     return childrenOf<T>(await get(target));
   });
-}
-
-/** Whether `path` has a child named `key` (reads that child only). */
-export function childExists(cloud: Cloud, path: string, key: string): Promise<boolean> {
-  return guarded('realtime', async () => (await get(child(nodeRef(cloud, path), checkedPath('realtime', key)))).exists());
 }
 
 /** A new unique, time-ordered child key under `path`, made on the device without a round trip. */

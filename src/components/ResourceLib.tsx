@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import {
   contentKind,
-  isFavouriteOf,
+  isFavouriteItemOf,
   isReadBy,
   splitFeatured,
   textOf,
@@ -102,7 +102,7 @@ const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; use
           <Text style={styles.category}>{category !== '' ? category : 'Content Not available'}</Text>
           {kind ? <LibraryIcon name={KIND_GLYPH[kind]} size={14} color={Color.gray696969} testID={`kind-${kind}`} /> : null}
           {isReadBy(item, userId) ? <LibraryIcon name="check" size={14} color={Color.green006400} testID="mark-read" /> : null}
-          {isFavouriteOf(item, userId) ? <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" /> : null}
+          {isFavouriteItemOf(item, userId) ? <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" /> : null}
         </View>
       </View>
       <Pressable
@@ -214,7 +214,7 @@ export const ResourceCard = memo(function ResourceCard({
   const [failedCover, setFailedCover] = useState<string | null>(null);
   const coverKey = cover?.uri ?? '';
   const failed = failedCover === coverKey;
-  const favourite = starAlwaysFilled || isFavouriteOf(item, userId);
+  const favourite = starAlwaysFilled || isFavouriteItemOf(item, userId);
   const read = isReadBy(item, userId);
   return (
     <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`}>

@@ -88,7 +88,8 @@ export function isReadBy(item: Content, memberId: string): boolean {
   return idsOf(item.readUserId).includes(memberId);
 }
 
-export function isFavouriteOf(item: Content, memberId: string): boolean {
+/** The member marked this library item as a favourite (its `favouriteUserContentId`). */
+export function isFavouriteItemOf(item: Content, memberId: string): boolean {
   return idsOf(item.favouriteUserContentId).includes(memberId);
 }
 

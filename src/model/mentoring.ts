@@ -164,7 +164,8 @@ export function isAvailableTo(member: MemberRecord, userId: string): boolean {
   return isListedMentor(member) && !entriesOf(member).some((e) => e.senderUserId === userId && isClear(e.endRelation));
 }
 
-export function isFavoriteOf(member: MemberRecord, userId: string): boolean {
+/** A listed mentor whose `mentorFavoriteUserId` holds U: U marked this mentor as a favourite. */
+export function isFavouriteMentorOf(member: MemberRecord, userId: string): boolean {
   return isListedMentor(member) && favouritesOf(member).includes(userId);
 }
 

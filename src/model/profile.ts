@@ -174,47 +174,6 @@ export function displayName(record: { first?: unknown; last?: unknown } | null |
   return `${text(record?.first)} ${text(record?.last)}`;
 }
 
-export type RegistrationState =
-  | 'new'
-  | 'menteeComplete'
-  | 'menteeSaved'
-  | 'mentorApplied'
-  | 'mentorSaved'
-  | 'mentorApproved'
-  /** Flags that no form writes together (an absent `save`, say). */
-  | 'other';
-
-/** Where the member's registration stands, read from the flags alone. */
-export function registrationState(record: UserProfile | null | undefined): RegistrationState {
-  if (!record) return 'new';
-  const { register, mentor, save, mentorApproval } = record;
-  if (isClear(register) && mentor === undefined && save === undefined) return 'new';
-  if (!isSet(register)) return 'other';
-  if (isSet(mentor)) {
-    if (isSet(mentorApproval) && (isSet(save) || isClear(save))) return 'mentorApproved';
-    if (isSet(save)) return 'mentorSaved';
-    if (isClear(save)) return 'mentorApplied';
-    return 'other';
-  }
-  if (isClear(mentor)) {
-    if (isSet(save)) return 'menteeSaved';
-    if (isClear(save)) return 'menteeComplete';
-  }
-  return 'other';
-}
-
-/**
- * The member's primary career: a mentor's is the text `PrimaryCareer`, a
- * mentee's the choice in the group `primaryCareer`. Empty when the record
- * says neither.
- */
-export function primaryCareerName(record: UserProfile | null | undefined): string {
-  if (!record) return '';
-  if (isSet(record.mentor)) return text(record.PrimaryCareer);
-  if (isClear(record.mentor)) return singleChoice(record.primaryCareer)?.name ?? '';
-  return '';
-}
-
 /** Position of the "No, I’m not looking for a mentor" answer in the finding-mentor list. */
 export const NOT_LOOKING_POSITION = 2;
 

@@ -33,13 +33,6 @@ export function joinStageYear(stage: string, year: string): string {
   return `${stage} ${year}`;
 }
 
-/** `careerStageYear` split back: the last two words are the year label. */
-export function splitStageYear(value: string): { stage: string; year: string } {
-  const words = value.split(' ');
-  if (words.length < 2) return { stage: '', year: value };
-  return { stage: words.slice(0, -2).join(' '), year: words.slice(-2).join(' ') };
-}
-
 /** The stage name of a `CareerStage` route parameter: an entry map, or a name as text. */
 export function careerStageName(param: unknown): string | null {
   if (typeof param === 'string') return param;

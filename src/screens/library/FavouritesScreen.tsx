@@ -9,7 +9,7 @@ import { getCloud } from '../../backend/cloud';
 import { BaseScreen, BusyIndicator, Color, Header } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
-  isFavouriteOf,
+  isFavouriteItemOf,
   removeFavouriteMark,
   textOf,
   withChange,
@@ -27,7 +27,7 @@ export function FavouritesScreen() {
   const navigation = useAppNavigation();
   const [favourites, setFavourites] = useState<Content[]>([]);
   const onItems = useCallback(
-    (items: Content[], memberId: string) => setFavourites(items.filter((item) => isFavouriteOf(item, memberId))),
+    (items: Content[], memberId: string) => setFavourites(items.filter((item) => isFavouriteItemOf(item, memberId))),
     [],
   );
   const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);

@@ -12,7 +12,7 @@ import { HtmlArticle } from '../../components/HtmlArticle';
 import { LibraryIcon } from '../../components/ResourceLib';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import {
-  isFavouriteOf,
+  isFavouriteItemOf,
   isReadBy,
   playableLink,
   hasAnsweredSurvey,
@@ -42,7 +42,7 @@ const ARTICLE_STYLES = {
   a: { color: Color.sky1E8FCE },
 };
 
-export function ResouceDetailsScreen() {
+export function ResourceDetailsScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<DetailsParams>();
   const memberId = textOf(params.userId);
@@ -101,7 +101,7 @@ export function ResouceDetailsScreen() {
   };
 
   const read = isReadBy(item, memberId);
-  const favourite = isFavouriteOf(item, memberId);
+  const favourite = isFavouriteItemOf(item, memberId);
   const cover = textOf(item.img);
   const [coverFailed, setCoverFailed] = useState(false);
   const body = textOf(item.content);
