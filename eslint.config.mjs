@@ -68,19 +68,6 @@ const PENDING = [
   // app: screens that still open the cloud themselves (getCloud, identity, notices) instead of a model operation or a hook.
   ['screens', ['backend'], [
     'src/screens/connections/ProfileScreen.tsx',
-    'src/screens/library/CategoryScreen.tsx',
-    'src/screens/library/FavouritesScreen.tsx',
-    'src/screens/library/HomeScreen.tsx',
-    'src/screens/library/ResourceDetailsScreen.tsx',
-    'src/screens/library/useFocusedLibrary.ts',
-    'src/screens/menu/SideMenu.tsx',
-    'src/screens/registration/CompleteProfileScreen.tsx',
-    'src/screens/registration/CreateProfileScreen.tsx',
-    'src/screens/registration/FindingMentorScreen.tsx',
-    // Also sends the mentor-review notice itself.
-    'src/screens/registration/MentorScreen.tsx',
-    'src/screens/registration/MentorStatusScreens.tsx',
-    'src/screens/registration/usePictureChange.ts',
     'src/screens/signin/SignInScreen.tsx',
   ]],
   // chat: the chat room reads the cloud and the storage setting itself.

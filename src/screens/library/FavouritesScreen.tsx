@@ -5,21 +5,20 @@
  */
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, BusyIndicator, Color, Header } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
   isFavouriteItemOf,
-  removeFavouriteMark,
   textOf,
   withChange,
   type Content,
   type MarkChange,
 } from '../../model/content';
 import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation } from '../../navigation';
-import { useFocusedLibrary } from './useFocusedLibrary';
+import { useFocusedLibrary } from '../../hooks/useFocusedLibrary';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
@@ -34,7 +33,7 @@ export function FavouritesScreen() {
 
   const onStar = useCallback(
     (item: Content) =>
-      void removeFavouriteMark(getCloud(), item, memberId).then((removed) => {
+      void memberWrites.removeFavouriteMark(item, memberId).then((removed) => {
         if (removed) setFavourites((list) => list.filter((i) => i.id !== item.id));
       }),
     [memberId],

@@ -6,17 +6,14 @@
  */
 import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, Header, showAlert } from '../../components';
-import { useFocusLoad } from '../../hooks/useFocusLoad';
+import { useLibrary } from '../../hooks/useLibrary';
 import { useMe } from '../../hooks/useMe';
-import { readAllContent, selectForMember, type Content } from '../../model/content';
+import { selectForMember, type Content } from '../../model/content';
 import { isClear } from '../../model/flags';
 import { needsProfileCompletion } from '../../model/profile';
 import { useAppNavigation, type RouteName } from '../../navigation';
 import { EMPTY_SUMMARY, homeSummaryOf, pathLine } from './homeSummary';
-
-const readLibrary = () => readAllContent(getCloud());
 
 interface Tile {
   route: RouteName;
@@ -37,7 +34,7 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   // Both read again each time the screen gains focus; a failed read keeps what the last one gave.
   const me = useMe();
-  const library = useFocusLoad(readLibrary);
+  const library = useLibrary();
   const record = me.record as Record<string, unknown> | null;
   const mentee = record !== null && isClear(record.mentor);
   // A mentee without primary-career options has no summary to show.

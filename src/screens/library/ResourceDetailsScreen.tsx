@@ -6,7 +6,6 @@
  */
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, HeaderBack } from '../../components';
 import { HtmlArticle } from '../../components/HtmlArticle';
 import { LibraryIcon } from '../../components/ResourceLib';
@@ -16,12 +15,12 @@ import {
   isReadBy,
   playableLink,
   hasAnsweredSurvey,
-  sendContentFeedback,
   textOf,
   type Content,
   type MarkChange,
 } from '../../model/content';
 import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
 import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
@@ -91,7 +90,7 @@ export function ResourceDetailsScreen() {
   const send = async () => {
     if (!me.userId) return;
     try {
-      await sendContentFeedback(getCloud(), me.userId, answers);
+      await memberWrites.sendContentFeedback(me.userId, answers);
     } catch {
       // The dialog stays open with its answers.
       return;

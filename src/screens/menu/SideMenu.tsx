@@ -6,11 +6,11 @@
 import { Feather, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { Color, HEADER_BAR_COLOR, type SideMenuProps } from '../../components';
 import { isSet } from '../../model/flags';
 import { readSignedInDetails, useMe } from '../../hooks/useMe';
-import { displayName, generalFeedback, RECOMMEND_CHOICES, releasePushToken, writeGeneralFeedback } from '../../model/profile';
+import { memberWrites } from '../../hooks/memberWrites';
+import { displayName, generalFeedback, RECOMMEND_CHOICES } from '../../model/profile';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
 
@@ -29,7 +29,7 @@ export function SideMenu({ onClose }: SideMenuProps) {
     const details = await readSignedInDetails();
     if (!details) return;
     try {
-      await releasePushToken(getCloud(), details.userId);
+      await memberWrites.releasePushToken(details.userId);
     } catch {
       // Still signed in: the record would keep pushing to this device otherwise.
       return;
@@ -147,7 +147,7 @@ function AppSurvey({ onCancel, onSent }: { onCancel: () => void; onSent: () => v
     }
     if (!details) return;
     try {
-      await writeGeneralFeedback(getCloud(), details.userId, generalFeedback(choice, stars, description));
+      await memberWrites.writeGeneralFeedback(details.userId, generalFeedback(choice, stars, description));
       onSent();
     } catch {
       // The answers stay on the card; a pending sign-out waits for a send that works or a cancel.

@@ -5,11 +5,10 @@
  */
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
 import { useProfileForm } from './useProfileForm';
 import { useScreenToast } from '../../components/useScreenToast';
-import { updateProfile } from '../../model/profile';
+import { memberWrites } from '../../hooks/memberWrites';
 import { MENTEE_STATES } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { CountryPicker } from './CountryPicker';
@@ -40,7 +39,7 @@ export function CompleteProfileScreen() {
   const write = (save: boolean) =>
     form.submit(
       async (member) => {
-        await updateProfile(getCloud(), member.userId, menteeProfileFields(params, answers, save));
+        await memberWrites.updateProfile(member.userId, menteeProfileFields(params, answers, save));
         if (save) toast('Data saved sucessfully');
         else landOnHome(navigation);
       },

@@ -4,10 +4,10 @@
  */
 import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, HeaderBack } from '../../components';
 import { useProfileForm } from './useProfileForm';
-import { checkedOptions, NOT_LOOKING_POSITION, updateProfile } from '../../model/profile';
+import { memberWrites } from '../../hooks/memberWrites';
+import { checkedOptions, NOT_LOOKING_POSITION } from '../../model/profile';
 import { isSet } from '../../model/flags';
 import { FINDING_MENTOR, freshGroup, restoreGroup } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../../navigation';
@@ -38,7 +38,7 @@ export function FindingMentorScreen() {
       return;
     }
     await form.submit(async (member) => {
-      await updateProfile(getCloud(), member.userId, findingMentorFields(params, group));
+      await memberWrites.updateProfile(member.userId, findingMentorFields(params, group));
       landOnHome(navigation);
     });
   };

@@ -5,12 +5,11 @@
  */
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
-import { sendMentorApplicationNotice } from '../../backend/notices';
 import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
 import { useProfileForm } from './useProfileForm';
 import { useScreenToast } from '../../components/useScreenToast';
-import { displayName, writeMentorApplication } from '../../model/profile';
+import { memberWrites } from '../../hooks/memberWrites';
+import { displayName } from '../../model/profile';
 import { mentorImagePath } from '../../model/storageNames';
 import {
   graduationYears,
@@ -60,12 +59,12 @@ export function MentorScreen() {
   const write = (save: boolean) =>
     form.submit(
       async (who) => {
-        const { approved } = await writeMentorApplication(getCloud(), who.userId, mentorProfileFields(answers, save));
+        const { approved } = await memberWrites.writeMentorApplication(who.userId, mentorProfileFields(answers, save));
         if (approved) {
           landOnHome(navigation);
           return;
         }
-        void sendMentorApplicationNotice();
+        void memberWrites.sendMentorReviewNotice();
         if (save) toast('Data saved sucessfully');
         else navigation.reset(['Submit']);
       },

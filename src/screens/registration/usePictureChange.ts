@@ -4,10 +4,9 @@
  * record is written with the form's other answers.
  */
 import { useCallback, useState } from 'react';
-import { getCloud } from '../../backend/cloud';
 import { showAlert } from '../../components';
 import { useScreenToast } from '../../components/useScreenToast';
-import { uploadPicture } from '../../model/profile';
+import { memberWrites } from '../../hooks/memberWrites';
 import { pickImage, type PickOptions } from '../../platform/imagePicker';
 
 export const PICTURE_WIDTH = 300;
@@ -24,7 +23,7 @@ export function usePictureChange(objectPath: () => string | null, onChanged: (ad
       setBusy(true);
       try {
         const picked = await pickImage({ source, width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
-        if (picked) onChanged(await uploadPicture(getCloud(), path, picked.uri, picked.mimeType));
+        if (picked) onChanged(await memberWrites.uploadPicture(path, picked.uri, picked.mimeType));
       } catch {
         // The picture stays as it was; say so, so the member knows to try again.
         toast('The picture could not be uploaded. Please try again.');

@@ -5,11 +5,11 @@
  * fails leaves the list as it was.
  */
 import { useCallback, useState } from 'react';
-import { getCloud } from '../../backend/cloud';
-import { useFocusLoad } from '../../hooks/useFocusLoad';
-import { readSignedInDetails } from '../../hooks/useMe';
-import { readAllContent, type Content } from '../../model/content';
-import { readProfile } from '../../model/profile';
+import { getCloud } from '../backend/cloud';
+import { readAllContent, type Content } from '../model/content';
+import { readProfile } from '../model/profile';
+import { useFocusLoad } from './useFocusLoad';
+import { readSignedInDetails } from './useMe';
 
 export interface FocusedLibrary {
   memberId: string;
