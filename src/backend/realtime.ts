@@ -5,7 +5,6 @@
  * parent instead. Every write rejects with a `CloudError` when it fails.
  */
 import {
-  child,
   equalTo as sdkEqualTo,
   get,
   increment,
@@ -191,11 +190,6 @@ export function onceChildren<T = unknown>(
       : base;
     return childrenOf<T>(await get(target));
   });
-}
-
-/** Whether `path` has a child named `key` (reads that child only). */
-export function childExists(cloud: Cloud, path: string, key: string): Promise<boolean> {
-  return guarded('realtime', async () => (await get(child(nodeRef(cloud, path), checkedPath('realtime', key)))).exists());
 }
 
 /** A new unique, time-ordered child key under `path`, made on the device without a round trip. */

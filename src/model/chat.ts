@@ -78,10 +78,7 @@ export interface ChatMember {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Greater id, "-", smaller id, in plain code-unit order: both sides form the same id. */
-export function chatRoomId(a: string, b: string): string {
-  return a > b ? `${a}-${b}` : `${b}-${a}`;
-}
+export { chatRoomId } from './chatId';
 
 /** Where a chat's messages live. */
 export function chatMessagesPath(chatId: string): string {

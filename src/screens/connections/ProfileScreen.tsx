@@ -20,9 +20,9 @@ import {
   type LinkedProfile,
 } from '../../model/mentoring';
 import { openUrl } from '../../platform/openUrl';
+import { useMe } from '../../hooks/useMe';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { BlockReasonDialog } from './BlockReasonDialog';
-import { useMe } from './me';
 import { MentorProfile } from './MentorProfile';
 import { ProfileSections } from './ProfileSections';
 import { asText } from './profileText';
@@ -63,7 +63,8 @@ export function ProfileScreen() {
   const params = useRouteParams<ProfileParams>();
   const member: LinkedProfile = params.mentorDetails ?? {};
   const link = member.requesUser;
-  const me = useMe();
+  // The signed-in member's stored identity; the profile shown is the other member's.
+  const me = useMe({ record: false }).details;
 
   const relation = useRelationshipActions(me, member, { from: 'profile' });
   const { ended, blocked } = relation;
