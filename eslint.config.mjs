@@ -81,7 +81,7 @@ const PENDING_HOOK_DEPS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', '**/*.d.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', 'functions/lib/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   {
     plugins: { privacy },
