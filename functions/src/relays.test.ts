@@ -45,7 +45,7 @@ function pushRelay(clock?: { now: number }) {
 /** The app's push request for `parts`, sent with a member's ID token. */
 async function appPush(url: string, idToken: string | undefined, token = MENTOR_DEVICE) {
   const { push } = notice2MentoringRequest({ first: 'Ada', last: 'Okafor' });
-  const request = buildPushRequest({ fcmSendUrl: url, fcmServerKey: '' }, token, push.first, push.second, push.tail, push.body)!;
+  const request = buildPushRequest({ fcmSendUrl: url }, token, push.first, push.second, push.tail, push.body)!;
   return post(request.url, { token: idToken, body: request.body });
 }
 
@@ -91,7 +91,7 @@ describe('pushRelay', () => {
     google.answerSends({ name: 'projects/p/messages/2' });
     const before = google.sent.length;
     const { push } = notice4RequestCancelled({ first: 'Ada', last: 'Okafor' });
-    const request = buildPushRequest({ fcmSendUrl: url, fcmServerKey: '' }, MENTOR_DEVICE, push.first, push.second, push.tail, push.body)!;
+    const request = buildPushRequest({ fcmSendUrl: url }, MENTOR_DEVICE, push.first, push.second, push.tail, push.body)!;
     assert.equal((await post(url, { token: await google.idToken(MENTEE), body: request.body })).status, 200);
     const { message } = google.sent[before] as { message: Record<string, unknown> };
     assert.deepEqual(message.notification, { title: 'Ada Okafor request cancelled', body: '' });
