@@ -174,6 +174,21 @@ describe('registration router', () => {
     assert.deepEqual(outcome, { op: 'reset', routes: ['HomeScreen'] });
     assert.equal((await getDoc(users(userId))).data()?.deviceToken, 'kept');
   });
+
+  test('a userDetails write that fails keeps the chooser, whatever the record says', async () => {
+    const { userId } = members.mentee;
+    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'old' });
+    const store = signedIn('mentee');
+    const refusing = {
+      ...store,
+      setItem: (key: string, value: string) => (key === 'userDetails' ? Promise.reject(new Error('storage full')) : store.setItem(key, value)),
+    };
+    const announced: string[] = [];
+    assert.deepEqual(await runRegistration(deps(refusing, { onUserDetails: (id) => announced.push(id) })), { op: 'stay' });
+    assert.deepEqual(announced, [], 'nobody announced for a profile that was not kept');
+    // The same member with a working store lands on home.
+    assert.deepEqual(await runRegistration(deps(signedIn('mentee'))), { op: 'reset', routes: ['HomeScreen'] });
+  });
 });
 
 describe('registration router under the rules: the member credential', () => {

@@ -9,7 +9,6 @@
  * member on a train does not lose their sign-in to a tunnel.
  */
 import type { Cloud } from '../backend/cloud';
-import { createDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import {
   fetchIdentityProfile,
   fetchUserInfo,
@@ -20,6 +19,7 @@ import {
 } from '../backend/identity';
 import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
 import { holdCloudRequests, releaseCloudRequests } from '../backend/requestGate';
+import { createProfile, findProfilesByUserId, releaseDeviceToken, updateProfile, type UserProfile } from '../model/profile';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -57,7 +57,7 @@ function parseJson(raw: string | null): Record<string, unknown> | null {
 }
 
 /** The document a member's first sign-in creates: exactly these fields. */
-export function firstSignInRecord(profile: UserDetails, deviceToken: string): Fields {
+export function firstSignInRecord(profile: UserDetails, deviceToken: string): UserProfile {
   return {
     userId: profile.userId,
     email: profile.email,
@@ -70,19 +70,6 @@ export function firstSignInRecord(profile: UserDetails, deviceToken: string): Fi
     register: false,
     deviceToken,
   };
-}
-
-/**
- * Empties `deviceToken` in the member's record, but only while it still holds
- * this device's token: the member may have signed in on another phone since.
- */
-export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
-  if (userId === '' || deviceToken === '') return Promise.resolve();
-  return transactDocument(cloud, 'Users', userId, (current) =>
-    current.exists && current.data?.deviceToken === deviceToken
-      ? { update: { deviceToken: '' }, result: undefined }
-      : { result: undefined },
-  );
 }
 
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
@@ -167,27 +154,33 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
   if (sessionState === 'refused') return signOut(deps);
   if (sessionState === 'failed') return CHOOSER;
 
-  const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
-  void store
-    .setItem('userDetails', JSON.stringify(profile))
-    .then(() => deps.onUserDetails?.(profile.userId))
-    .catch(() => undefined);
+  const found = findProfilesByUserId(cloud, profile.userId);
+  // Started before the query answers; the decision waits for it, since every screen it leads to reads `userDetails`.
+  const detailsStored = store.setItem('userDetails', JSON.stringify(profile)).then(
+    () => {
+      deps.onUserDetails?.(profile.userId);
+      return true;
+    },
+    () => false,
+  );
 
-  let record: Fields;
+  let record: UserProfile;
   try {
     const matches = await found;
     if (matches.length > 0) {
       record = matches[0].data;
-      if (deviceToken !== '') void updateFields(cloud, 'Users', matches[0].id, { deviceToken }).catch(() => undefined);
+      if (deviceToken !== '') void updateProfile(cloud, matches[0].id, { deviceToken }).catch(() => undefined);
     } else {
       // Create only: should the query have missed an existing record, it is kept and decides instead.
-      const created = await createDocument(cloud, 'Users', profile.userId, firstSignInRecord(profile, deviceToken));
+      const created = await createProfile(cloud, profile.userId, firstSignInRecord(profile, deviceToken));
       if (created.created) return CHOOSER;
       record = created.existing;
-      if (deviceToken !== '') void updateFields(cloud, 'Users', profile.userId, { deviceToken }).catch(() => undefined);
+      if (deviceToken !== '') void updateProfile(cloud, profile.userId, { deviceToken }).catch(() => undefined);
     }
   } catch {
     return CHOOSER;
   }
+  // A store that could not keep the profile is a failure after the token check: the chooser shows.
+  if (!(await detailsStored)) return CHOOSER;
   return decideRegistration({ localMentorApproval, editNonMentorStage: deps.editNonMentorStage, record });
 }

@@ -61,6 +61,7 @@ export interface Settings {
   mentorReviewMailbox: string;
   supportPhone: string;
   supportMailbox: string;
+  /** Empty: use the placeholder picture shipped with the app. */
   placeholderImageUrl: string;
   /** True when no Firebase project is configured and the local cloud serves everything. */
   usesLocalCloud: boolean;
@@ -132,7 +133,8 @@ export function resolveSettings(raw: RawSettings, webOrigin?: string): Settings 
     mentorReviewMailbox: given(raw.mentorReviewMailbox) ?? (cloud !== null ? LOCAL_MENTOR_REVIEW_MAILBOX : ''),
     supportPhone: given(raw.supportPhone) ?? ASSOCIATION_DEFAULTS.supportPhone,
     supportMailbox: given(raw.supportMailbox) ?? ASSOCIATION_DEFAULTS.supportMailbox,
-    placeholderImageUrl: given(raw.placeholderImageUrl) ?? ASSOCIATION_DEFAULTS.placeholderImageUrl,
+    // The association's picture is outside the local cloud: there the app's own shipped placeholder stands in ('').
+    placeholderImageUrl: given(raw.placeholderImageUrl) ?? (cloud !== null ? '' : ASSOCIATION_DEFAULTS.placeholderImageUrl),
     usesLocalCloud,
     localCloudUrl: cloud,
     identityBaseUrl,
