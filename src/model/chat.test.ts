@@ -6,13 +6,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { get, ref, remove, set, update } from 'firebase/database';
-import { signInAppCloud, type SdkClient, useTestCloud } from '../../cloud/testing';
+import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
 
 // One member sends every notice of the file, far more than a member would in a minute.
-const cloud = useTestCloud({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
+const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
 let c: typeof Chat;
 const clients: SdkClient[] = [];
 let ann: SdkClient;

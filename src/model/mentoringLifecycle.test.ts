@@ -6,12 +6,12 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
-import { signInAppCloud, type SdkClient, useTestCloud } from '../../cloud/testing';
+import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Mentoring from './mentoring';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
 
 // One member sends every notice of the file, far more than a member would in a minute.
-const cloud = useTestCloud({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
+const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
 let m: typeof Mentoring;
 const clients: SdkClient[] = [];
 let mentee: SdkClient;
