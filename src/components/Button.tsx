@@ -29,9 +29,10 @@ function KitButton({
 }: Omit<ButtonProps, 'color'> & { frame: StyleProp<ViewStyle>; ink: string; pressedOpacity: number }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy: !!busy, disabled: !!disabled }}
+      role="button"
+      aria-label={title}
+      aria-busy={!!busy}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}

@@ -18,24 +18,26 @@ function HeaderBar({ title, tooltip, onBack, menuIconSize }: BarProps) {
   return (
     <View style={[styles.bar, { height: width * 0.16 }]} testID="header-bar">
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} testID="header-back">
-          <Feather name="arrow-left" size={30} color={Color.White} />
+        <Pressable role="button" aria-label="Back" onPress={onBack} hitSlop={8} testID="header-back">
+          <Feather name="arrow-left" size={30} color={Color.White} aria-hidden />
         </Pressable>
       ) : null}
       <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} role="heading">
           {title}
         </Text>
         {tooltip}
       </View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
+        role="button"
+        aria-label="Menu"
+        aria-haspopup="dialog"
+        aria-expanded={menuOpen}
         onPress={() => setMenuOpen(true)}
         hitSlop={8}
         testID="header-menu"
       >
-        <Feather name="menu" size={menuIconSize} color={Color.White} />
+        <Feather name="menu" size={menuIconSize} color={Color.White} aria-hidden />
       </Pressable>
       {menuOpen ? <SideMenuHost onClose={() => setMenuOpen(false)} /> : null}
     </View>
