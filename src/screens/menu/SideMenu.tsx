@@ -131,8 +131,17 @@ export function SideMenu({ onClose }: SideMenuProps) {
         </Pressable>
       </View>
       {entries.map((entry) => (
-        <Pressable key={entry.testID} accessibilityRole="button" onPress={entry.onPress} style={styles.entry} testID={entry.testID}>
-          <Ionicons name={entry.glyph} size={22} color={Color.gray696969} />
+        <Pressable
+          key={entry.testID}
+          accessibilityRole="button"
+          // The profile entry has no text until the record is read: no unnamed control meanwhile.
+          aria-hidden={entry.label === ''}
+          focusable={entry.label !== ''}
+          onPress={entry.onPress}
+          style={styles.entry}
+          testID={entry.testID}
+        >
+          <Ionicons name={entry.glyph} size={22} color={Color.gray696969} aria-hidden />
           <Text style={styles.label}>{entry.label}</Text>
         </Pressable>
       ))}
