@@ -90,7 +90,7 @@ describe('dialogs', () => {
           <Text>screen</Text>
         </KitProvider>,
       );
-      const lane = () => screen.UNSAFE_root.findAll((n) => n.props.accessibilityLiveRegion === 'polite' && n.props.role === 'status');
+      const lane = () => screen.UNSAFE_root.findAll((n: { props: Record<string, unknown> }) => n.props.accessibilityLiveRegion === 'polite' && n.props.role === 'status');
       expect(lane().length).toBeGreaterThan(0);
       act(() => showToast('Data saved sucessfully'));
       expect(within(lane()[0]).getByText('Data saved sucessfully')).toBeOnTheScreen();
