@@ -1,5 +1,105 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import privacy from './scripts/eslint/noSecretLogging.mjs';
+
+// ---- Layers -----------------------------------------------------------------------
+// The data path runs screen → hook → model → backend, with the kit (components) and the
+// device adapters (platform) beside the model. Nothing imports upward, only src/backend
+// talks to the firebase SDK, and screens reach the cloud through model operations or
+// hooks. These bans are the README's "How the code is laid out", enforced.
+
+const alert = {
+  name: 'react-native',
+  importNames: ['Alert'],
+  message: "Use the screen kit's showAlert (src/components): React Native's Alert does nothing on the web.",
+};
+const BANS = {
+  firebase: {
+    group: ['firebase', 'firebase/*', '@firebase/*'],
+    message: 'Only src/backend talks to the firebase SDK: use a model operation or a hook.',
+  },
+  icons: {
+    group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+    message: 'Draw icons with the sets of src/components/icons, which hold only the glyphs the app uses.',
+  },
+  // Relative imports only, so a package path such as 'firebase/app' never matches.
+  up: (dirs, layer) => ({
+    regex: `^\\.\\.?/(.*/)?(${dirs.join('|')})(/.*)?$`,
+    message: `${layer} never imports ${dirs.join(', ')}: those sit above it.`,
+  }),
+  // Deployment settings are plain values, not the cloud: screens may read them.
+  backend: {
+    regex: '^\\.\\.?/(.*/)?backend(/(?!settings$)[^/]+)?$',
+    message: 'Screens reach the cloud through model operations or hooks (src/model, src/hooks), never src/backend directly.',
+    allowTypeImports: true,
+  },
+};
+
+/** Each layer's bans, by name. Rule options do not add up across config blocks, so a block lists them all. */
+const LAYERS = {
+  backend: { files: ['src/backend'], alert: true, bans: { icons: BANS.icons, up: BANS.up(['components', 'screens', 'app', 'hooks', 'navigation'], 'The backend') } },
+  model: { files: ['src/model'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['components', 'screens', 'app', 'hooks', 'navigation'], 'The model') } },
+  platform: { files: ['src/platform'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['components', 'screens', 'app', 'hooks', 'navigation'], 'A platform adapter') } },
+  hooks: { files: ['src/hooks'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['components', 'screens', 'app'], 'A hook') } },
+  navigation: { files: ['src/navigation'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['components', 'screens', 'app', 'hooks'], 'Navigation') } },
+  components: { files: ['src/components'], alert: false, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['screens', 'app', 'hooks'], 'The kit'), backend: BANS.backend } },
+  screens: { files: ['src/screens'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons, up: BANS.up(['app'], 'A screen'), backend: BANS.backend } },
+  app: { files: ['src/app'], alert: true, bans: { firebase: BANS.firebase, icons: BANS.icons } },
+};
+
+const SOURCE = (dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`];
+// Tests drive the real SDK against the local cloud and may reach across layers.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typecheck.ts'];
+
+function importRule(layer, lifted = []) {
+  const { alert: bansAlert, bans } = LAYERS[layer];
+  const patterns = Object.entries(bans)
+    .filter(([name]) => !lifted.includes(name))
+    .map(([, ban]) => ban);
+  return ['error', { paths: bansAlert ? [alert] : [], patterns }];
+}
+
+/**
+ * Files that still break a rule, each waiting for its owner's change: each
+ * lifts only the ban it breaks and keeps every other one. Remove a line
+ * once its file is mended.
+ */
+const PENDING = [
+  // app: screens that still open the cloud themselves (getCloud, identity, notices) instead of a model operation or a hook.
+  ['screens', ['backend'], [
+    'src/screens/connections/ProfileScreen.tsx',
+    'src/screens/library/CategoryScreen.tsx',
+    'src/screens/library/FavouritesScreen.tsx',
+    'src/screens/library/HomeScreen.tsx',
+    'src/screens/library/ResouceDetailsScreen.tsx',
+    'src/screens/library/useFocusedLibrary.ts',
+    'src/screens/menu/SideMenu.tsx',
+    'src/screens/registration/CompleteProfileScreen.tsx',
+    'src/screens/registration/CreateProfileScreen.tsx',
+    'src/screens/registration/FindingMentorScreen.tsx',
+    // Also sends the mentor-review notice itself.
+    'src/screens/registration/MentorScreen.tsx',
+    'src/screens/registration/MentorStatusScreens.tsx',
+    'src/screens/registration/usePictureChange.ts',
+    'src/screens/signin/SignInScreen.tsx',
+  ]],
+  // chat: the chat room reads the cloud and the storage setting itself.
+  ['screens', ['backend'], ['src/screens/messaging/ChatScreen.tsx']],
+  // app: the model shows a toast itself.
+  ['model', ['up'], ['src/model/content.ts']],
+];
+
+/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in; chat: room and recorder). */
+const PENDING_HOOK_DEPS = [
+  'src/app/RegistrationScreen.tsx',
+  'src/screens/registration/CompleteProfileScreen.tsx',
+  'src/screens/registration/CreateProfileScreen.tsx',
+  'src/screens/registration/FindingMentorScreen.tsx',
+  'src/screens/registration/MentorScreen.tsx',
+  'src/screens/signin/SignInScreen.tsx',
+  'src/screens/messaging/ChatScreen.tsx',
+  'src/platform/recorder.ts',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', '**/*.d.ts'] },
@@ -18,24 +118,23 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // React Native's Alert does nothing on the web: screens use the kit's dialog.
-    files: ['src/**/*.{ts,tsx}', 'App.tsx'],
-    ignores: ['src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Alert'],
-              message: "Use the screen kit's showAlert (src/components): React Native's Alert does nothing on the web.",
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}', 'App.tsx', 'index.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
+  ...Object.entries(LAYERS).map(([layer, { files }]) => ({
+    files: files.flatMap(SOURCE),
+    ignores: [...TESTS, 'src/components/icons.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': importRule(layer) },
+  })),
+  { files: ['App.tsx', 'index.ts'], rules: { '@typescript-eslint/no-restricted-imports': importRule('app') } },
+  {
+    // The tests keep the Alert ban (it would do nothing on the web either).
+    files: TESTS.map((t) => `src/${t}`),
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [alert] }] },
+  },
+  ...PENDING.map(([layer, lifted, files]) => ({ files, rules: { '@typescript-eslint/no-restricted-imports': importRule(layer, lifted) } })),
+  { files: PENDING_HOOK_DEPS, rules: { 'react-hooks/exhaustive-deps': 'off' } },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: { globals: { module: 'writable', require: 'readonly', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },

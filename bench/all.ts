@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { runChatBench } from './chat';
 import { benchCloud } from './cloud';
@@ -39,7 +40,10 @@ function runScript(file: string): Promise<boolean> {
   });
 }
 
+const loadText = () => os.loadavg().map((l) => l.toFixed(2)).join(' / ');
+
 async function main(): Promise<void> {
+  const loadAtStart = loadText();
   const benches = TABLE;
   const rows: BenchRow[] = [];
   let failed = false;
@@ -65,6 +69,8 @@ async function main(): Promise<void> {
   }
   process.stdout.write('\n');
   if (rows.length > 0) printRows(rows);
+  // Figures move with what else the machine runs: print its load beside them.
+  process.stdout.write(`\nmachine: ${os.cpus().length} cores, load average ${loadAtStart} at start, ${loadText()} at the end (1, 5, 15 min)\n`);
   if (failed) process.exitCode = 1;
 }
 

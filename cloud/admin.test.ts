@@ -98,6 +98,10 @@ function commonCases(read: Read, signIn: SignIn, tag: string): Case[] {
         assert.equal(await signIn(`new.${tag}@orvane.local`, 'wrong'), 403);
       },
     },
+    { name: 'add-staff without --password', argv: ['add-staff', '--email', `staff.${tag}@orvane.local`], code: 2, says: /add-staff needs --password/ },
+    { name: 'add-staff with a short password', argv: ['add-staff', '--email', `staff.${tag}@orvane.local`, '--password', 'short'], code: 1, says: /at least 10 characters/ },
+    { name: 'add-staff', argv: ['add-staff', '--email', `staff.${tag}@orvane.local`, '--password', 'a-long-staff-password'], code: 0, says: /^added staff account staff_\w+/ },
+    { name: 'add-staff of a taken address', argv: ['add-staff', '--email', `STAFF.${tag}@orvane.local`, '--password', 'a-long-staff-password'], code: 1, says: /exists already/ },
     { name: 'approve-mentor without a member', argv: ['approve-mentor'], code: 2, says: /needs one/ },
     { name: 'approve-mentor of an unknown member', argv: ['approve-mentor', 'nobody@orvane.local'], code: 1, says: /^no member with that/ },
     { name: 'approve-mentor of a path', argv: ['approve-mentor', 'x/../Content'], code: 1, says: /^no member with that/ },

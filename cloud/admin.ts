@@ -2,6 +2,7 @@
  * `npm run cloud:admin -- <command>`: looks after the local cloud's data.
  *
  *   add-member --email E --password P --first F --last L
+ *   add-staff --email E --password P
  *   approve-mentor <e-mail address or user id>
  *   import-content <file.json>
  *   outbox [--json]
@@ -27,7 +28,7 @@ import { configFromEnv, type CloudConfig } from './config';
 import type { ContentProblem } from './seed/contentRecord';
 import { openCloud } from './server';
 
-const USAGE = 'usage: cloud:admin add-member | approve-mentor | import-content | outbox | reset (see cloud/admin.ts)';
+const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset (see cloud/admin.ts)';
 
 /** Bad input: exit 2 with a one-line reason. */
 class UsageError extends Error {}
@@ -72,6 +73,14 @@ export function parseArgs(argv: string[]): Parsed {
         if (typeof flags[name] !== 'string' || flags[name] === '') throw new UsageError(`add-member needs --${name}`);
       }
       return { command: 'add-member', input: flags, json: false };
+    }
+    case 'add-staff': {
+      const { flags, rest } = parseFlags(args, ['email', 'password']);
+      noExtra(rest);
+      for (const name of ['email', 'password']) {
+        if (typeof flags[name] !== 'string' || flags[name] === '') throw new UsageError(`add-staff needs --${name}`);
+      }
+      return { command: 'add-staff', input: flags, json: false };
     }
     case 'approve-mentor': {
       const { rest } = parseFlags(args, []);
@@ -172,6 +181,8 @@ function report(parsed: Parsed, result: unknown, live: boolean): string[] {
   switch (parsed.command) {
     case 'add-member':
       return [`added member ${String(r.userId)}${where}`];
+    case 'add-staff':
+      return [`added staff account ${String(r.staffId)}${where}; it signs in to the console`];
     case 'approve-mentor':
       return [r.alreadyApproved ? `mentor ${String(r.userId)} was already approved` : `approved mentor ${String(r.userId)}${where}`];
     case 'import-content':

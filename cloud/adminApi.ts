@@ -15,6 +15,7 @@ import { HttpError, readJson, sendJson, type Service } from './http';
 import type { OutboxEntry } from './outbox';
 import { checkContentRows, type ContentProblem } from './seed/contentRecord';
 import type { OpenCloud } from './server';
+import { createStaff, StaffError } from '../console/staff';
 
 export const ADMIN_FILE = 'admin.json';
 export const ADMIN_PATH_PREFIX = '/__admin/';
@@ -40,8 +41,8 @@ export class AdminError extends Error {
 
 export type AdminTarget = Pick<OpenCloud, 'db' | 'context' | 'documents' | 'realtime' | 'identity'>;
 
-export type AdminCommand = 'add-member' | 'approve-mentor' | 'import-content' | 'outbox' | 'reset';
-export const ADMIN_COMMANDS: readonly AdminCommand[] = ['add-member', 'approve-mentor', 'import-content', 'outbox', 'reset'];
+export type AdminCommand = 'add-member' | 'add-staff' | 'approve-mentor' | 'import-content' | 'outbox' | 'reset';
+export const ADMIN_COMMANDS: readonly AdminCommand[] = ['add-member', 'add-staff', 'approve-mentor', 'import-content', 'outbox', 'reset'];
 
 const isSet = (v: unknown) => v === true || v === 1;
 
@@ -66,6 +67,19 @@ function addMember(cloud: AdminTarget, input: Record<string, unknown>) {
     return { userId: member.userId };
   } catch (err) {
     throw new AdminError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+/** A sign-in for the association's console; staff are not members and have no app profile. */
+function addStaff(cloud: AdminTarget, input: Record<string, unknown>) {
+  const email = text(input, 'email');
+  const password = input.password;
+  if (typeof password !== 'string' || password === '') throw new AdminError('missing password');
+  try {
+    return { staffId: createStaff(cloud.db).add(email, password).id };
+  } catch (err) {
+    if (err instanceof StaffError) throw new AdminError(err.message, err.message.includes('exists') ? 409 : 400);
+    throw err;
   }
 }
 
@@ -165,6 +179,8 @@ export function runAdminCommand(cloud: AdminTarget, command: string, input: Reco
   switch (command) {
     case 'add-member':
       return addMember(cloud, input);
+    case 'add-staff':
+      return addStaff(cloud, input);
     case 'approve-mentor':
       return approveMentor(cloud, input);
     case 'import-content':

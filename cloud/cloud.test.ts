@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { get as rtGet, increment as rtIncrement, ref, set as rtSet } from 'firebase/database';
 import {
   collection,
@@ -34,7 +34,7 @@ import { DEMO_SIGN_INS } from './seed';
 import { DEMO_LIBRARY } from './seed/library';
 import { demoMember } from './seed/members';
 import { chatRoomId } from './seed/mentoring';
-import { connectSdk, makeDataDir, startTestCloud, type TestCloud } from './testing';
+import { connectSdk, makeDataDir, useTestCloud } from './testing';
 
 const IMF_FIXDATE = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
 const DAY = 86_400_000;
@@ -127,11 +127,7 @@ describe('the cloud as a process', () => {
 });
 
 describe('concurrent counters', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.dispose());
+  const cloud = useTestCloud();
 
   test('50 increments from 5 clients, document and realtime, end exactly 50 higher', async () => {
     const clients = Array.from({ length: 5 }, () => connectSdk(cloud));
@@ -160,15 +156,10 @@ describe('concurrent counters', () => {
 });
 
 describe('demo data', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud({ seed: true });
   let client: ReturnType<typeof connectSdk>;
   before(async () => {
-    cloud = await startTestCloud({ seed: true });
-    client = connectSdk(cloud);
-  });
-  after(async () => {
-    await client.close();
-    await cloud.dispose();
+    client = cloud.connect();
   });
 
   const user = async (key: Parameters<typeof demoMember>[0]) =>
@@ -341,11 +332,7 @@ describe('demo data', () => {
 });
 
 describe('bad input', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.dispose());
+  const cloud = useTestCloud();
 
   const docs = `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents`;
   const cases: {

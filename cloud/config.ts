@@ -5,6 +5,7 @@ import {
   LOCAL_CLOUD_DEFAULT_PORT,
   LOCAL_FCM_SERVER_KEY,
 } from '../src/backend/localDefaults';
+import { parseList } from './origins';
 
 /** Everything the local cloud can be told through its environment. */
 export interface CloudConfig {
@@ -21,6 +22,12 @@ export interface CloudConfig {
   webDir: string | null;
   /** Whether to seed demo data into an empty data folder. */
   seed: boolean;
+  /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
+  realtimeTreeBytes?: number;
+  /** `Host` values answered besides the cloud's own loopback names (origins.ts). */
+  allowedHosts?: string[];
+  /** Browser origins allowed besides the cloud's own pages and loopback development servers. */
+  allowedOrigins?: string[];
 }
 
 function parsePort(raw: string | undefined): number {
@@ -32,6 +39,12 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
+function parseMegabytes(raw: string): number {
+  const mb = Number(raw);
+  if (!Number.isFinite(mb) || mb <= 0) throw new Error(`LOCAL_CLOUD_REALTIME_LIMIT_MB must be a positive number, got "${raw}"`);
+  return Math.round(mb * 1024 * 1024);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig {
   return {
     port: parsePort(env.LOCAL_CLOUD_PORT),
@@ -41,5 +54,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig
     fcmServerKey: env.LOCAL_CLOUD_FCM_SERVER_KEY || LOCAL_FCM_SERVER_KEY,
     webDir: env.LOCAL_CLOUD_WEB_DIR === '' ? null : path.resolve(env.LOCAL_CLOUD_WEB_DIR || 'dist'),
     seed: env.LOCAL_CLOUD_SEED !== '0',
+    allowedHosts: parseList(env.LOCAL_CLOUD_ALLOWED_HOSTS),
+    allowedOrigins: parseList(env.LOCAL_CLOUD_ALLOWED_ORIGINS),
+    ...(env.LOCAL_CLOUD_REALTIME_LIMIT_MB ? { realtimeTreeBytes: parseMegabytes(env.LOCAL_CLOUD_REALTIME_LIMIT_MB) } : {}),
   };
 }

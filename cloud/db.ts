@@ -10,15 +10,47 @@ export type Db = Database.Database;
  * killed process loses nothing it has answered for.
  */
 export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
-  fs.mkdirSync(dataDir, { recursive: true });
+  const notice = makeDataDirPrivate(dataDir);
+  if (notice) process.stderr.write(`${notice}\n`);
   const file = path.join(dataDir, 'cloud.sqlite');
   const isNew = !fs.existsSync(file);
+  // SQLite gives its -wal and -shm files the database file's mode, so that one is made private first.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   return { db, isNew };
+}
+
+/**
+ * The data folder holds the password hashes, the token-signing keys and the
+ * admin token: it is created 0700 with every file 0600, and a folder found
+ * open to other users is closed. Returns the one line that says so, or null.
+ */
+export function makeDataDirPrivate(dataDir: string): string | null {
+  if (!fs.existsSync(dataDir)) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dataDir, 0o700);
+    return null;
+  }
+  let tightened = 0;
+  if ((fs.statSync(dataDir).mode & 0o077) !== 0) {
+    fs.chmodSync(dataDir, 0o700);
+    tightened++;
+  }
+  for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(dataDir, entry.name);
+    if ((fs.statSync(file).mode & 0o077) !== 0) {
+      fs.chmodSync(file, 0o600);
+      tightened++;
+    }
+  }
+  if (tightened === 0) return null;
+  return `local cloud: the data folder ${dataDir} was open to other users; made it private (folder 0700, files 0600)`;
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

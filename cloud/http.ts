@@ -15,25 +15,35 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Reads a body, counting bytes as they arrive: past `limit` nothing more is
+ * kept, the rest is drained, and the answer is 413 on a connection that then
+ * closes.
+ */
 export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () =>
+      new HttpError(413, { error: { code: 413, message: 'Request body too large', status: 'OUT_OF_RANGE' } }, { Connection: 'close' });
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, { error: { code: 413, message: 'Request body too large', status: 'OUT_OF_RANGE' } }));
+      reject(tooLarge());
       req.resume();
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, { error: { code: 413, message: 'Request body too large', status: 'OUT_OF_RANGE' } }));
-        req.destroy();
+        chunks.length = 0;
+        req.off('data', onData);
+        req.resume();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -80,9 +90,10 @@ export function sendText(
 /**
  * Browsers call every service from the app's origin; the SDKs add custom
  * headers (x-goog-*, X-Firebase-*), which makes every call preflighted.
+ * Only an origin the server already let through (see origins.ts) is echoed.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  if (req.headers.origin !== undefined) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
   res.setHeader('Vary', 'Origin');
   res.setHeader(
     'Access-Control-Expose-Headers',
@@ -92,7 +103,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
 
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(204, {
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    ...(req.headers.origin !== undefined ? { 'Access-Control-Allow-Origin': req.headers.origin } : {}),
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
     'Access-Control-Max-Age': '86400',

@@ -16,6 +16,8 @@ import { createRealtimeService, type RealtimeService } from './realtime';
 import { seedDemoData } from './seed';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
+import { createAccessPolicy, type AccessPolicy } from './origins';
+import { createConsoleService } from '../console/mount';
 
 export interface RunningCloud {
   readonly port: number;
@@ -82,15 +84,24 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     cloud.push,
     cloud.mail,
     createOutboxService(cloud.context),
+    createConsoleService(cloud.context),
     // Last: it answers every path it has a file for, and the app's routes.
     createWebAppService(cloud.context),
   ];
 
+  let port = 0;
+  const access = createAccessPolicy(() => port, config);
   const server = http.createServer((req, res) => {
-    void route(services, req, res);
+    void route(services, access, req, res);
   });
   server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    const refusal = refusalOf(access, req);
+    if (refusal) {
+      if (socket.writable) socket.end(`HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}\r\nConnection: close\r\n\r\n`);
+      else socket.destroy();
+      return;
+    }
     try {
       const url = new URL(req.url ?? '/', 'http://local');
       for (const service of services) {
@@ -99,7 +110,8 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     } catch {
       // fall through: a malformed upgrade is simply refused
     }
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    if (socket.writable) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -113,7 +125,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const url = `http://${LOCAL_CLOUD_HOST}:${port}`;
   cloud.setBaseUrl(url);
   cloud.seedIfNew();
@@ -143,8 +155,27 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   };
 }
 
-async function route(services: Service[], req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** A request that names a foreign host (DNS rebinding) or comes from a foreign page is refused before any service sees it. */
+function refusalOf(access: AccessPolicy, req: http.IncomingMessage): { status: number; message: string } | null {
+  if (!access.hostAllowed(req.headers.host)) {
+    return { status: 421, message: 'This local cloud does not answer to that host name; see LOCAL_CLOUD_ALLOWED_HOSTS' };
+  }
+  if (!access.originAllowed(req.headers.origin)) {
+    return { status: 403, message: 'Calls from that origin are not allowed; see LOCAL_CLOUD_ALLOWED_ORIGINS' };
+  }
+  return null;
+}
+
+async function route(services: Service[], access: AccessPolicy, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  let serving = 'server';
   try {
+    const refusal = refusalOf(access, req);
+    if (refusal) {
+      req.resume();
+      const status = refusal.status === 421 ? 'MISDIRECTED' : 'PERMISSION_DENIED';
+      sendJson(res, refusal.status, { error: { code: refusal.status, message: refusal.message, status } }, { Connection: 'close' });
+      return;
+    }
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
       answerPreflight(req, res);
@@ -152,22 +183,31 @@ async function route(services: Service[], req: http.IncomingMessage, res: http.S
     }
     const url = new URL(req.url ?? '/', 'http://local');
     for (const service of services) {
+      serving = service.name;
       if (service.handle && (await service.handle(req, res, url))) return;
     }
     sendJson(res, 404, { error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' } });
   } catch (err) {
-    if (err instanceof HttpError) {
-      if (typeof err.body === 'string') {
-        if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
-        res.end(err.body);
-      } else {
-        sendJson(res, err.status, err.body, err.headers);
-      }
-      return;
+    try {
+      answerFault(req, res, err, serving);
+    } catch {
+      res.destroy();
     }
-    // An unexpected fault answers this request only; the server keeps serving.
-    const message = err instanceof Error ? err.message : String(err);
-    process.stderr.write(`local cloud: ${req.method} ${req.url?.split('?')[0]} failed: ${message}\n`);
-    sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
   }
+}
+
+function answerFault(req: http.IncomingMessage, res: http.ServerResponse, err: unknown, service: string): void {
+  if (err instanceof HttpError) {
+    if (typeof err.body === 'string') {
+      if (!res.headersSent) res.writeHead(err.status, { 'Content-Type': 'text/plain; charset=utf-8', ...err.headers });
+      res.end(err.body);
+    } else {
+      sendJson(res, err.status, err.body, err.headers);
+    }
+    return;
+  }
+  // An unexpected fault answers this request only; the server keeps serving. The log
+  // names the service and the fault's kind, never a path or message (they can carry data).
+  process.stderr.write(`local cloud: a ${req.method} request to the ${service} service failed (${err instanceof Error ? err.name : typeof err})\n`);
+  sendJson(res, 500, { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } });
 }

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { openFirebase, type ConnectedCloud } from '../src/backend/firebase';
 import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { CloudConfig } from './config';
@@ -13,7 +14,9 @@ import { startCloud, type RunningCloud } from './server';
 
 export interface TestCloud extends RunningCloud {
   readonly dataDir: string;
-  /** Stops the cloud and removes its data folder. */
+  /** A real SDK app on this cloud (see connectSdk), closed when the cloud is disposed. */
+  connect(): SdkClient;
+  /** Closes the SDK apps opened with connect(), stops the cloud and removes its data folder. */
   dispose(): Promise<void>;
 }
 
@@ -33,11 +36,51 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     seed: false,
     ...options,
   });
+  const clients: SdkClient[] = [];
   return Object.assign(cloud, {
     dataDir,
+    connect() {
+      const client = connectSdk(cloud);
+      clients.push(client);
+      return client;
+    },
     async dispose() {
+      await Promise.all(clients.splice(0).map((c) => c.close().catch(() => {})));
       await cloud.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/**
+ * One test cloud for the tests around the call (a file, or a describe
+ * block): started before them and disposed after them, SDK apps opened with
+ * `connect()` included. The value stands for the running cloud; it may be
+ * handed around at once, but read only inside hooks and tests.
+ *
+ *     const cloud = useTestCloud();
+ *     let client: SdkClient;
+ *     before(() => { client = cloud.connect(); });
+ *
+ * At the top level of a file node:test starts each `before` hook without
+ * waiting for the one before it, so there the file's own preparation goes in
+ * `setup`, which runs once the cloud is up.
+ */
+export function useTestCloud(options: Partial<CloudConfig> = {}, setup?: (cloud: TestCloud) => void | Promise<void>): TestCloud {
+  let current: TestCloud | null = null;
+  before(async () => {
+    current = await startTestCloud(options);
+    await setup?.(current);
+  });
+  after(async () => {
+    await current?.dispose();
+    current = null;
+  });
+  return new Proxy({} as TestCloud, {
+    get(_target, key) {
+      if (current === null) throw new Error('the test cloud runs only inside the tests and hooks around useTestCloud()');
+      const value: unknown = Reflect.get(current, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(current) : value;
     },
   });
 }

@@ -89,6 +89,20 @@ describe('web build served by the local cloud', () => {
     assert.doesNotMatch(viaLink.body, /outside/);
   });
 
+  test("the app's pages carry a Content-Security-Policy that runs only the build's own scripts", async () => {
+    for (const url of ['/', '/index.html', '/SignIn']) {
+      const policy = String((await rawGet(cloud.port, url)).headers['content-security-policy']);
+      const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+      assert.deepEqual(directives.get('script-src'), ["'self'"], url);
+      assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      assert.ok(directives.get('connect-src')?.includes(`ws://127.0.0.1:${cloud.port}`), url);
+      assert.ok(directives.get('media-src')?.includes('blob:'), url);
+      assert.ok(!policy.includes("'unsafe-eval'"), url);
+    }
+    // Scripts and assets are not pages: they need no policy of their own.
+    assert.equal((await rawGet(cloud.port, '/_expo/static/js/web/entry-abc123.js')).headers['content-security-policy'], undefined);
+  });
+
   test('an unchanged file answers 304 to its ETag, and HEAD sends no body', async () => {
     const first = await rawGet(cloud.port, '/_expo/static/js/web/entry-abc123.js');
     const etag = String(first.headers.etag);

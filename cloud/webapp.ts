@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { CloudContext } from './context';
+import { appPagePolicy } from './csp';
 import { sendText, type Service } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -102,26 +103,93 @@ async function realRootOf(webDir: string): Promise<string | null> {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stats: fs.Stats, cacheControl: string): void {
-  const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-  const headers = {
+/** The encodings an export's files may have twins in (`<file>.br`, `<file>.gz`), best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * The encodings an Accept-Encoding header allows, by name: q=0 refuses one,
+ * `*` stands for every encoding not named. No header allows none but identity.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of text.split(',')) {
+    const [rawName, ...params] = part.trim().split(';');
+    const name = rawName!.trim().toLowerCase();
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)).find((m) => m !== null);
+    const allowed = q ? Number(q[1]) > 0 : true;
+    if (name === '*') star = allowed;
+    else if (allowed) accepted.add(name);
+    else refused.add(name);
+  }
+  if (star) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+/**
+ * The precompressed twin to send instead of `file`, if the client takes its
+ * encoding and the twin is not older than the file (a stale twin would send
+ * an old version of it).
+ */
+async function compressedTwin(
+  req: IncomingMessage,
+  root: string,
+  file: string,
+  stats: fs.Stats,
+): Promise<{ encoding: string; file: string; stats: fs.Stats } | null> {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    const twin = await statFile(file + suffix);
+    if (!twin || twin.mtimeMs < stats.mtimeMs) continue;
+    // Like the file itself, its twin must not be a link out of the folder.
+    const real = await fs.promises.realpath(file + suffix);
+    if (real.startsWith(root + path.sep)) return { encoding: name, file: real, stats: twin };
+  }
+  return null;
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  file: string,
+  stats: fs.Stats,
+  cacheControl: string,
+): Promise<void> {
+  const twin = await compressedTwin(req, root, file, stats);
+  const sent = twin ?? { file, stats, encoding: null };
+  // One tag per encoding: a cache must not answer a gzip request with the brotli bytes.
+  const tag = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${twin ? `-${twin.encoding}` : ''}`;
+  const etag = `W/"${tag}"`;
+  const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(file),
     'Cache-Control': cacheControl,
     ETag: etag,
     'Last-Modified': stats.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    // Every answer of the app's files depends on the header, the plain ones too.
+    Vary: 'Accept-Encoding',
+    ...(file.endsWith('.html') ? { 'Content-Security-Policy': appPagePolicy(req.headers.host) } : {}),
   };
+  if (twin) headers['Content-Encoding'] = twin.encoding;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  res.writeHead(200, { ...headers, 'Content-Length': stats.size });
+  res.writeHead(200, { ...headers, 'Content-Length': sent.stats.size });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file);
+  const stream = fs.createReadStream(sent.file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
@@ -138,7 +206,10 @@ export function createWebAppService(ctx: CloudContext): Service {
 
       if (!root || !index || !indexStats) {
         if (url.pathname !== '/' && url.pathname !== '/index.html') return false;
-        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' });
+        sendText(res, 200, notBuiltPage(), 'text/html; charset=utf-8', {
+          'Cache-Control': 'no-cache',
+          'Content-Security-Policy': appPagePolicy(req.headers.host),
+        });
         return true;
       }
 
@@ -158,7 +229,7 @@ export function createWebAppService(ctx: CloudContext): Service {
           return true;
         }
         const immutable = IMMUTABLE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
-        sendFile(req, res, real, stats, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        await sendFile(req, res, root, real, stats, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         return true;
       }
 
@@ -166,7 +237,7 @@ export function createWebAppService(ctx: CloudContext): Service {
       const last = url.pathname.split('/').pop() ?? '';
       // Missing assets and other services' paths are 404s; everything else is one of the app's addresses.
       if (SERVICE_PREFIXES.includes(first) || last.includes('.')) return false;
-      sendFile(req, res, index, indexStats, 'no-cache');
+      await sendFile(req, res, root, index, indexStats, 'no-cache');
       return true;
     },
   };

@@ -145,10 +145,14 @@ export interface JourneyFixture {
 
 /**
  * Console noise ("net::ERR_CONNECTION_REFUSED", failed font loads) is not a
- * fault; an uncaught exception in the page is.
+ * fault; an uncaught exception in the page is, and so is anything the
+ * page's Content-Security-Policy refused (the app needs all it does).
  */
 function watchPage(page: Page, errors: string[]): void {
   page.on('pageerror', (err) => errors.push(`${err.name}: ${err.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(`CSP: ${message.text()}`);
+  });
 }
 
 /**

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureNpmPackages, repoRoot } from './bootstrap.mjs';
+import { precompressWebBuild } from './webBuild.mjs';
 
 const argv = process.argv.slice(2);
 const skipE2e = argv.includes('--skip-e2e');
@@ -226,7 +227,25 @@ async function webExport(outDir) {
     env: { CI: '1' },
   });
   if (result.code === 0) fs.writeFileSync(path.join(outDir, '.web-build-stamp'), 'test run\n');
+  // The journeys load the app as the cloud serves it: compressed.
+  if (result.code === 0) await precompressWebBuild(outDir);
   return { ...checkResult('web export', { ...result, output: result.output.slice(-SHOW_CHARS) }, 'built'), ok: result.code === 0 };
+}
+
+/**
+ * The Android and iOS bundles, built as a phone build would build them, so an
+ * import that only the web can resolve (a `.web.ts` without its native twin,
+ * a browser-only module) fails the run. Only the bundles are made: nothing is
+ * installed, signed or sent anywhere, and it works offline.
+ */
+async function phoneExports(outDir) {
+  const result = await run(
+    'phone-export',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+    { env: { CI: '1' } },
+  );
+  return checkResult('phone bundles', { ...result, output: result.output.slice(-SHOW_CHARS) }, 'built (android, ios)');
 }
 
 async function findBrowser() {
@@ -275,7 +294,7 @@ async function main() {
   ensureNpmPackages();
   fs.mkdirSync(logsDir, { recursive: true });
 
-  const unitFiles = findFiles(['cloud', 'src', 'scripts'], '.test.ts');
+  const unitFiles = findFiles(['cloud', 'console', 'src', 'scripts'], '.test.ts');
   const e2eFiles = findFiles(['e2e'], '.e2e.ts');
   const announce = (promise) =>
     promise.then((r) => {
@@ -283,7 +302,9 @@ async function main() {
       return r;
     });
 
-  say(`running: typecheck, lint, ${unitFiles.length} node test files, jest${skipE2e ? '' : `, web export, ${e2eFiles.length} journey files`}`);
+  say(
+    `running: typecheck, lint, ${unitFiles.length} node test files, jest${skipE2e ? '' : `, web export, phone bundles, ${e2eFiles.length} journey files`}`,
+  );
   const jobs = [
     announce(run('typecheck', bin('tsc'), ['--noEmit', '-p', repoRoot]).then((r) => checkResult('typecheck', r))),
     announce(run('lint', bin('eslint'), ['.']).then((r) => checkResult('lint', r))),
@@ -292,15 +313,18 @@ async function main() {
   ];
 
   let webDir = null;
+  let phoneDir = null;
   if (!skipE2e) {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-web-'));
+    phoneDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-phone-'));
     const exported = webExport(webDir).then((r) => ({ ...r, outDir: webDir }));
     jobs.push(announce(exported));
+    jobs.push(announce(phoneExports(phoneDir)));
     jobs.push(announce(journeys(exported, findBrowser(), e2eFiles)));
   }
 
   const results = await Promise.all(jobs);
-  if (webDir) fs.rmSync(webDir, { recursive: true, force: true });
+  for (const dir of [webDir, phoneDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   say(`\nwhole run: ${((Date.now() - startedAt) / 1000).toFixed(0)}s`);
   const failed = report(results);
   process.exitCode = failed > 0 ? 1 : 0;

@@ -6,3 +6,6 @@ export function exportWebBuild(
   options?: { root?: string; logFile?: string },
 ): Promise<{ outDir: string; seconds: number }>;
 export function ensureWebBuild(outDir: string, options?: { root?: string; logFile?: string }): Promise<boolean>;
+export function precompressWebBuild(
+  outDir: string,
+): Promise<{ file: string; raw: number; br: number; gzip: number }[]>;

@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,6 +30,15 @@ const BUILD_INPUTS = [
 ];
 const SOURCE_DIRS = ['src'];
 const STAMP = '.web-build-stamp';
+/** Written once every file of an export has its compressed twins. */
+const PRECOMPRESSED = '.web-build-precompressed';
+
+/** What is worth compressing: text, and fonts other than WOFF (which are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ico', '.ttf', '.otf', '.wasm']);
+/** Below this a compressed answer saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 function newestMtime(file) {
   let stats;
@@ -101,10 +112,69 @@ export function exportWebBuild(outDir, { root = repoRoot, logFile } = {}) {
         reject(new Error(`expo export failed (exit ${code})\n${tail}`));
         return;
       }
-      fs.writeFileSync(path.join(outDir, STAMP), `${publicSettingsHash()}\n`);
-      resolve({ outDir, seconds: (Date.now() - startedAt) / 1000 });
+      precompressWebBuild(outDir).then(
+        () => {
+          fs.writeFileSync(path.join(outDir, STAMP), `${publicSettingsHash()}\n`);
+          resolve({ outDir, seconds: (Date.now() - startedAt) / 1000 });
+        },
+        reject,
+      );
     });
   });
+}
+
+function listFiles(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...listFiles(file));
+    else if (entry.isFile()) out.push(file);
+  }
+  return out;
+}
+
+/**
+ * Writes `<file>.br` (brotli, best) and `<file>.gz` (gzip, best) beside every
+ * compressible file of an export, so the local cloud serves them without
+ * compressing on each request. A twin that would not be smaller is not
+ * written. Resolves to the files compressed, with their sizes.
+ */
+export async function precompressWebBuild(outDir) {
+  const files = listFiles(outDir).filter((file) => {
+    const ext = path.extname(file).toLowerCase();
+    return COMPRESSIBLE.has(ext) && fs.statSync(file).size >= MIN_COMPRESS_BYTES;
+  });
+  const results = await Promise.all(
+    files.map(async (file) => {
+      const raw = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            [zlib.constants.BROTLI_PARAM_MODE]: path.extname(file) === '.ttf' || path.extname(file) === '.otf' ? zlib.constants.BROTLI_MODE_FONT : zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [suffix, data] of [['.br', br], ['.gz', gz]]) {
+        if (data.length < raw.length) await fs.promises.writeFile(file + suffix, data);
+        else await fs.promises.rm(file + suffix, { force: true });
+      }
+      return { file: path.relative(outDir, file), raw: raw.length, br: br.length, gzip: gz.length };
+    }),
+  );
+  fs.writeFileSync(path.join(outDir, PRECOMPRESSED), `${files.length}\n`);
+  return results;
+}
+
+/** Whether an export has its compressed twins (made after its stamp). */
+function isPrecompressed(outDir) {
+  try {
+    return fs.statSync(path.join(outDir, PRECOMPRESSED)).mtimeMs >= fs.statSync(path.join(outDir, STAMP)).mtimeMs - 1000;
+  } catch {
+    return false;
+  }
 }
 
 const LOCK_STALE_MS = 10 * 60 * 1000;
@@ -142,10 +212,14 @@ async function takeLock(outDir) {
  * export it once between them.
  */
 export async function ensureWebBuild(outDir, options = {}) {
-  if (isWebBuildCurrent(outDir, options.root)) return false;
+  if (isWebBuildCurrent(outDir, options.root) && isPrecompressed(outDir)) return false;
   const release = await takeLock(outDir);
   try {
-    if (isWebBuildCurrent(outDir, options.root)) return false;
+    if (isWebBuildCurrent(outDir, options.root)) {
+      // An export made before exports were precompressed: add the twins only.
+      if (!isPrecompressed(outDir)) await precompressWebBuild(outDir);
+      return false;
+    }
     await exportWebBuild(outDir, options);
     return true;
   } finally {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
 import { HttpError, readJson, sendJson, sendText, type Service } from '../http';
+import { namedQueryEnums } from './enums';
 import { invalid, rpcError } from './errors';
 import {
   checkSegments,
@@ -18,7 +19,7 @@ import {
   splitDocumentPath,
   type DatabaseRef,
 } from './paths';
-import { planQuery, type Candidate } from './query';
+import { planQuery, type Candidate, type QueryPlan } from './query';
 import { createStore, type StoredDoc } from './store';
 import {
   compareStrings,
@@ -131,32 +132,33 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
   }
 
   type Row = Candidate & { stored: StoredDoc };
-  /** The documents of recently queried collections, valid while nothing in the file changes. */
-  const collections = new Map<string, Row[]>();
-  let collectionsVersion = '';
 
-  function collectionRows(ref: DatabaseRef, collectionId: string, allDescendants: boolean, parent: string): Row[] {
-    const version = store.version();
-    if (version !== collectionsVersion) {
-      collections.clear();
-      collectionsVersion = version;
+  /**
+   * The documents a query must look at: from a field index when the query
+   * names one (equality, range, or one ordered field with a limit), else the
+   * whole collection. Always a superset of the results; the plan checks each.
+   */
+  function candidates(ref: DatabaseRef, plan: QueryPlan, parent: string): StoredDoc[] {
+    const collectionPath = parent === '' ? plan.collectionId : `${parent}/${plan.collectionId}`;
+    const scope = plan.allDescendants ? { collectionId: plan.collectionId, under: parent } : { collectionPath };
+    const hint = plan.hints[0];
+    if (hint) return store.lookup(ref, scope, hint.field, hint.spans);
+    if (plan.firstByField && !plan.allDescendants) {
+      const { field, count, descending } = plan.firstByField;
+      return store.firstByField(ref, collectionPath, field, count, descending);
     }
-    const key = `${ref.project}\u0000${ref.database}\u0000${allDescendants ? '*' : ''}\u0000${parent}\u0000${collectionId}`;
-    let rows = collections.get(key);
-    if (!rows) {
-      const stored = allDescendants
-        ? store.group(ref, collectionId, parent)
-        : store.children(ref, parent === '' ? collectionId : `${parent}/${collectionId}`);
-      rows = stored.map((s) => ({ path: s.path, name: documentName(ref, s.path), fields: parse(ref, s), stored: s }));
-      if (collections.size >= 1000) collections.clear();
-      collections.set(key, rows);
-    }
-    return rows;
+    return plan.allDescendants ? store.group(ref, plan.collectionId, parent) : store.children(ref, collectionPath);
   }
 
   function runStructuredQuery(ref: DatabaseRef, parent: string, structuredQuery: unknown) {
-    const plan = planQuery(structuredQuery);
-    return { plan, ...plan.run(collectionRows(ref, plan.collectionId, plan.allDescendants, parent)) };
+    const plan = planQuery(namedQueryEnums(structuredQuery));
+    const rows: Row[] = candidates(ref, plan, parent).map((s) => ({
+      path: s.path,
+      name: documentName(ref, s.path),
+      fields: parse(ref, s),
+      stored: s,
+    }));
+    return { plan, ...plan.run(rows) };
   }
 
   function runQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>): string {

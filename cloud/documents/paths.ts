@@ -1,4 +1,5 @@
 /** Resource names, document paths and field paths. */
+import { MAX_DOCUMENT_FIELD_DEPTH } from '../limits';
 import { invalid } from './errors';
 import type { Fields, Value } from './values';
 
@@ -92,6 +93,9 @@ export function parseFieldPath(text: unknown): string[] {
     if (text[i] !== '.') throw invalid(`Invalid field path "${text.slice(0, 200)}".`);
     i++;
     if (i === text.length) throw invalid(`Invalid field path "${text.slice(0, 200)}": empty segment.`);
+  }
+  if (segments.length > MAX_DOCUMENT_FIELD_DEPTH) {
+    throw invalid(`Invalid field path "${text.slice(0, 200)}": fields nest at most ${MAX_DOCUMENT_FIELD_DEPTH} levels.`);
   }
   return segments;
 }

@@ -1,5 +1,6 @@
 /** Structured queries: filters, ordering, cursors, offset, limit and projection, as the service runs them. */
 import { invalid } from './errors';
+import { fieldKeyOf, indexKey, NAN_KEY, NULL_KEY, typeSpan, type IndexHint, type KeySpan } from './indexes';
 import { checkSegments, getField, parseFieldPath, pickFields } from './paths';
 import {
   compareValues,
@@ -26,6 +27,13 @@ export interface QueryPlan {
   run<T extends Candidate>(candidates: T[]): { results: T[]; skipped: number };
   /** The projection, when the query selects fields: applied to each result. */
   readonly project: ((fields: Fields) => Fields) | null;
+  /** Index lookups each of which gives a superset of the matches, most selective first. */
+  readonly hints: readonly IndexHint[];
+  /**
+   * When the query is only "order by one field, first N": that field and N. The first N in the
+   * field's index order (with ties) then hold every result.
+   */
+  readonly firstByField: { field: string; count: number; descending: boolean } | null;
 }
 
 type Predicate = (doc: Candidate) => boolean;
@@ -48,7 +56,28 @@ function fieldOf(ref: unknown): { key: string; get: Getter } {
   const fieldPath = asObject(ref, 'field reference').fieldPath;
   if (fieldPath === NAME) return { key: NAME, get: (doc) => ({ referenceValue: doc.name }) };
   const segments = parseFieldPath(fieldPath);
-  return { key: segments.join('\u0000'), get: (doc) => getField(doc.fields, segments) };
+  return { key: fieldKeyOf(segments), get: (doc) => getField(doc.fields, segments) };
+}
+
+/** The index spans a field filter narrows to, or null when the index cannot narrow it. */
+function filterSpans(op: string, value: Value): { spans: KeySpan[]; exact: boolean } | null {
+  const point = (v: Value): KeySpan => ({ lo: indexKey(v), hi: indexKey(v), hiOpen: false });
+  const { lo, hiOpen } = typeSpan(value);
+  switch (op) {
+    case 'EQUAL':
+      return { spans: [point(value)], exact: true };
+    case 'IN':
+      return 'arrayValue' in value ? { spans: (value.arrayValue.values ?? []).map(point), exact: true } : null;
+    // Ranges stay within the value's type; the value's own key is kept, as it may stand for neighbours too.
+    case 'LESS_THAN':
+    case 'LESS_THAN_OR_EQUAL':
+      return { spans: [{ lo, hi: indexKey(value), hiOpen: false }], exact: false };
+    case 'GREATER_THAN':
+    case 'GREATER_THAN_OR_EQUAL':
+      return { spans: [{ lo: indexKey(value), hi: hiOpen, hiOpen: true }], exact: false };
+    default:
+      return null;
+  }
 }
 
 const INEQUALITY = new Set(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
@@ -60,20 +89,30 @@ function listValues(value: Value, op: string): Value[] {
   return values;
 }
 
-function compileFilter(input: unknown, inequalities: Map<string, Getter & { path: string }>): Predicate {
+/**
+ * Compiles a filter to a predicate. `hints` (null inside an OR) collects the
+ * index lookups that each hold every match of the whole filter.
+ */
+function compileFilter(
+  input: unknown,
+  inequalities: Map<string, Getter & { path: string }>,
+  hints: IndexHint[] | null,
+): Predicate {
   const filter = asObject(input, 'filter');
   if (filter.compositeFilter !== undefined) {
     const composite = asObject(filter.compositeFilter, 'composite filter');
     const parts = composite.filters;
     if (!Array.isArray(parts)) throw invalid('A composite filter needs its filters.');
-    const compiled = parts.map((part) => compileFilter(part, inequalities));
+    const compiled = parts.map((part) => compileFilter(part, inequalities, composite.op === 'AND' ? hints : null));
     if (composite.op === 'AND') return (doc) => compiled.every((p) => p(doc));
     if (composite.op === 'OR') return (doc) => compiled.length === 0 || compiled.some((p) => p(doc));
     throw invalid(`Unknown composite filter operator "${String(composite.op).slice(0, 40)}".`);
   }
   if (filter.unaryFilter !== undefined) {
     const unary = asObject(filter.unaryFilter, 'unary filter');
-    const { get } = fieldOf(unary.field);
+    const { key, get } = fieldOf(unary.field);
+    const exactKey = unary.op === 'IS_NULL' ? NULL_KEY : unary.op === 'IS_NAN' ? NAN_KEY : null;
+    if (hints && key !== NAME && exactKey !== null) hints.push({ field: key, spans: [{ lo: exactKey, hi: exactKey, hiOpen: false }], exact: true });
     switch (unary.op) {
       case 'IS_NULL':
         return (doc) => {
@@ -102,6 +141,8 @@ function compileFilter(input: unknown, inequalities: Map<string, Getter & { path
     const { get } = ref;
     const op = String(field.op);
     const value = normalizeValue(field.value, 'filter value');
+    const spans = hints && ref.key !== NAME ? filterSpans(op, value) : null;
+    if (hints && spans) hints.push({ field: ref.key, ...spans });
     if (INEQUALITY.has(op) && !inequalities.has(ref.key)) {
       inequalities.set(ref.key, Object.assign((doc: Candidate) => get(doc), { path: String(asObject(field.field, '').fieldPath) }));
     }
@@ -232,7 +273,10 @@ export function planQuery(input: unknown): QueryPlan {
   const allDescendants = selector.allDescendants === true;
 
   const inequalities = new Map<string, Getter & { path: string }>();
-  const where = query.where === undefined || query.where === null ? null : compileFilter(query.where, inequalities);
+  const hints: IndexHint[] = [];
+  const where = query.where === undefined || query.where === null ? null : compileFilter(query.where, inequalities, hints);
+  // Equality first (usually a handful of documents), then ranges.
+  hints.sort((a, b) => Number(b.exact) - Number(a.exact) || a.spans.length - b.spans.length);
 
   const orders: Order[] = [];
   if (query.orderBy !== undefined) {
@@ -263,11 +307,17 @@ export function planQuery(input: unknown): QueryPlan {
   const limit = readLimit(query.limit, 'limit');
   const project = compileProjection(query.select);
   const fieldOrders = orders.filter((o) => o.key !== NAME);
+  const firstByField =
+    where === null && !startAt && !endAt && limit !== null && fieldOrders.length === 1 && orders[0] === fieldOrders[0]
+      ? { field: fieldOrders[0].key, count: offset + limit, descending: fieldOrders[0].dir === -1 }
+      : null;
 
   return {
     collectionId,
     allDescendants,
     project,
+    hints,
+    firstByField,
     run(candidates) {
       const matched = candidates.filter(
         (doc) => (!where || where(doc)) && fieldOrders.every((o) => o.get(doc) !== undefined),

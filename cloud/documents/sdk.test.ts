@@ -1,6 +1,6 @@
 /** The document store driven by the real `firebase/firestore/lite` SDK. */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   addDoc,
   and,
@@ -42,21 +42,13 @@ import {
   type QueryCompositeFilterConstraint,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { connectSdk, type SdkClient, useTestCloud } from '../testing';
 
-let cloud: TestCloud;
 let client: SdkClient;
 let db: Firestore;
-
-before(async () => {
-  cloud = await startTestCloud();
-  client = connectSdk(cloud);
+const cloud = useTestCloud({}, (running) => {
+  client = running.connect();
   db = client.firestore;
-});
-
-after(async () => {
-  await client.close();
-  await cloud.dispose();
 });
 
 type Constraint = QueryConstraint | QueryCompositeFilterConstraint;

@@ -4,6 +4,7 @@
  * (exact int64), doubles as numbers or "NaN" / "Infinity" / "-Infinity" / "-0",
  * timestamps as UTC RFC 3339 with nine fraction digits, bytes as base64.
  */
+import { MAX_DOCUMENT_FIELD_DEPTH } from '../limits';
 import { invalid } from './errors';
 
 export type Fields = { [key: string]: Value };
@@ -167,12 +168,13 @@ export function normalizeValue(input: unknown, where = '', inArray = false): Val
   throw invalid(`Invalid value${describe(where)}: malformed ${kind}.`);
 }
 
-/** Far deeper than any real document; keeps a hostile body from exhausting the stack. */
-const MAX_DEPTH = 100;
+/** Maps and arrays nest as deep as the service allows, and no deeper: the top-level field is depth 1. */
 let depth = 0;
 
 function nested<T>(where: string, fn: () => T): T {
-  if (depth >= MAX_DEPTH) throw invalid(`Value nested too deeply${describe(where.slice(0, 200))}.`);
+  if (depth + 1 >= MAX_DOCUMENT_FIELD_DEPTH) {
+    throw invalid(`Value nested too deeply${describe(where.slice(0, 200))}: maps and arrays nest at most ${MAX_DOCUMENT_FIELD_DEPTH} levels.`);
+  }
   depth++;
   try {
     return fn();

@@ -3,22 +3,14 @@
  * (exact int64, nanoseconds, update times, error bodies) and bad input.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { configFromEnv } from '../config';
 import { openCloud } from '../server';
-import { makeDataDir, startTestCloud, type TestCloud } from '../testing';
+import { makeDataDir, startTestCloud, type TestCloud, useTestCloud } from '../testing';
 
 const cloudConfig = (dataDir: string) => ({ ...configFromEnv({} as NodeJS.ProcessEnv), dataDir, seed: false, webDir: null });
 
-let cloud: TestCloud;
-
-before(async () => {
-  cloud = await startTestCloud();
-});
-
-after(async () => {
-  await cloud.dispose();
-});
+const cloud = useTestCloud();
 
 const root = (project = 'wire', database = '(default)') => `projects/${project}/databases/${database}/documents`;
 const name = (path: string, project?: string, database?: string) => `${root(project, database)}/${path}`;

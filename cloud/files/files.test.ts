@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import {
   connectStorageEmulator,
   deleteObject,
@@ -15,7 +15,7 @@ import {
   uploadBytesResumable,
   type StorageError,
 } from 'firebase/storage';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { connectSdk, type SdkClient, startTestCloud, useTestCloud } from '../testing';
 import { crc32c } from './checksums';
 import { MAX_OBJECT_BYTES } from './index';
 
@@ -35,15 +35,10 @@ async function storageCode(promise: Promise<unknown>): Promise<string> {
 }
 
 describe('object store through the firebase SDK', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let client: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    client = connectSdk(cloud);
-  });
-  after(async () => {
-    await client.close();
-    await cloud.dispose();
+    client = cloud.connect();
   });
 
   test('uploadBytes stores bytes and metadata as the service reports them', async () => {

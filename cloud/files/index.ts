@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
 import { sendJson, type Service } from '../http';
 import { md5Base64 } from './checksums';
+import { downloadSafetyHeaders } from './downloadHeaders';
 import { boundaryOf, parseMultipart } from './multipart';
 import { createObjectStore, type ObjectStore, type StoredObject, type UploadSession, type WritableMetadata } from './store';
 
@@ -277,8 +278,11 @@ export function createFilesService(ctx: CloudContext): FilesService {
     const bytes = store.bytes(stored.row.bucket, stored.row.name)!;
     const r = stored.resource;
     const headers: Record<string, string> = {
-      'Content-Type': String(r.contentType ?? 'application/octet-stream'),
-      'Content-Disposition': String(r.contentDisposition),
+      ...downloadSafetyHeaders(
+        String(r.contentType ?? 'application/octet-stream'),
+        String(r.contentDisposition),
+        stored.row.name.split('/').pop() ?? stored.row.name,
+      ),
       'Cache-Control': String(r.cacheControl ?? 'private, max-age=0'),
       ETag: `"${stored.row.md5}"`,
       'Last-Modified': new Date(stored.row.updated).toUTCString(),

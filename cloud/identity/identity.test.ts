@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, mock, test } from 'node:test';
+import { before, describe, mock, test } from 'node:test';
 import { AUTH0_REALM, AUTH0_SCOPE, LOCAL_AUTH0_CLIENT_ID } from '../../src/backend/localDefaults';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, useTestCloud } from '../testing';
 import { FAILURE_WINDOW_MS, MAX_FAILURES, PASSWORD_REALM_GRANT } from './index';
 
 const ANN = { email: 'Ann.Lee@Example.org', password: 'correct horse 1', first: 'Ann', last: 'Lee' };
@@ -12,7 +12,7 @@ function decodeJwt(token: string): Record<string, unknown> {
 }
 
 describe('identity tenant', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let annId: string;
   let bobId: string;
 
@@ -41,12 +41,10 @@ describe('identity tenant', () => {
     fetch(`${cloud.url}${path}`, { headers: token === undefined ? {} : { Authorization: `Bearer ${token}` } });
   const userPath = (id: string) => `/api/v2/users/${encodeURIComponent(id)}`;
 
-  before(async () => {
-    cloud = await startTestCloud();
+  before(() => {
     annId = cloud.identity.addMember(ANN).userId;
     bobId = cloud.identity.addMember(BOB).userId;
   });
-  after(() => cloud.dispose());
 
   test('members get tenant-style ids, unique addresses in any case, and no clear-text password', () => {
     assert.match(annId, /^auth0\|[0-9a-f]{24}$/);

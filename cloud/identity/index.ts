@@ -7,7 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JWTPayload } from 'jose';
 import type { CloudContext } from '../context';
 import { readBody, sendJson, sendText, type Service } from '../http';
+import { MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES } from '../limits';
 import { avatarPng, initialsOf } from './avatar';
+import { createLockout, QueueFullError, TaskQueue } from './lockout';
 import { createMembers, type Member, type NewMember } from './members';
 import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
@@ -104,11 +106,8 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
   const { db } = ctx;
   const members = createMembers(db);
   const keys = createTokenKeys(db);
-  db.exec(`CREATE TABLE IF NOT EXISTS id_failures (account TEXT NOT NULL, at INTEGER NOT NULL)`);
-  db.exec('CREATE INDEX IF NOT EXISTS id_failures_account ON id_failures (account, at)');
-  const countFailures = db.prepare('SELECT COUNT(*) FROM id_failures WHERE account = ? AND at > ?').pluck();
-  const addFailure = db.prepare('INSERT INTO id_failures (account, at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM id_failures WHERE account = ? OR at <= ?');
+  const lockout = createLockout(db, MAX_FAILURES, FAILURE_WINDOW_MS);
+  const hashes = new TaskQueue(MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES);
 
   const issuer = () => `${ctx.baseUrl()}/`;
   const pictureOf = (m: Member) => m.picture ?? `${ctx.baseUrl()}/avatars/${initialsOf(m.first, m.last, m.email)}.png`;
@@ -175,21 +174,26 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     }
 
     const account = params.username!.trim().toLowerCase();
-    const now = Date.now();
-    if ((countFailures.get(account, now - FAILURE_WINDOW_MS) as number) >= MAX_FAILURES) {
+    if (!lockout.reserve(account)) {
       throw new GrantError(
         429,
         'too_many_attempts',
         "Your account has been blocked after multiple consecutive login attempts. We've sent you an email with instructions on how to unblock it.",
       );
     }
-    const member = await members.checkPassword(params.username!, params.password!);
+    let member: Member | null;
+    try {
+      member = await hashes.run(() => members.checkPassword(params.username!, params.password!));
+    } catch (err) {
+      lockout.settle(account, 'none');
+      if (err instanceof QueueFullError) throw new GrantError(429, 'too_many_requests', 'Global limit has been reached');
+      throw err;
+    }
     if (!member) {
-      addFailure.run(account, Date.now());
+      lockout.settle(account, 'failure');
       throw new GrantError(403, 'invalid_grant', 'Wrong email or password.');
     }
-    // A success resets the count; old failures of every account are swept on the way.
-    clearFailures.run(account, now - FAILURE_WINDOW_MS);
+    lockout.settle(account, 'success');
     members.recordLogin(member.userId);
     const current = members.find(member.userId)!;
 

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startTestCloud, type TestCloud } from '../testing';
+import { describe, test } from 'node:test';
+import { useTestCloud } from '../testing';
 
 describe('mail relay', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.dispose());
+  const cloud = useTestCloud();
 
   /** The request exactly as the app builds it. */
   const sendMail = (to: string, subject: string, message: string) =>

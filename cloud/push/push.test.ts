@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { LOCAL_FCM_SERVER_KEY } from '../../src/backend/localDefaults';
-import { startTestCloud, type TestCloud } from '../testing';
+import { useTestCloud } from '../testing';
 
 const payloadFor = (to: string) => ({
   to,
@@ -11,11 +11,7 @@ const payloadFor = (to: string) => ({
 });
 
 describe('push relay', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(() => cloud.dispose());
+  const cloud = useTestCloud();
 
   const send = (body: unknown, authorization: string | null = `key=${LOCAL_FCM_SERVER_KEY}`) =>
     fetch(`${cloud.url}/fcm/send`, {

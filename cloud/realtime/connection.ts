@@ -6,12 +6,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
+import { MAX_REALTIME_DEPTH, MAX_REALTIME_WRITE_BYTES } from '../limits';
+import { checkValue, type TreeBudget } from './budget';
 import { type RealtimeEngine, type Sink, type Subscription, type WriteResult } from './engine';
 import { querySpecFromWire, type QuerySpec } from './ordering';
 import { InvalidDataError, nodeFromJson, nodeToJson, parsePath, PRIORITY_KEY } from './tree';
 
-/** A message reassembled from more frames than this is refused (the service's own write limit is 256 MB). */
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+/** The start of a request frame as the SDK writes it: enough to answer an oversized one. */
+const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"/;
 
 interface DisconnectWrite {
   segs: string[];
@@ -25,20 +27,23 @@ export class RealtimeConnection implements Sink {
   private onDisconnect: DisconnectWrite[] = [];
   private frames: string[] | null = null;
   private framesExpected = 0;
-  private framesChars = 0;
+  private framesReceived = 0;
+  private framesBytes = 0;
   private closed = false;
+  private released = false;
   private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly engine: RealtimeEngine,
+    private readonly budget: TreeBudget,
     readonly ns: string,
     host: string,
     private readonly onClosed: (conn: RealtimeConnection) => void,
   ) {
-    ws.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
-    ws.on('close', () => this.finish());
-    ws.on('error', () => this.finish());
+    ws.on('message', (data, isBinary) => this.guarded(() => this.receive(isBinary ? null : data.toString())));
+    ws.on('close', () => this.guarded(() => this.finish()));
+    ws.on('error', () => this.guarded(() => this.finish()));
     const hello = { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: randomBytes(16).toString('hex') } } };
     this.sendNow(JSON.stringify(hello));
   }
@@ -70,6 +75,48 @@ export class RealtimeConnection implements Sink {
     return (this.ws as unknown as { _socket?: Duplex })._socket;
   }
 
+  /**
+   * Whatever a client sends, a fault ends that one session and never the
+   * process. The log names the fault's kind only: messages can quote data.
+   */
+  private guarded(run: () => void): void {
+    try {
+      run();
+    } catch (err) {
+      process.stderr.write(`local cloud: a realtime session was closed after a fault (${err instanceof Error ? err.name : typeof err})\n`);
+      this.abort();
+    }
+  }
+
+  /** Ends the session without its on-disconnect writes (they may be what failed). */
+  private abort(): void {
+    this.onDisconnect = [];
+    this.frames = null;
+    try {
+      this.ws.terminate();
+    } catch {
+      // already gone
+    }
+    this.closed = true;
+    this.release();
+  }
+
+  /** Drops the listens and tells the service, once. */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const sub of this.listens.values()) {
+      try {
+        this.engine.unlisten(sub);
+      } catch {
+        // keep releasing the others
+      }
+    }
+    this.listens.clear();
+    this.frames = null;
+    this.onClosed(this);
+  }
+
   /** Refuses a client that breaks the protocol; the server goes on serving the others. */
   private drop(reason: string): void {
     if (this.closed) return;
@@ -86,13 +133,15 @@ export class RealtimeConnection implements Sink {
     if (this.closed) return;
     if (text === null) return this.drop('Binary frames are not part of the protocol');
     if (this.frames !== null) {
-      this.frames.push(text);
-      this.framesChars += text.length;
-      if (this.framesChars > MAX_MESSAGE_CHARS) return this.drop('Message too large');
-      if (this.frames.length < this.framesExpected) return;
-      const whole = this.frames.join('');
+      this.framesReceived++;
+      this.framesBytes += Buffer.byteLength(text);
+      // Past the limit the frames are counted and dropped, so the write can still be answered.
+      if (this.framesBytes <= MAX_REALTIME_WRITE_BYTES) this.frames.push(text);
+      if (this.framesReceived < this.framesExpected) return;
+      const frames = this.frames;
       this.frames = null;
-      return this.parse(whole);
+      if (this.framesBytes > MAX_REALTIME_WRITE_BYTES) return this.refuseTooBig(frames[0] ?? '');
+      return this.parse(frames.join(''));
     }
     if (text === '0') return; // keep-alive
     if (text.length <= 6 && /^\d+$/.test(text)) {
@@ -100,11 +149,19 @@ export class RealtimeConnection implements Sink {
       if (count > 1) {
         this.frames = [];
         this.framesExpected = count;
-        this.framesChars = 0;
+        this.framesReceived = 0;
+        this.framesBytes = 0;
       }
       return;
     }
     this.parse(text);
+  }
+
+  /** Answers a message over the write limit without reading it, or drops a client that sent no request. */
+  private refuseTooBig(head: string): void {
+    const r = REQUEST_HEAD.exec(head);
+    if (r === null) return this.drop('Message too large');
+    this.answer(Number(r[1]), 'write_too_big', `A write may be at most ${MAX_REALTIME_WRITE_BYTES / (1024 * 1024)} MB`);
   }
 
   private parse(text: string): void {
@@ -131,7 +188,7 @@ export class RealtimeConnection implements Sink {
     } catch (err) {
       if (err instanceof InvalidDataError) this.answer(r, 'invalid_data', err.message);
       else {
-        process.stderr.write(`local cloud: realtime request "${a}" failed: ${err instanceof Error ? err.message : String(err)}\n`);
+        process.stderr.write(`local cloud: realtime request "${a.slice(0, 12)}" failed (${err instanceof Error ? err.name : typeof err})\n`);
         this.answer(r, 'internal_error', 'Internal error');
       }
     }
@@ -190,15 +247,15 @@ export class RealtimeConnection implements Sink {
         return;
       }
       case 'p':
-        this.answerWrite(r, this.engine.set(this.ns, parsePath(body.p), body.d, hashOf(body)));
+        this.answerWrite(r, this.budget.set(this.ns, writePath(body.p), body.d, hashOf(body)));
         return;
       case 'm':
-        this.answerWrite(r, this.engine.merge(this.ns, parsePath(body.p), body.d, hashOf(body)));
+        this.answerWrite(r, this.budget.merge(this.ns, writePath(body.p), body.d, hashOf(body)));
         return;
       case 'o':
       case 'om':
       case 'oc':
-        this.queueOnDisconnect(action, parsePath(body.p), body.d);
+        this.queueOnDisconnect(action, writePath(body.p), body.d);
         this.answer(r, 'ok');
         return;
       case 's':
@@ -222,9 +279,8 @@ export class RealtimeConnection implements Sink {
       this.forgetOnDisconnect(segs);
       return;
     }
-    const ctx = { now: Date.now() };
     if (action === 'o') {
-      nodeFromJson(data, undefined, ctx); // refuse bad data now, not when the client is gone
+      checkWrite(segs, data); // refuse bad data now, not when the client is gone
       this.forgetOnDisconnect(segs);
       this.onDisconnect.push({ segs, value: data });
       return;
@@ -234,8 +290,8 @@ export class RealtimeConnection implements Sink {
     }
     const writes: DisconnectWrite[] = [];
     for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
-      const child = segs.concat(parsePath(key));
-      if (child[child.length - 1] !== PRIORITY_KEY) nodeFromJson(value, undefined, ctx);
+      const child = writePath(segs.concat(parsePath(key)).join('/'));
+      checkWrite(child, value);
       writes.push({ segs: child, value });
     }
     for (const w of writes) {
@@ -261,11 +317,15 @@ export class RealtimeConnection implements Sink {
     this.closed = true;
     const writes = this.onDisconnect;
     this.onDisconnect = [];
-    for (const w of writes) this.engine.set(this.ns, w.segs, w.value);
-    for (const sub of this.listens.values()) this.engine.unlisten(sub);
-    this.listens.clear();
-    this.frames = null;
-    this.onClosed(this);
+    for (const w of writes) {
+      try {
+        this.budget.set(this.ns, w.segs, w.value);
+      } catch (err) {
+        // One write that fails must not keep the others, or the listens, from being settled.
+        process.stderr.write(`local cloud: an on-disconnect write failed (${err instanceof Error ? err.name : typeof err})\n`);
+      }
+    }
+    this.release();
   }
 
   /** Closes the socket as a server shutting down would. */
@@ -276,6 +336,28 @@ export class RealtimeConnection implements Sink {
     } catch {
       this.ws.terminate();
     }
+  }
+}
+
+/** A path a client writes at: at most as deep as the tree (a priority one more). */
+function writePath(raw: unknown): string[] {
+  const segs = parsePath(raw);
+  const depth = segs[segs.length - 1] === PRIORITY_KEY ? segs.length - 1 : segs.length;
+  if (depth > MAX_REALTIME_DEPTH) throw new InvalidDataError(`Invalid path: the tree nests at most ${MAX_REALTIME_DEPTH} levels deep`);
+  return segs;
+}
+
+/**
+ * Checks a queued on-disconnect write exactly as a live write at once would
+ * be checked (depth, keys, values, a priority's form), so nothing that would
+ * be refused now can fail when the client is gone.
+ */
+function checkWrite(segs: string[], value: unknown): void {
+  const priority = segs[segs.length - 1] === PRIORITY_KEY;
+  checkValue(value, priority ? segs.length - 1 : segs.length);
+  const node = nodeFromJson(value, undefined, { now: Date.now() });
+  if (priority && node !== undefined && (node.children !== undefined || typeof node.value === 'boolean')) {
+    throw new InvalidDataError('Invalid priority: must be a string, a number or null');
   }
 }
 

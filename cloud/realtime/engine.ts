@@ -5,14 +5,7 @@
  * until the batch it belongs to is committed, so nothing is announced before
  * it is durable and writes arriving together share one fsync.
  */
-import {
-  isDefaultQuery,
-  queryKey,
-  queryWindow,
-  inRange,
-  windowNode,
-  type QuerySpec,
-} from './ordering';
+import { isDefaultQuery, queryKey, sortedInRange, windowNode, type QuerySpec } from './ordering';
 import type { TreeStore } from './store';
 import {
   getAt,
@@ -27,6 +20,7 @@ import {
   type ParseContext,
   type TreeNode,
 } from './tree';
+import { ABSENT, ChildIndex, equalToText, indexId, sortedText, type Moved, type Sorted } from './window';
 
 /** Where frames for one client go (a WebSocket connection). */
 export interface Sink {
@@ -49,12 +43,29 @@ interface QueryGroup {
   /** The keys of the window as last announced, i.e. at the current state of the tree. */
   keys: Set<string>;
   readonly subs: Set<Subscription>;
+  /** The children of the listened node in the query's order; none for a query without range or limit. */
+  readonly order: ChildIndex | null;
+  /** For an equalTo query: the value it holds, as sortedText gives it. */
+  readonly equalTo: string | null;
+}
+
+/** A child index of a listened node, shared by the queries ordered by it. */
+interface SharedIndex {
+  readonly order: ChildIndex;
+  users: number;
+  /** The equalTo queries on this index by the value they hold: a changed child concerns only two of them. */
+  readonly equalTo: Map<string, Set<QueryGroup>>;
+  /** Every other query on this index. */
+  readonly others: Set<QueryGroup>;
 }
 
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
   readonly defaults = new Set<Subscription>();
   readonly queries = new Map<string, QueryGroup>();
+  readonly indexes = new Map<string, SharedIndex>();
+  /** Queries without range or limit: every child is in their window. */
+  readonly plain = new Set<QueryGroup>();
   get empty(): boolean {
     return this.defaults.size === 0 && this.queries.size === 0 && this.children.size === 0;
   }
@@ -82,6 +93,16 @@ export function dataFrame(action: 'd' | 'm', segs: readonly string[], dataJson: 
 
 function json(node: TreeNode | undefined): string {
   return JSON.stringify(nodeToJson(node));
+}
+
+/** A query's window of `at` as a node of its own, read off the query's child index. */
+function groupWindow(at: TreeNode | undefined, group: Pick<QueryGroup, 'spec' | 'order'>): TreeNode | undefined {
+  if (at === undefined || group.order === null) return at;
+  const keys = group.order.window(group.spec);
+  if (keys.length === 0) return undefined;
+  const out: TreeNode = { children: new Map(keys.map((key) => [key, at.children!.get(key)!])) };
+  if (at.priority !== undefined) out.priority = at.priority;
+  return out;
 }
 
 interface Hit {
@@ -164,8 +185,15 @@ export class RealtimeEngine {
   // ---- reads ----
 
   read(nsName: string, segs: readonly string[], spec?: QuerySpec): TreeNode | undefined {
-    const node = getAt(this.namespace(nsName).root, segs);
-    return spec === undefined ? node : windowNode(node, spec);
+    const ns = this.namespace(nsName);
+    const node = getAt(ns.root, segs);
+    if (spec === undefined || isDefaultQuery(spec)) return node;
+    // A node someone listens to in this order already has its children sorted.
+    let listened: ListenNode | undefined = ns.listeners;
+    for (const seg of segs) listened = listened?.children.get(seg);
+    const shared = listened?.indexes.get(indexId(spec.index));
+    if (shared === undefined) return windowNode(node, spec);
+    return groupWindow(node, { spec, order: shared.order });
   }
 
   // ---- writes ----
@@ -284,12 +312,52 @@ export class RealtimeEngine {
     const key = queryKey(spec);
     let group = node.queries.get(key);
     if (group === undefined) {
-      group = { spec, keys: new Set(queryWindow(at, spec).map(([k]) => k)), subs: new Set() };
+      group = this.addGroup(node, spec, at);
       node.queries.set(key, group);
     }
     group.subs.add(sub);
     sub.group = group;
-    this.send(sub.sink, dataFrame('d', sub.segs, json(windowNode(at, group.spec)), sub.tag));
+    this.send(sub.sink, dataFrame('d', sub.segs, json(groupWindow(at, group)), sub.tag));
+  }
+
+  private addGroup(node: ListenNode, spec: QuerySpec, at: TreeNode | undefined): QueryGroup {
+    if (isDefaultQuery(spec)) {
+      const group: QueryGroup = { spec, keys: new Set(at?.children?.keys() ?? []), subs: new Set(), order: null, equalTo: null };
+      node.plain.add(group);
+      return group;
+    }
+    const id = indexId(spec.index);
+    let shared = node.indexes.get(id);
+    if (shared === undefined) {
+      shared = { order: new ChildIndex(spec.index, at), users: 0, equalTo: new Map(), others: new Set() };
+      node.indexes.set(id, shared);
+    }
+    shared.users++;
+    const equalTo = equalToText(spec);
+    const group: QueryGroup = { spec, keys: new Set(shared.order.window(spec)), subs: new Set(), order: shared.order, equalTo };
+    if (equalTo === null) shared.others.add(group);
+    else {
+      let set = shared.equalTo.get(equalTo);
+      if (set === undefined) shared.equalTo.set(equalTo, (set = new Set()));
+      set.add(group);
+    }
+    return group;
+  }
+
+  private dropGroup(node: ListenNode, group: QueryGroup): void {
+    if (group.order === null) {
+      node.plain.delete(group);
+      return;
+    }
+    const id = indexId(group.spec.index);
+    const shared = node.indexes.get(id)!;
+    if (group.equalTo === null) shared.others.delete(group);
+    else {
+      const set = shared.equalTo.get(group.equalTo)!;
+      set.delete(group);
+      if (set.size === 0) shared.equalTo.delete(group.equalTo);
+    }
+    if (--shared.users === 0) node.indexes.delete(id);
   }
 
   unlisten(sub: Subscription): void {
@@ -306,6 +374,7 @@ export class RealtimeEngine {
       sub.group.subs.delete(sub);
       if (sub.group.subs.size === 0) {
         for (const [key, group] of node.queries) if (group === sub.group) node.queries.delete(key);
+        this.dropGroup(node, sub.group);
       }
     } else {
       node.defaults.delete(sub);
@@ -364,15 +433,37 @@ export class RealtimeEngine {
       }
       for (const sub of h.node.defaults) this.send(sub.sink, frame);
     }
-    for (const group of h.node.queries.values()) {
-      if (h.full || h.rels.some((rel) => rel.length === 0)) {
-        const window = windowNode(at, group.spec);
+    if (h.node.queries.size === 0) return;
+    if (h.full || h.rels.some((rel) => rel.length === 0)) {
+      // The node as a whole was replaced: order its children afresh and send every window whole.
+      for (const shared of h.node.indexes.values()) shared.order.rebuild(at);
+      for (const group of h.node.queries.values()) {
+        const window = groupWindow(at, group);
         group.keys = new Set(window?.children?.keys() ?? []);
         const data = json(window);
         for (const sub of group.subs) this.send(sub.sink, dataFrame('d', h.segs, data, sub.tag));
+      }
+      return;
+    }
+    const changed = new Set<string>();
+    for (const rel of h.rels) changed.add(rel[0]!);
+    // Re-place the changed children in each order, and find the queries they concern.
+    const concerned = new Set<QueryGroup>(h.node.plain);
+    for (const shared of h.node.indexes.values()) {
+      for (const group of shared.others) concerned.add(group);
+      if (shared.equalTo.size === 0) {
+        for (const key of changed) shared.order.update(key, at?.children?.get(key));
         continue;
       }
-      const data = this.windowChanges(at, group, h.rels);
+      for (const key of changed) {
+        const moved: Moved = shared.order.update(key, at?.children?.get(key));
+        // The queries holding the child's old value (it may leave them) and its new one (it may enter).
+        const sides = [moved.before, moved.after].filter((side): side is Sorted => side !== ABSENT);
+        for (const side of sides) for (const group of shared.equalTo.get(sortedText(side)) ?? []) concerned.add(group);
+      }
+    }
+    for (const group of concerned) {
+      const data = this.windowChanges(at, group, h.rels, changed);
       if (data === null) continue;
       for (const sub of group.subs) this.send(sub.sink, dataFrame('m', h.segs, data, sub.tag));
     }
@@ -383,20 +474,22 @@ export class RealtimeEngine {
    * children that left the window (null), children that entered it (whole),
    * and the changed paths inside children that stayed. Null when nothing.
    */
-  private windowChanges(at: TreeNode | undefined, group: QueryGroup, rels: string[][]): string | null {
+  private windowChanges(at: TreeNode | undefined, group: QueryGroup, rels: string[][], changed: Set<string>): string | null {
     const old = group.keys;
     let next: Set<string>;
     if (group.spec.limit === undefined) {
       // Without a limit a child's membership depends on that child alone.
       next = new Set(old);
-      for (const rel of rels) {
-        const key = rel[0]!;
+      for (const key of changed) {
         const child = at?.children?.get(key);
-        if (child !== undefined && (isDefaultQuery(group.spec) || inRange(group.spec, [key, child]))) next.add(key);
+        const inside =
+          child !== undefined &&
+          (group.order === null || sortedInRange(group.spec, key, group.order.sortedOfChild(child)));
+        if (inside) next.add(key);
         else next.delete(key);
       }
     } else {
-      next = new Set(queryWindow(at, group.spec).map(([k]) => k));
+      next = new Set(group.order!.window(group.spec));
     }
     group.keys = next;
     const parts = new Map<string, string>();

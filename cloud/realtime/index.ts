@@ -11,11 +11,13 @@ import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import type { CloudContext } from '../context';
 import type { Service } from '../http';
 import { sendJson } from '../http';
+import { DEFAULT_REALTIME_TREE_BYTES, MAX_REALTIME_WRITE_BYTES } from '../limits';
+import { TreeBudget } from './budget';
 import { RealtimeConnection } from './connection';
 import { RealtimeEngine, type WriteResult } from './engine';
 import { handleRest } from './rest';
 import { TreeStore } from './store';
-import { nodeToPlain } from './tree';
+import { nodeToPlain, parsePath } from './tree';
 
 export interface RealtimeService extends Service {
   /** Sets the value at `path` ("" or "/" is the root) of namespace `ns`, telling every listener. */
@@ -45,7 +47,8 @@ function check(result: WriteResult): void {
 
 export function createRealtimeService(ctx: CloudContext): RealtimeService {
   const engine = new RealtimeEngine(new TreeStore(ctx.db));
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES);
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_REALTIME_WRITE_BYTES });
   const connections = new Set<RealtimeConnection>();
 
   return {
@@ -56,7 +59,7 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
       const ns = namespaceOf(req, url) ?? LOCAL_DATABASE_NAMESPACE;
       const host = req.headers.host ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new RealtimeConnection(ws, engine, ns, host, (c) => {
+        const conn = new RealtimeConnection(ws, engine, budget, ns, host, (c) => {
           connections.delete(c);
           engine.flush();
         });
@@ -79,17 +82,17 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
       const ns = namespaceOf(req, url);
       // A GET without a namespace may be a file of the web app (a manifest, say).
       if (ns === undefined && (req.method === 'GET' || req.method === 'HEAD')) return false;
-      await handleRest(engine, ns ?? LOCAL_DATABASE_NAMESPACE, req, res, url);
+      await handleRest(engine, budget, ns ?? LOCAL_DATABASE_NAMESPACE, req, res, url);
       return true;
     },
 
     setValue(ns, path, value) {
-      check(engine.set(ns, path, value));
+      check(budget.set(ns, parsePath(path), value, undefined, { enforce: false }));
       engine.flush();
     },
 
     updateValue(ns, path, patch) {
-      check(engine.merge(ns, path, patch));
+      check(budget.merge(ns, parsePath(path), patch, undefined, { enforce: false }));
       engine.flush();
     },
 

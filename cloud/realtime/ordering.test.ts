@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   endAt,
   endBefore,
@@ -23,7 +23,7 @@ import {
   type DataSnapshot,
   type QueryConstraint,
 } from 'firebase/database';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { type SdkClient, useTestCloud } from '../testing';
 
 /**
  * The server cuts limited windows itself, so asking for the first k children
@@ -50,14 +50,13 @@ async function keysOf(client: SdkClient, path: string, ...constraints: QueryCons
 }
 
 describe('realtime ordering and query windows', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let writer: SdkClient;
   let reader: SdkClient;
 
   before(async () => {
-    cloud = await startTestCloud();
-    writer = connectSdk(cloud);
-    reader = connectSdk(cloud);
+    writer = cloud.connect();
+    reader = cloud.connect();
     const mixed = {
       obj: { x: { deep: 1 } },
       str_b: { x: 'b' },
@@ -82,11 +81,6 @@ describe('realtime ordering and query windows', () => {
         s0: { '.value': 1, '.priority': '0' },
       },
     });
-  });
-  after(async () => {
-    await writer.close();
-    await reader.close();
-    await cloud.dispose();
   });
 
   it('orders as the service does, ties broken by key', async () => {

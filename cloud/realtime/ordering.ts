@@ -59,7 +59,7 @@ export function isDefaultQuery(spec: QuerySpec): boolean {
   return spec.start === undefined && spec.end === undefined && spec.limit === undefined;
 }
 
-function boundValueNode(value: unknown): TreeNode | undefined {
+export function boundValueNode(value: unknown): TreeNode | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return { value };
   throw new InvalidDataError('Invalid query: bounds must be null, a boolean, a number or a string');
@@ -108,7 +108,7 @@ export function queryKey(spec: QuerySpec): string {
 }
 
 /** The value a child is ordered by under an index (not used for the key index). */
-function sortNode(index: Index, child: TreeNode): TreeNode | undefined {
+export function sortNode(index: Index, child: TreeNode): TreeNode | undefined {
   switch (index.kind) {
     case 'priority':
       return child.priority === undefined ? undefined : { value: child.priority };
@@ -123,23 +123,56 @@ function sortNode(index: Index, child: TreeNode): TreeNode | undefined {
 
 export type Entry = [key: string, node: TreeNode];
 
+/**
+ * Orders two children under an index given the values they are ordered by
+ * (see sortNode), ties broken by key.
+ */
+export function compareSorted(
+  index: Index,
+  ka: string,
+  sa: TreeNode | undefined,
+  kb: string,
+  sb: TreeNode | undefined,
+): number {
+  if (index.kind === 'key') return nameCompare(ka, kb);
+  if (index.kind === 'priority') {
+    return comparePriorities(sa?.value as string | number | undefined, sb?.value as string | number | undefined) || nameCompare(ka, kb);
+  }
+  return compareNodes(sa, sb) || nameCompare(ka, kb);
+}
+
 /** Orders two children under an index, ties broken by key. */
 export function compareEntries(index: Index, a: Entry, b: Entry): number {
   if (index.kind === 'key') return nameCompare(a[0], b[0]);
-  if (index.kind === 'priority') {
-    return comparePriorities(a[1].priority, b[1].priority) || nameCompare(a[0], b[0]);
-  }
-  return compareNodes(sortNode(index, a[1]), sortNode(index, b[1])) || nameCompare(a[0], b[0]);
+  return compareSorted(index, a[0], sortNode(index, a[1]), b[0], sortNode(index, b[1]));
 }
 
-function compareToBound(index: Index, entry: Entry, bound: Bound): number {
-  if (index.kind === 'key') return nameCompare(entry[0], String(bound.value));
+/** Where a child ordered by `sorted` lies against a query bound. */
+export function compareSortedToBound(index: Index, key: string, sorted: TreeNode | undefined, bound: Bound): number {
+  if (index.kind === 'key') return nameCompare(key, String(bound.value));
   const boundNode = boundValueNode(bound.value);
   const byValue =
     index.kind === 'priority'
-      ? comparePriorities(entry[1].priority, boundNode?.value as string | number | undefined)
-      : compareNodes(sortNode(index, entry[1]), boundNode);
-  return byValue || nameCompare(entry[0], bound.name);
+      ? comparePriorities(sorted?.value as string | number | undefined, boundNode?.value as string | number | undefined)
+      : compareNodes(sorted, boundNode);
+  return byValue || nameCompare(key, bound.name);
+}
+
+function compareToBound(index: Index, entry: Entry, bound: Bound): number {
+  return compareSortedToBound(index, entry[0], index.kind === 'key' ? undefined : sortNode(index, entry[1]), bound);
+}
+
+/** Whether a child, ordered by `sorted`, lies inside the query's range (limits aside). */
+export function sortedInRange(spec: QuerySpec, key: string, sorted: TreeNode | undefined): boolean {
+  if (spec.start) {
+    const c = compareSortedToBound(spec.index, key, sorted, spec.start);
+    if (c < 0 || (c === 0 && !spec.start.inclusive)) return false;
+  }
+  if (spec.end) {
+    const c = compareSortedToBound(spec.index, key, sorted, spec.end);
+    if (c > 0 || (c === 0 && !spec.end.inclusive)) return false;
+  }
+  return true;
 }
 
 /** Whether a child lies inside the query's range (limits aside). */

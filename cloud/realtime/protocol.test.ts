@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { get, onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { connectSdk, startTestCloud, type TestCloud } from '../testing';
+import { connectSdk, type TestCloud, useTestCloud } from '../testing';
 
 const NS = 'proto-test-rtdb';
 
@@ -48,13 +48,7 @@ async function rest(cloud: TestCloud, method: string, path: string, body?: unkno
 }
 
 describe('realtime protocol edges and REST', () => {
-  let cloud: TestCloud;
-  before(async () => {
-    cloud = await startTestCloud();
-  });
-  after(async () => {
-    await cloud.dispose();
-  });
+  const cloud = useTestCloud();
 
   it('speaks first with a hello, answers pings, ignores keep-alives', async () => {
     const c = await rawClient(cloud);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   get,
   increment,
@@ -15,7 +15,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { connectSdk, type SdkClient, startTestCloud, useTestCloud } from '../testing';
 
 /** Resolves with the first value seen at `path` for which `accept` holds. */
 function valueWhere(db: Database, path: string, accept: (v: unknown) => boolean): Promise<unknown> {
@@ -30,19 +30,13 @@ function valueWhere(db: Database, path: string, accept: (v: unknown) => boolean)
 }
 
 describe('realtime tree through the SDK', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let a: SdkClient;
   let b: SdkClient;
 
   before(async () => {
-    cloud = await startTestCloud();
-    a = connectSdk(cloud);
-    b = connectSdk(cloud);
-  });
-  after(async () => {
-    await a.close();
-    await b.close();
-    await cloud.dispose();
+    a = cloud.connect();
+    b = cloud.connect();
   });
 
   it('set, deep update, remove and empty objects as the service stores them', async () => {

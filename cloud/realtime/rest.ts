@@ -4,7 +4,9 @@
  * the same engine as the WebSocket ones, so listeners hear them.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody } from '../http';
+import { HttpError, readBody } from '../http';
+import { MAX_REALTIME_WRITE_BYTES } from '../limits';
+import type { TreeBudget } from './budget';
 import type { RealtimeEngine, WriteResult } from './engine';
 import { MAX_NAME, MIN_NAME, type Bound, type Index, type QuerySpec } from './ordering';
 import { nextPushId } from './pushId';
@@ -14,7 +16,6 @@ function out(node: TreeNode | undefined, withPriority: boolean): unknown {
   return withPriority ? nodeToJson(node, true) : nodeToPlain(node);
 }
 
-const BODY_LIMIT = 256 * 1024 * 1024;
 
 class RestError extends Error {
   constructor(
@@ -38,6 +39,8 @@ function answer(req: IncomingMessage, res: ServerResponse, url: URL, status: num
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-cache',
+    // An oversized body is not read to its end: the connection cannot be reused.
+    ...(status === 413 ? { Connection: 'close' } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : text);
 }
@@ -124,7 +127,15 @@ function shallow(node: TreeNode | undefined): unknown {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, BODY_LIMIT);
+  let body: Buffer;
+  try {
+    body = await readBody(req, MAX_REALTIME_WRITE_BYTES);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) {
+      throw new RestError(413, `A write may be at most ${MAX_REALTIME_WRITE_BYTES / (1024 * 1024)} MB`);
+    }
+    throw err;
+  }
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {
@@ -134,7 +145,7 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
 
 function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, fail: (e: RestError) => void): void {
   if (!result.ok) {
-    fail(new RestError(400, result.message));
+    fail(new RestError(result.status === 'write_too_big' ? 413 : 400, result.message));
     return;
   }
   engine.after((committed) => (committed ? done() : fail(new RestError(500, 'The write could not be stored'))));
@@ -143,6 +154,7 @@ function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, f
 /** Answers one `.json` request for namespace `ns`. */
 export async function handleRest(
   engine: RealtimeEngine,
+  budget: TreeBudget,
   ns: string,
   req: IncomingMessage,
   res: ServerResponse,
@@ -169,7 +181,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            engine.set(ns, segs, value),
+            budget.set(ns, segs, value),
             () => {
               answer(req, res, url, 200, out(engine.read(ns, segs), withPriority));
               resolve();
@@ -187,7 +199,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            engine.merge(ns, segs, patch),
+            budget.merge(ns, segs, patch),
             () => {
               const written: Record<string, unknown> = {};
               for (const key of Object.keys(patch)) {
@@ -207,7 +219,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            engine.set(ns, segs.concat(name), value),
+            budget.set(ns, segs.concat(name), value),
             () => {
               answer(req, res, url, 200, { name });
               resolve();
@@ -221,7 +233,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            engine.set(ns, segs, null),
+            budget.set(ns, segs, null),
             () => {
               answer(req, res, url, 200, null);
               resolve();

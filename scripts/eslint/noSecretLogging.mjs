@@ -33,6 +33,10 @@ function findSensitive(node) {
       if (!node.computed && node.property.type === 'Identifier' && SENSITIVE.test(node.property.name)) {
         return node.property.name;
       }
+      // record["refreshToken"] names the field as plainly as record.refreshToken.
+      if (node.computed && node.property.type === 'Literal' && typeof node.property.value === 'string' && SENSITIVE.test(node.property.value)) {
+        return node.property.value;
+      }
       return findSensitive(node.object) ?? (node.computed ? findSensitive(node.property) : null);
     default:
       for (const key of Object.keys(node)) {

@@ -1,17 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CAREER_STAGES, CareerStageChooser } from './RegistrationScreen';
+import { TAB_STACKS } from '../navigation/routes';
+import { CAREER_STAGES, CareerStageChooser, type CareerStage } from './RegistrationScreen';
 
 describe('career-stage chooser', () => {
-  it('opens each stage with the whole entry', () => {
-    const chosen: unknown[] = [];
+  it('each stage shown hands over its own entry, whose form is a route of the Home tab', () => {
+    const chosen: CareerStage[] = [];
     render(<CareerStageChooser editNonMentorStage={false} onChoose={(stage) => chosen.push(stage)} />);
-    for (const stage of CAREER_STAGES) fireEvent.press(screen.getByText(stage.name));
-    expect(chosen).toEqual([
-      { id: 1, name: 'Internal Medicine Resident', screenName: 'Medicine' },
-      { id: 2, name: 'GI Fellow in Training or Postdoctoral Fellow', screenName: 'GiFellow' },
-      { id: 3, name: 'Early Career', screenName: 'EarlyCareer' },
-      { id: 4, name: 'More senior level mentor', screenName: 'Mentor' },
-    ]);
+    // Pressed in reverse, so an entry handed over by position instead of by label would show.
+    for (const stage of [...CAREER_STAGES].reverse()) fireEvent.press(screen.getByText(stage.name));
+    expect(chosen).toEqual([...CAREER_STAGES].reverse());
+    for (const stage of chosen) expect(TAB_STACKS.Registration).toContain(stage.screenName);
   });
 
   it('does nothing for the mentor stage while a mentee edits their stage, and looks the same', () => {

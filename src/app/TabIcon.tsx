@@ -1,6 +1,5 @@
 /** The tab bar's icons: four from one set, a filled star from another, and the unread dot on Messages. */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { FontAwesome, Ionicons } from '../components/icons';
 import { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TabRoute } from '../navigation';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { LOCAL_AUTH0_CLIENT_ID } from '../backend/localDefaults';
 import { signInWithPassword } from '../backend/identity';
 import { runRegistration, type RouterDeps } from './registrationRouter';
@@ -39,24 +39,19 @@ async function fakeTenant(status: number, body: unknown) {
 }
 
 describe('registration router', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let sdk: SdkClient;
   const members: Record<string, { userId: string; accessToken: string }> = {};
   const identity = () => ({ identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID });
 
   before(async () => {
-    cloud = await startTestCloud();
-    sdk = connectSdk(cloud);
+    sdk = cloud.connect();
     for (const name of ['new', 'mentee', 'hidden', 'mentor', 'gone']) {
       const email = `${name}@orvane.local`;
       const { userId } = cloud.identity.addMember({ email, password: 'pw-12345678', first: name, last: 'Tester' });
       const { accessToken } = await signInWithPassword(email, 'pw-12345678', identity());
       members[name] = { userId, accessToken };
     }
-  });
-  after(async () => {
-    await sdk.close();
-    await cloud.dispose();
   });
 
   const users = (id: string) => doc(sdk.firestore, 'Users', id);

@@ -1,75 +1,85 @@
 /**
  * Which component each route shows. One component may serve several stacks
- * (`ResouceDetails` sits on three). Routes still to be built show a stand-in.
+ * (`ResouceDetails` sits on three).
+ *
+ * Only what the first screens need is loaded at start: the splash, the
+ * sign-in form and the web page it opens. Every other screen (and the side
+ * menu) is fetched the first time it is shown, so the sign-in page arrives
+ * small; on the web each lazy screen is a script of its own. To add a
+ * screen, give its route a `lazyScreen` line here.
  */
-import type { ComponentType } from 'react';
-import { SCREEN_ROUTES, type ScreenRoute } from '../navigation';
-import { placeholderFor } from '../screens/placeholders';
-import { SplashScreen } from './SplashScreen';
-import { RegistrationScreen } from './RegistrationScreen';
-import { FaqsScreen } from '../screens/signin/FaqsScreen';
-import { HelpScreen } from '../screens/signin/HelpScreen';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { BusyIndicator, registerSideMenu, type SideMenuProps } from '../components';
+import type { ScreenRoute } from '../navigation';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { WebViewScreen } from '../screens/signin/WebViewScreen';
-import { CareerPlanning, ClinicalEducation, LeadershipSkills } from '../screens/library/CategoryScreen';
-import { FavouritesScreen } from '../screens/library/FavouritesScreen';
-import { HomeScreen } from '../screens/library/HomeScreen';
-import { ResouceDetailsScreen } from '../screens/library/ResouceDetailsScreen';
-import { ResourceScreen } from '../screens/library/ResourceScreen';
-import { registerSideMenu } from '../components';
-import { SideMenu } from '../screens/menu/SideMenu';
-import { CompleteProfileScreen } from '../screens/registration/CompleteProfileScreen';
-import { FindingMentorScreen } from '../screens/registration/FindingMentorScreen';
-import { MentorApplicationScreen, SubmitScreen } from '../screens/registration/MentorStatusScreens';
-import { MentorScreen } from '../screens/registration/MentorScreen';
-import { CreateProfileRoute } from '../screens/registration/ProfileFlow';
-import { EarlyCareerScreen, GiFellowScreen, MedicineScreen } from '../screens/registration/YearPickerScreen';
-import { ConnectWithPeerScreen, RoundtableChatsScreen } from '../screens/connections/ComingSoonScreens';
-import { ConnectionsScreen } from '../screens/connections/ConnectionsScreen';
-import { DashboardScreen } from '../screens/connections/DashboardScreen';
-import { AvailableScreen, FavoriteScreen, MyMentorsScreen, PendingScreen } from '../screens/connections/MentorListScreen';
-import { ProfileScreen } from '../screens/connections/ProfileScreen';
-import { ChatScreen } from '../screens/messaging/ChatScreen';
-import { MessagesScreen } from '../screens/messaging/MessagesScreen';
+import { SplashScreen } from './SplashScreen';
 
-registerSideMenu(SideMenu);
+/** A screen loaded on first show; a busy indicator fills the screen meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<BusyIndicator />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}
 
-const BUILT: Partial<Record<ScreenRoute, ComponentType>> = {
+registerSideMenu(
+  lazyScreen<SideMenuProps>(() => import('../screens/menu/SideMenu').then((m) => m.SideMenu), 'SideMenu'),
+);
+
+const category = () => import('../screens/library/CategoryScreen');
+const yearPicker = () => import('../screens/registration/YearPickerScreen');
+const mentorStatus = () => import('../screens/registration/MentorStatusScreens');
+const comingSoon = () => import('../screens/connections/ComingSoonScreens');
+const mentorLists = () => import('../screens/connections/MentorListScreen');
+
+export const SCREENS: Record<ScreenRoute, ComponentType> = {
   SplashScreen,
   SignIn: SignInScreen,
-  Registration: RegistrationScreen,
-  Help: HelpScreen,
-  Faqs: FaqsScreen,
   WebView: WebViewScreen,
-  HomeScreen,
-  CareerPlanning,
-  LeadershipSkills,
-  ClinicalEducation,
-  Resource: ResourceScreen,
-  ResouceDetails: ResouceDetailsScreen,
-  Favourites: FavouritesScreen,
-  Medicine: MedicineScreen,
-  GiFellow: GiFellowScreen,
-  EarlyCareer: EarlyCareerScreen,
-  CreateProfile: CreateProfileRoute,
-  findingMentorRegistration: FindingMentorScreen,
-  CompleteNonMentorRegister: CompleteProfileScreen,
-  Mentor: MentorScreen,
-  Submit: SubmitScreen,
-  MentorApplication: MentorApplicationScreen,
-  Connections: ConnectionsScreen,
-  ConnectionsCorner: DashboardScreen,
-  Available: AvailableScreen,
-  Pending: PendingScreen,
-  MyMentors: MyMentorsScreen,
-  Favorite: FavoriteScreen,
-  Profile: ProfileScreen,
-  ConnectWithPeer: ConnectWithPeerScreen,
-  RoundtableChats: RoundtableChatsScreen,
-  Messeges: MessagesScreen,
-  Chat: ChatScreen,
+  Registration: lazyScreen(() => import('./RegistrationScreen').then((m) => m.RegistrationScreen), 'Registration'),
+  Help: lazyScreen(() => import('../screens/signin/HelpScreen').then((m) => m.HelpScreen), 'Help'),
+  Faqs: lazyScreen(() => import('../screens/signin/FaqsScreen').then((m) => m.FaqsScreen), 'Faqs'),
+  HomeScreen: lazyScreen(() => import('../screens/library/HomeScreen').then((m) => m.HomeScreen), 'HomeScreen'),
+  CareerPlanning: lazyScreen(() => category().then((m) => m.CareerPlanning), 'CareerPlanning'),
+  LeadershipSkills: lazyScreen(() => category().then((m) => m.LeadershipSkills), 'LeadershipSkills'),
+  ClinicalEducation: lazyScreen(() => category().then((m) => m.ClinicalEducation), 'ClinicalEducation'),
+  Resource: lazyScreen(() => import('../screens/library/ResourceScreen').then((m) => m.ResourceScreen), 'Resource'),
+  ResouceDetails: lazyScreen(
+    () => import('../screens/library/ResouceDetailsScreen').then((m) => m.ResouceDetailsScreen),
+    'ResouceDetails',
+  ),
+  Favourites: lazyScreen(() => import('../screens/library/FavouritesScreen').then((m) => m.FavouritesScreen), 'Favourites'),
+  Medicine: lazyScreen(() => yearPicker().then((m) => m.MedicineScreen), 'Medicine'),
+  GiFellow: lazyScreen(() => yearPicker().then((m) => m.GiFellowScreen), 'GiFellow'),
+  EarlyCareer: lazyScreen(() => yearPicker().then((m) => m.EarlyCareerScreen), 'EarlyCareer'),
+  CreateProfile: lazyScreen(() => import('../screens/registration/ProfileFlow').then((m) => m.CreateProfileRoute), 'CreateProfile'),
+  findingMentorRegistration: lazyScreen(
+    () => import('../screens/registration/FindingMentorScreen').then((m) => m.FindingMentorScreen),
+    'findingMentorRegistration',
+  ),
+  CompleteNonMentorRegister: lazyScreen(
+    () => import('../screens/registration/CompleteProfileScreen').then((m) => m.CompleteProfileScreen),
+    'CompleteNonMentorRegister',
+  ),
+  Mentor: lazyScreen(() => import('../screens/registration/MentorScreen').then((m) => m.MentorScreen), 'Mentor'),
+  Submit: lazyScreen(() => mentorStatus().then((m) => m.SubmitScreen), 'Submit'),
+  MentorApplication: lazyScreen(() => mentorStatus().then((m) => m.MentorApplicationScreen), 'MentorApplication'),
+  Connections: lazyScreen(() => import('../screens/connections/ConnectionsScreen').then((m) => m.ConnectionsScreen), 'Connections'),
+  ConnectionsCorner: lazyScreen(() => import('../screens/connections/DashboardScreen').then((m) => m.DashboardScreen), 'ConnectionsCorner'),
+  Available: lazyScreen(() => mentorLists().then((m) => m.AvailableScreen), 'Available'),
+  Pending: lazyScreen(() => mentorLists().then((m) => m.PendingScreen), 'Pending'),
+  MyMentors: lazyScreen(() => mentorLists().then((m) => m.MyMentorsScreen), 'MyMentors'),
+  Favorite: lazyScreen(() => mentorLists().then((m) => m.FavoriteScreen), 'Favorite'),
+  Profile: lazyScreen(() => import('../screens/connections/ProfileScreen').then((m) => m.ProfileScreen), 'Profile'),
+  ConnectWithPeer: lazyScreen(() => comingSoon().then((m) => m.ConnectWithPeerScreen), 'ConnectWithPeer'),
+  RoundtableChats: lazyScreen(() => comingSoon().then((m) => m.RoundtableChatsScreen), 'RoundtableChats'),
+  Messeges: lazyScreen(() => import('../screens/messaging/MessagesScreen').then((m) => m.MessagesScreen), 'Messeges'),
+  Chat: lazyScreen(() => import('../screens/messaging/ChatScreen').then((m) => m.ChatScreen), 'Chat'),
 };
-
-export const SCREENS = Object.fromEntries(
-  SCREEN_ROUTES.map((route) => [route, BUILT[route] ?? placeholderFor(route)]),
-) as Record<ScreenRoute, ComponentType>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { connectSdk, type SdkClient, startTestCloud, useTestCloud } from '../../cloud/testing';
 import { announceMember, memberIdOf, onMemberAnnounced, storedMemberId } from './session';
 import { readUserRecord } from './userHolder';
 
@@ -49,15 +49,10 @@ describe('the signed-in member', () => {
 });
 
 describe('the app-wide user holder', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let client: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    client = connectSdk(cloud);
-  });
-  after(async () => {
-    await client.close();
-    await cloud.dispose();
+    client = cloud.connect();
   });
 
   test('holds the member document, or nothing when there is none or the read fails', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { ref, remove, set, update } from 'firebase/database';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { showsUnreadDot, watchUnreadDot } from './unreadDot';
 
 const ME = 'member-me';
@@ -44,18 +44,12 @@ describe('the unread dot rule', () => {
 });
 
 describe('the live dot', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let app: SdkClient;
   let other: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    app = connectSdk(cloud);
-    other = connectSdk(cloud);
-  });
-  after(async () => {
-    await app.close();
-    await other.close();
-    await cloud.dispose();
+    app = cloud.connect();
+    other = cloud.connect();
   });
 
   test('follows the counters another client writes, and stops when closed', async () => {

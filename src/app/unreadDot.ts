@@ -4,7 +4,7 @@
  * counter; only the member's own side counts.
  */
 import type { Cloud } from '../backend/cloud';
-import { subscribeChildren } from '../backend/realtime';
+import { subscribeMatching } from '../backend/realtime';
 
 interface Counters {
   sender_id?: unknown;
@@ -31,14 +31,21 @@ export function showsUnreadDot(records: readonly unknown[], userId: string): boo
 }
 
 /**
- * Keeps `onChange` told whether the dot shows, from a live subscription to
- * `chatList`; a failed read shows no dot. Returns the function that closes it.
+ * Keeps `onChange` told whether the dot shows, from live queries for the
+ * member's own `chatList` records (as sender and as receiver: nobody else's
+ * summaries travel); a failed read shows no dot. Returns the function that
+ * closes it.
  */
 export function watchUnreadDot(cloud: Cloud, userId: string, onChange: (shown: boolean) => void): () => void {
-  return subscribeChildren(
+  if (userId === '') {
+    onChange(false);
+    return () => {};
+  }
+  return subscribeMatching(
     cloud,
     'chatList',
-    { orderByChild: 'updatedAt' },
+    ['sender_id', 'receiver_id'],
+    userId,
     (children) => onChange(showsUnreadDot(children.map((c) => c.value), userId)),
     () => onChange(false),
   );

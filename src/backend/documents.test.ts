@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { useTestCloud } from '../../cloud/testing';
 import { connectCloud, disconnectCloud, getCloud, type ConnectedCloud } from './cloud';
 import { CloudError } from './errors';
 import {
@@ -18,16 +18,12 @@ import {
 import { openFirebase } from './firebase';
 
 describe('document helpers', () => {
-  let server: TestCloud;
+  const server = useTestCloud();
   let cloud: ConnectedCloud;
-  before(async () => {
-    server = await startTestCloud();
+  before(() => {
     cloud = connectCloud({ kind: 'local', url: server.url });
   });
-  after(async () => {
-    await disconnectCloud();
-    await server.dispose();
-  });
+  after(() => disconnectCloud());
 
   it('connectCloud makes getCloud answer the test cloud', () => {
     assert.equal(getCloud(), cloud);

@@ -1,20 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { useTestCloud } from '../../cloud/testing';
 import { connectCloud, disconnectCloud, type ConnectedCloud } from './cloud';
 import { downloadUrl, uploadFile } from './files';
 
 describe('file helpers', () => {
-  let server: TestCloud;
+  const server = useTestCloud();
   let cloud: ConnectedCloud;
-  before(async () => {
-    server = await startTestCloud();
+  before(() => {
     cloud = connectCloud({ kind: 'local', url: server.url });
   });
-  after(async () => {
-    await disconnectCloud();
-    await server.dispose();
-  });
+  after(() => disconnectCloud());
 
   it('uploads bytes and a blob, and the download address serves them with their type', async () => {
     const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);

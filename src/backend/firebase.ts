@@ -45,6 +45,8 @@ function hostAndPort(url: string): { host: string; port: number } {
 }
 
 let appCounter = 0;
+/** The transport is chosen once per process: choosing it again once a connection exists only earns a warning. */
+let transportChosen = false;
 
 /**
  * Opens one SDK app on the target. `name` distinguishes several apps in one
@@ -53,7 +55,10 @@ let appCounter = 0;
 export function openFirebase(target: CloudTarget, name?: string): ConnectedCloud {
   // A browser that once saw a WebSocket fail may fall back to long polling,
   // which the local cloud does not serve; WebSockets work everywhere we run.
-  forceWebSockets();
+  if (!transportChosen) {
+    forceWebSockets();
+    transportChosen = true;
+  }
   const appName = name ?? `orvane-lumivo-${++appCounter}`;
   let app: FirebaseApp;
   if (target.kind === 'firebase') {

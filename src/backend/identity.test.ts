@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { before, describe, test } from 'node:test';
+import { useTestCloud } from '../../cloud/testing';
 import {
   buildTokenRequestBody,
   fetchIdentityProfile,
@@ -51,17 +51,15 @@ test('the grant asks for the Management API of the tenant it is sent to', () => 
 });
 
 describe('against the local tenant', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let endpoint: IdentityEndpoint;
   let userId: string;
   let other: string;
-  before(async () => {
-    cloud = await startTestCloud();
+  before(() => {
     endpoint = { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID };
     userId = cloud.identity.addMember({ email: 'ada@orvane.local', password: 'correct horse', first: 'Ada', last: 'Byron' }).userId;
     other = cloud.identity.addMember({ email: 'bo@orvane.local', password: 'another one', first: 'Bo', last: 'Li' }).userId;
   });
-  after(() => cloud.dispose());
 
   test('sign-in, user-info and profile give the userDetails the app relies on', async () => {
     const tokens = await signInWithPassword('ada@orvane.local', 'correct horse', endpoint);

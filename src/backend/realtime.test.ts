@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { useTestCloud } from '../../cloud/testing';
 import { connectCloud, disconnectCloud, type ConnectedCloud } from './cloud';
 import { CloudError } from './errors';
 import { openFirebase } from './firebase';
@@ -37,16 +37,12 @@ function nextDelivery<T>(subscribe: (deliver: (value: T) => void) => () => void,
 }
 
 describe('realtime helpers', () => {
-  let server: TestCloud;
+  const server = useTestCloud();
   let cloud: ConnectedCloud;
-  before(async () => {
-    server = await startTestCloud();
+  before(() => {
     cloud = connectCloud({ kind: 'local', url: server.url });
   });
-  after(async () => {
-    await disconnectCloud();
-    await server.dispose();
-  });
+  after(() => disconnectCloud());
 
   it('writes, merges, reads and removes a node', async () => {
     await set(cloud, 'RequestedUsers/r1', { requestStatus: 'Pending', fromUser: 'a', toUser: 'b' });

@@ -82,6 +82,56 @@ export function subscribeChildren<T = unknown>(
   return listen(target, (s) => onChildren(childrenOf<T>(s)), onError);
 }
 
+/** The service's key order: keys that read as 32-bit integers first, by number, then the rest as text. */
+export function compareKeys(a: string, b: string): number {
+  const ai = isIntKey(a);
+  const bi = isIntKey(b);
+  if (ai && bi) return Number(a) - Number(b);
+  if (ai !== bi) return ai ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const isIntKey = (key: string) => /^(0|-?[1-9]\d{0,9})$/.test(key) && Number(key) >= -2147483648 && Number(key) <= 2147483647;
+
+/**
+ * The children of `path` whose child `field` equals `value`, for any of the
+ * fields named: one equality query per field, so only the matching children
+ * travel. Each delivery hands over the union (each child once, by key, in key
+ * order), but only after every query has answered once, so a half-read
+ * union is never shown. A failed query reports through `onError` and leaves
+ * the others running.
+ */
+export function subscribeMatching<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  fields: readonly string[],
+  value: string,
+  onChildren: (children: Child<T>[]) => void,
+  onError?: (error: CloudError) => void,
+): Unsubscribe {
+  const base = nodeRef(cloud, path);
+  const latest: (Child<T>[] | null)[] = fields.map(() => null);
+  const deliver = () => {
+    if (latest.some((l) => l === null)) return;
+    const byKey = new Map<string, Child<T>>();
+    for (const list of latest) for (const c of list as Child<T>[]) byKey.set(c.key, c);
+    onChildren([...byKey.values()].sort((a, b) => compareKeys(a.key, b.key)));
+  };
+  const stops = fields.map((field, i) =>
+    listen(
+      query(base, byChild(field), sdkEqualTo(value)),
+      (s) => {
+        latest[i] = childrenOf<T>(s);
+        deliver();
+      },
+      onError,
+    ),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
 /** One read of the node's value (null when absent). */
 export function once<T = unknown>(cloud: Cloud, path: string): Promise<T | null> {
   return guarded('realtime', async () => (await get(nodeRef(cloud, path))).val() as T | null);

@@ -12,7 +12,7 @@ describe.each([
 
     rerender(<Button title="Login" onPress={press} busy testID="login" />);
     expect(screen.queryByText('Login')).toBeNull();
-    expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-busy')).toBeVisible();
     fireEvent.press(screen.getByTestId('login'));
     expect(press).toHaveBeenCalledTimes(1);
   });

@@ -12,7 +12,7 @@ afterEach(() => registerSideMenu(null));
 describe('Header', () => {
   it('shows no back arrow without onPress, and one that calls it with onPress', () => {
     const { rerender } = render(<Header title="Registration Form" />);
-    expect(screen.getByText('Registration Form')).toBeTruthy();
+    expect(screen.getByText('Registration Form')).toBeVisible();
     expect(screen.queryByTestId('header-back')).toBeNull();
 
     const back = jest.fn();
@@ -26,14 +26,14 @@ describe('Header', () => {
     render(<HeaderBack title="Mentor" tooltip={<Text>?</Text>} onPress={back} />);
     fireEvent.press(screen.getByTestId('header-back'));
     expect(back).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?')).toBeVisible();
   });
 
   it('opens the empty menu panel until a menu is registered, and closes it with its icon', () => {
     render(<Header title="Home" />);
     expect(screen.queryByTestId('side-menu')).toBeNull();
     fireEvent.press(screen.getByTestId('header-menu'));
-    expect(screen.getByTestId('side-menu-empty')).toBeTruthy();
+    expect(screen.getByTestId('side-menu-empty')).toBeVisible();
     fireEvent.press(screen.getByTestId('side-menu-close'));
     expect(screen.queryByTestId('side-menu')).toBeNull();
   });
@@ -53,11 +53,11 @@ describe('Header', () => {
     render(<HeaderBack title="Profile" onPress={() => {}} />);
 
     fireEvent.press(screen.getByTestId('header-menu'));
-    expect(screen.getByText('opening 1')).toBeTruthy();
+    expect(screen.getByText('opening 1')).toBeVisible();
     fireEvent.press(screen.getByTestId('menu-close'));
     expect(screen.queryByText('opening 1')).toBeNull();
 
     fireEvent.press(screen.getByTestId('header-menu'));
-    expect(screen.getByText('opening 2')).toBeTruthy();
+    expect(screen.getByText('opening 2')).toBeVisible();
   });
 });

@@ -33,8 +33,8 @@ describe('alert dialog', () => {
         { text: 'Leave', style: 'destructive', onPress: leave },
       ]),
     );
-    expect(screen.getByText('Discard changes?')).toBeTruthy();
-    expect(screen.getByText('Your answers are not saved.')).toBeTruthy();
+    expect(screen.getByText('Discard changes?')).toBeVisible();
+    expect(screen.getByText('Your answers are not saved.')).toBeVisible();
 
     fireEvent.press(screen.getByText('Leave'));
     expect(leave).toHaveBeenCalledTimes(1);
@@ -51,7 +51,7 @@ describe('alert dialog', () => {
     expect(screen.queryByText('Second')).toBeNull();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('First')).toBeNull();
-    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByText('Second')).toBeVisible();
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
@@ -59,7 +59,7 @@ describe('alert dialog', () => {
   it('waits for the provider when raised before it mounts', () => {
     act(() => showAlert('Early'));
     renderApp();
-    expect(screen.getByText('Early')).toBeTruthy();
+    expect(screen.getByText('Early')).toBeVisible();
   });
 
   it('draws inside the open side menu, above it, and only once', () => {
@@ -72,7 +72,7 @@ describe('alert dialog', () => {
     fireEvent.press(screen.getByTestId('header-menu'));
     act(() => showAlert('From the menu'));
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    expect(within(screen.getByTestId('side-menu')).getByText('From the menu')).toBeTruthy();
+    expect(within(screen.getByTestId('side-menu')).getByText('From the menu')).toBeVisible();
   });
 });
 
@@ -80,14 +80,14 @@ describe('toast and banner', () => {
   it('shows the toast for a short while; a newer toast replaces it and keeps its full time', () => {
     renderApp();
     act(() => showToast('Data saved sucessfully'));
-    expect(screen.getByText('Data saved sucessfully')).toBeTruthy();
+    expect(screen.getByText('Data saved sucessfully')).toBeVisible();
 
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 500));
     act(() => showToast('Please enter email and password'));
     expect(screen.queryByText('Data saved sucessfully')).toBeNull();
 
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 100));
-    expect(screen.getByText('Please enter email and password')).toBeTruthy();
+    expect(screen.getByText('Please enter email and password')).toBeVisible();
     act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('toast')).toBeNull();
   });

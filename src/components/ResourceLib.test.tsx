@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Content } from '../model/content';
 import { Filter } from './Filter';
 import { LibraryIcon, ResourceLib } from './ResourceLib';
@@ -26,13 +26,13 @@ describe('ResourceLib', () => {
         onOpen={open}
       />,
     );
-    expect(screen.getByText('Featured')).toBeTruthy();
-    expect(screen.getByTestId('featured-feat')).toBeTruthy();
+    expect(screen.getByText('Featured')).toBeVisible();
+    expect(screen.getByTestId('featured-feat')).toBeVisible();
     expect(screen.queryByTestId('entry-feat')).toBeNull();
     // A podcast link wins over a video link in the list; the member's read mark shows.
     expect(glyphsIn('entry-both')).toEqual(['microphone-alt', 'check']);
-    expect(screen.getByText('Not')).toBeTruthy();
-    expect(screen.getByText('Content Not available')).toBeTruthy();
+    expect(screen.getByText('Not')).toBeVisible();
+    expect(screen.getByText('Content Not available')).toBeVisible();
     // No kind without a link or body; another member's favourite is not this member's.
     expect(glyphsIn('entry-bare')).toEqual([]);
     fireEvent.press(screen.getByTestId('view-bare'));
@@ -47,6 +47,37 @@ describe('ResourceLib', () => {
     render(<ResourceLib resourceLibrary={items} userId="me" onOpen={jest.fn()} />);
     expect(screen.queryByText('No Data Found') !== null).toBe(noData);
     expect(screen.queryByText('Featured') !== null).toBe(!noData);
+  });
+});
+
+describe('the Featured strip at 50,000 items', () => {
+  const STEP = 228;
+  const many = Array.from({ length: 50_000 }, (_, i) => item(`f${i}`, { addFeature: true }));
+  const mountedCards = () => screen.queryAllByTestId(/^featured-f\d+$/).map((n) => n.props.testID as string);
+
+  it('mounts only the cards near the view, and follows a scroll far along', async () => {
+    render(<ResourceLib resourceLibrary={many} userId="me" onOpen={jest.fn()} />);
+    const first = mountedCards();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(40);
+    expect(first).toContain('featured-f0');
+
+    const strip = screen.getByTestId('featured-list');
+    act(() => {
+      fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 220 } } });
+      fireEvent(strip, 'contentSizeChange', STEP * many.length + 24, 220);
+      fireEvent.scroll(strip, {
+        timeStamp: 1000,
+        nativeEvent: {
+          contentOffset: { x: STEP * 30_000, y: 0 },
+          contentSize: { width: STEP * many.length + 24, height: 220 },
+          layoutMeasurement: { width: 400, height: 220 },
+        },
+      });
+    });
+    await waitFor(() => expect(mountedCards()).toContain('featured-f30000'));
+    const later = mountedCards();
+    expect(later.length).toBeLessThan(60);
   });
 });
 

@@ -3,15 +3,14 @@
  * list (`ResourceLib`: a "Featured" strip above plain entries) and the card
  * that the category lists and the favourites list share.
  */
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FEATHER_GLYPHS, FONTAWESOME_GLYPHS } from './iconGlyphs';
+import { Feather, FontAwesome } from './icons';
 import { memo, useCallback, useMemo } from 'react';
 import {
   FlatList,
   Image,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -43,7 +42,10 @@ const GLYPHS = {
   'check-circle': [FontAwesome, 'check-circle'],
   'checkbox-blank-circle-outline': [FontAwesome, 'circle-thin'],
   pencil: [FontAwesome, 'pencil'],
-} as const;
+} as const satisfies Record<
+  string,
+  readonly [typeof FontAwesome, keyof typeof FONTAWESOME_GLYPHS] | readonly [typeof Feather, keyof typeof FEATHER_GLYPHS]
+>;
 
 export type LibraryGlyph = keyof typeof GLYPHS;
 
@@ -62,10 +64,10 @@ export function LibraryIcon({
   label?: string;
 }) {
   const [Set, glyph] = GLYPHS[name];
-  // Both sets take the same props; the glyph name belongs to the set it sits with.
+  // The glyph name is checked against the set it sits with, above; both sets take the same props.
   const Icon = Set as typeof Feather;
   const meaning = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true };
-  return <Icon name={glyph as never} size={size} color={color} testID={testID} {...meaning} />;
+  return <Icon name={glyph as keyof typeof FEATHER_GLYPHS} size={size} color={color} testID={testID} {...meaning} />;
 }
 
 const KIND_LABEL = { podcast: 'Podcast', video: 'Video', article: 'Article' } as const;
@@ -141,6 +143,16 @@ const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; use
   );
 });
 
+/** Each featured card takes its fixed width plus its margins. */
+const FEATURED_WIDTH = 220;
+const FEATURED_MARGIN = 4;
+const FEATURED_STEP = FEATURED_WIDTH + 2 * FEATURED_MARGIN;
+const STRIP_PADDING = 12;
+
+function featuredLayout(_data: ArrayLike<Content> | null | undefined, index: number) {
+  return { length: FEATURED_STEP, offset: STRIP_PADDING + FEATURED_STEP * index, index };
+}
+
 const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && item.id !== '' ? item.id : `#${index}`);
 
 /**
@@ -153,15 +165,25 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
     ({ item }) => <Entry item={item} userId={userId} onOpen={onOpen} />,
     [userId, onOpen],
   );
+  const renderFeatured = useCallback<ListRenderItem<Content>>(({ item }) => <FeaturedCard item={item} onOpen={onOpen} />, [onOpen]);
   const header =
     featured.length > 0 ? (
       <View testID="featured-strip">
         <Text style={styles.featuredTitle}>Featured</Text>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-          {featured.map((item, i) => (
-            <FeaturedCard key={keyOf(item, i)} item={item} onOpen={onOpen} />
-          ))}
-        </ScrollView>
+        {/* Virtualised too: every card has the same width, so only those near the view are mounted. */}
+        <FlatList
+          horizontal
+          data={featured}
+          keyExtractor={keyOf}
+          renderItem={renderFeatured}
+          getItemLayout={featuredLayout}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          testID="featured-list"
+        />
       </View>
     ) : null;
   return (
@@ -254,8 +276,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', fontSize: 15, color: Color.black0e0e0e },
   subtitle: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
   featuredTitle: { fontWeight: 'bold', fontSize: 18, color: Color.black0e0e0e, marginHorizontal: 16, marginTop: 12 },
-  strip: { paddingHorizontal: 12, paddingVertical: 8 },
-  featuredCard: { width: 220, marginHorizontal: 4, backgroundColor: Color.White, borderRadius: 8, padding: 8 },
+  strip: { paddingHorizontal: STRIP_PADDING, paddingVertical: 8 },
+  featuredCard: { width: FEATURED_WIDTH, marginHorizontal: FEATURED_MARGIN, backgroundColor: Color.White, borderRadius: 8, padding: 8 },
   featuredImage: { width: '100%', height: 110, borderRadius: 6, marginBottom: 6 },
   noCover: { backgroundColor: Color.grayD8D8D8 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

@@ -4,14 +4,14 @@
  * fresh block/end check, and the uploaded files.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { get, ref, remove, set, update } from 'firebase/database';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
 
-let cloud: TestCloud;
+const cloud = useTestCloud({}, prepare);
 let c: typeof Chat;
 const clients: SdkClient[] = [];
 let ann: SdkClient;
@@ -70,19 +70,13 @@ async function send(from: SdkClient, me: ChatMember, text: string, attachments: 
   return result.outcome;
 }
 
-before(async () => {
-  cloud = await startTestCloud();
+async function prepare() {
   // The notice senders read the deployment settings once, when first loaded.
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
   c = await import('./chat');
-  for (let i = 0; i < 3; i++) clients.push(connectSdk(cloud));
+  for (let i = 0; i < 3; i++) clients.push(cloud.connect());
   [ann, bob, reader] = clients;
-});
-
-after(async () => {
-  await Promise.all(clients.map((x) => x.close()));
-  await cloud.dispose();
-});
+}
 
 beforeEach(async () => {
   await remove(ref(reader.database, 'chat'));

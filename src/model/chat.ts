@@ -11,7 +11,18 @@
 import type { Cloud } from '../backend/cloud';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { notice9ChatMessage, sendNotice } from '../backend/notices';
-import { increment, once, onceChildren, push, subscribeChildren, update, type Unsubscribe } from '../backend/realtime';
+import {
+  compareKeys,
+  increment,
+  once,
+  onceChildren,
+  push,
+  subscribeChildren,
+  subscribeMatching,
+  update,
+  type Child,
+  type Unsubscribe,
+} from '../backend/realtime';
 import { isSet } from './flags';
 import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
 import { safeNamePart } from './storageNames';
@@ -222,13 +233,35 @@ export function watchChatMessages(cloud: Cloud, chatId: string, onMessages: (mes
 
 /** The member's summaries, newest first, now and after every change; a failed read keeps the last ones. */
 export function watchChatSummaries(cloud: Cloud, userId: string, onSummaries: (summaries: ChatSummary[]) => void): Unsubscribe {
-  return subscribeChildren<unknown>(cloud, CHAT_LIST, { orderByChild: 'updatedAt' }, (children) => {
+  if (userId === '') return () => {};
+  // Only the member's own summaries travel: one query on each side of the chat.
+  return subscribeMatching<unknown>(cloud, CHAT_LIST, ['sender_id', 'receiver_id'], userId, (children) => {
     const mine = children
-      .map((c) => c.value)
-      .filter((v): v is ChatSummary => isSummary(v) && (v.sender_id === userId || v.receiver_id === userId));
-    // The service orders oldest first; the list shows the newest first (a stable sort keeps ties in order).
-    onSummaries(mine.reverse());
+      .filter((c): c is Child<ChatSummary> => isSummary(c.value) && (c.value.sender_id === userId || c.value.receiver_id === userId))
+      .sort(byUpdatedAt);
+    // Ordered as the service orders by `updatedAt` (oldest first, ties by key); the list shows the newest first.
+    onSummaries(mine.map((c) => c.value).reverse());
   });
+}
+
+/** Where a child value sorts under the service's order-by-child rule: absent, false, true, numbers, texts, maps. */
+function rankOf(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (value === false) return 1;
+  if (value === true) return 2;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+function byUpdatedAt(a: Child<ChatSummary>, b: Child<ChatSummary>): number {
+  const x: unknown = a.value.updatedAt;
+  const y: unknown = b.value.updatedAt;
+  const rank = rankOf(x) - rankOf(y);
+  if (rank !== 0) return rank;
+  if (typeof x === 'number' && typeof y === 'number' && x !== y) return x - y;
+  if (typeof x === 'string' && typeof y === 'string' && x !== y) return x < y ? -1 : 1;
+  return compareKeys(a.key, b.key);
 }
 
 /** The summary two members share: the first held one that names the person on either side. */

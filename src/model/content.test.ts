@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { getOverlayState, resetOverlays } from '../components/overlayStore';
 import {
   contentKind,
@@ -159,19 +159,14 @@ test('kind in the list and link played on the page differ for an item with both 
 });
 
 describe('marks against the local cloud', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let clients: SdkClient[];
   let sdk: SdkClient;
-  before(async () => {
-    cloud = await startTestCloud();
-    clients = [connectSdk(cloud), connectSdk(cloud)];
+  before(() => {
+    clients = [cloud.connect(), cloud.connect()];
     sdk = clients[0];
   });
-  after(async () => {
-    resetOverlays();
-    await Promise.all(clients.map((c) => c.close()));
-    await cloud.dispose();
-  });
+  after(() => resetOverlays());
 
   const stored = async (id: string) => (await getDoc(doc(sdk.firestore, `Content/${id}`))).data() ?? {};
   const put = (id: string, fields: Record<string, unknown>) => setDoc(doc(sdk.firestore, `Content/${id}`), { id, title: id, ...fields });

@@ -26,7 +26,7 @@ import {
   sendNotice,
   type Notice,
 } from '../backend/notices';
-import { pushKey, set, subscribeChildren, transact, type Child, type Unsubscribe } from '../backend/realtime';
+import { pushKey, set, subscribeMatching, transact, type Child, type Unsubscribe } from '../backend/realtime';
 import { isClear, isSet } from './flags';
 import { displayName, type MentorRequestEntry } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
@@ -200,7 +200,9 @@ export async function readMember(cloud: Cloud, userId: string): Promise<MemberRe
 export type ViewLists = Record<RelationshipView, LinkedProfile[]>;
 
 /**
- * Follows `RequestedUsers` and hands over, on every change, the linked
+ * Follows the member's own `RequestedUsers` records (those sent and those
+ * received: two equality queries, so nobody else's records travel) and
+ * hands over, on every change, the linked
  * profiles of each asked view: the other party's document with the record as
  * `requesUser`, in record order; a record whose other party has no document
  * adds nothing. A rebuild overtaken by a newer one is dropped, so late
@@ -213,9 +215,10 @@ export function watchLinkedProfiles(
   onLists: (lists: Partial<ViewLists>) => void,
   lookup: (userId: string) => Promise<MemberRecord | null> = (id) => readMember(cloud, id),
 ): Unsubscribe {
+  if (userId === '') return () => {};
   let generation = 0;
   let stopped = false;
-  const stop = subscribeChildren<unknown>(cloud, REQUESTS_NODE, {}, (children) => {
+  const stop = subscribeMatching<unknown>(cloud, REQUESTS_NODE, ['fromUser', 'toUser'], userId, (children) => {
     const mine = ++generation;
     const records = requestRecords(children);
     const selected = views.map((view) => [view, relationshipView(records, userId, view)] as const);

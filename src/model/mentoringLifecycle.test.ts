@@ -3,14 +3,14 @@
  * cloud, with the notices read from its outbox.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import type * as Mentoring from './mentoring';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
 
-let cloud: TestCloud;
+const cloud = useTestCloud({}, prepare);
 let m: typeof Mentoring;
 const clients: SdkClient[] = [];
 let mentee: SdkClient;
@@ -79,19 +79,13 @@ async function linked(who: Me, requestId: string): Promise<LinkedProfile> {
   return { ...(await userDoc(who)), requesUser: (await record(requestId))! };
 }
 
-before(async () => {
-  cloud = await startTestCloud();
+async function prepare() {
   // The notice senders read the deployment settings once, when first loaded.
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
   m = await import('./mentoring');
-  for (let i = 0; i < 4; i++) clients.push(connectSdk(cloud));
+  for (let i = 0; i < 4; i++) clients.push(cloud.connect());
   [mentee, mentor, other, reader] = clients;
-});
-
-after(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await cloud.dispose();
-});
+}
 
 beforeEach(async () => {
   await remove(ref(mentor.database, 'RequestedUsers'));

@@ -1,51 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { before, describe, test } from 'node:test';
+import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { setDocument } from '../backend/documents';
 import {
   answeredNotLooking,
   displayName,
   generalFeedback,
   needsProfileCompletion,
-  primaryCareerName,
   readMentorApproval,
   readProfile,
-  registrationState,
   releasePushToken,
   writeGeneralFeedback,
   writeMentorApplication,
   type UserProfile,
 } from './profile';
-import { FINDING_MENTOR, freshGroup, MENTEE_PRIMARY, selectSingle } from './vocabularies';
+import { FINDING_MENTOR, freshGroup, selectSingle } from './vocabularies';
 
 const noAnswer = selectSingle(freshGroup(FINDING_MENTOR), 70);
 const yesAnswer = selectSingle(freshGroup(FINDING_MENTOR), 68);
 
 describe('readers of the record', () => {
-  test('registration state from the flags, read loosely', () => {
-    const cases: [UserProfile | null, string][] = [
-      [null, 'new'],
-      [{ register: false }, 'new'],
-      [{ register: 1, mentor: 0, save: 0 }, 'menteeComplete'],
-      [{ register: true, mentor: false, save: true }, 'menteeSaved'],
-      [{ register: true, mentor: true, save: false, mentorApproval: false }, 'mentorApplied'],
-      [{ register: true, mentor: true, save: true }, 'mentorSaved'],
-      [{ register: true, mentor: 1, save: true, mentorApproval: 1 }, 'mentorApproved'],
-      // An absent `save` matches neither saved nor submitted.
-      [{ register: true, mentor: false }, 'other'],
-      [{ register: 'yes' as unknown as boolean, mentor: false, save: false }, 'other'],
-    ];
-    for (const [record, state] of cases) assert.equal(registrationState(record), state, JSON.stringify(record));
-  });
-
-  test('primary career comes from the field set that matches `mentor`', () => {
-    const both: UserProfile = { PrimaryCareer: 'Industry', primaryCareer: selectSingle(freshGroup(MENTEE_PRIMARY), 2) };
-    assert.equal(primaryCareerName({ ...both, mentor: true }), 'Industry');
-    assert.equal(primaryCareerName({ ...both, mentor: 0 }), 'Community Practice');
-    assert.equal(primaryCareerName({ ...both }), '');
-    assert.equal(primaryCareerName({ mentor: false }), '');
-  });
-
   test('a mentee who said "No" and stopped there is asked to complete the profile', () => {
     const stopped: UserProfile = { register: true, mentor: false, save: false, findingMentor: noAnswer };
     assert.equal(answeredNotLooking(stopped), true);
@@ -72,15 +46,10 @@ test('the survey answer is stored as the survey shows it', () => {
 });
 
 describe('writes against the local cloud', () => {
-  let cloud: TestCloud;
+  const cloud = useTestCloud();
   let client: SdkClient;
   before(async () => {
-    cloud = await startTestCloud();
-    client = connectSdk(cloud);
-  });
-  after(async () => {
-    await client.close();
-    await cloud.dispose();
+    client = cloud.connect();
   });
 
   const seed = (id: string, fields: UserProfile) => setDocument(client, 'Users', id, { userId: id, ...fields });

@@ -18,7 +18,6 @@ import {
   restoreSecondary,
   selectSingle,
   shownOptions,
-  splitStageYear,
   toggleOption,
   toggleVolunteer,
   FINDING_MENTOR,
@@ -144,10 +143,8 @@ test('labels where the two families differ, and council order', () => {
   assert.equal(FINDING_MENTOR.options[2].name, 'No, I’m not looking for a mentor at this time.');
 });
 
-test('stage and year join and split back, "Year 3+" kept', () => {
-  const joined = joinStageYear('GI Fellow in Training or Postdoctoral Fellow', 'Year 3+');
-  assert.equal(joined, 'GI Fellow in Training or Postdoctoral Fellow Year 3+');
-  assert.deepEqual(splitStageYear(joined), { stage: 'GI Fellow in Training or Postdoctoral Fellow', year: 'Year 3+' });
+test('a stage and its year are stored as one text, "Year 3+" kept', () => {
+  assert.equal(joinStageYear('GI Fellow in Training or Postdoctoral Fellow', 'Year 3+'), 'GI Fellow in Training or Postdoctoral Fellow Year 3+');
 });
 
 test('graduation years run from the current year down to 1950, as text', () => {

@@ -68,7 +68,7 @@ function send(level: Level, action: { type: string; payload?: object; source?: s
 }
 
 function entryOf(entry: ResetEntry): { name: string; params?: Params } {
-  return typeof entry === 'string' ? { name: entry } : { name: entry.name, params: entry.params };
+  return typeof entry === 'string' ? { name: entry } : { name: entry.name, params: entry.params as Params | undefined };
 }
 
 /** The operations for the screen whose route key is given, on its navigation object. */

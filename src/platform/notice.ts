@@ -9,6 +9,9 @@ export interface Notice {
 
 export type NoticeListener = (notice: Notice) => void;
 
+/** Shows a notice inside the app (the web, when the browser may not show it). */
+export type InAppNotice = (notice: { title: string; body: string }) => void;
+
 /** The one channel every notice the app displays goes to. */
 export const GENERAL_CHANNEL = {
   id: 'general',

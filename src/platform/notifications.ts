@@ -1,8 +1,8 @@
 /** Notices on phones, through expo-notifications (the messaging token is the device's push token). */
 import * as Notifications from 'expo-notifications';
-import { GENERAL_CHANNEL, type Notice, type NoticeListener } from './notice';
+import { GENERAL_CHANNEL, type InAppNotice, type Notice, type NoticeListener } from './notice';
 
-export { GENERAL_CHANNEL, type Notice, type NoticeListener } from './notice';
+export { GENERAL_CHANNEL, type InAppNotice, type Notice, type NoticeListener } from './notice';
 
 /** A push from the messaging service, as opposed to a notification the app raised itself. */
 function isRemotePush(notification: Notifications.Notification): boolean {
@@ -64,6 +64,9 @@ export function onForegroundNotice(listener: NoticeListener): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Phones always show notices themselves; the web twin takes an in-app fallback here. */
+export function showNoticesInAppWith(_show: InAppNotice | null): void {}
 
 /** Shows a notice now, on the general channel; it goes away when tapped. */
 export async function displayLocal(notice: Notice): Promise<void> {

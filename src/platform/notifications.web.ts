@@ -2,14 +2,14 @@
  * Notices in a browser. With the local cloud, the page gets its device token
  * and its pushes from the cloud's device channel; a real deployment's web
  * build has no messaging token. A notice is shown by the browser when the
- * member allowed it, otherwise as the kit's in-app banner.
+ * member allowed it, otherwise in the app by whatever the app registered
+ * (the kit's banner: the kit sits above this adapter, so it is handed in).
  */
 import { settings } from '../backend/settings';
-import { showBanner } from '../components/overlayStore';
-import type { Notice, NoticeListener } from './notice';
+import type { InAppNotice, Notice, NoticeListener } from './notice';
 import { createWebPushChannel, type WebPushChannel } from './webPushChannel';
 
-export { GENERAL_CHANNEL, type Notice, type NoticeListener } from './notice';
+export { GENERAL_CHANNEL, type InAppNotice, type Notice, type NoticeListener } from './notice';
 
 const TOKEN_KEY = 'lumivoDeviceToken';
 
@@ -58,6 +58,13 @@ export function onForegroundNotice(listener: NoticeListener): () => void {
   return webChannel()?.onPush(listener) ?? (() => {});
 }
 
+let inApp: InAppNotice | null = null;
+
+/** What shows a notice in the app when the browser may not. */
+export function showNoticesInAppWith(show: InAppNotice | null): void {
+  inApp = show;
+}
+
 export async function displayLocal(notice: Notice): Promise<void> {
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
     const shown = new Notification(notice.title, { body: notice.body, tag: notice.id, data: notice.data });
@@ -68,5 +75,5 @@ export async function displayLocal(notice: Notice): Promise<void> {
     };
     return;
   }
-  showBanner({ title: notice.title, body: notice.body });
+  inApp?.({ title: notice.title, body: notice.body });
 }

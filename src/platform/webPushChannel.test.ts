@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { describe, it } from 'node:test';
+import { useTestCloud } from '../../cloud/testing';
 import { LOCAL_FCM_SERVER_KEY } from '../backend/localDefaults';
 import type { Notice } from './notice';
 import { createWebPushChannel, type EventStream } from './webPushChannel';
@@ -63,11 +63,7 @@ function fetchEventSource(url: string): EventStream & { opened: Promise<void> } 
 }
 
 describe('web device channel', () => {
-  let server: TestCloud;
-  before(async () => {
-    server = await startTestCloud();
-  });
-  after(() => server.dispose());
+  const server = useTestCloud();
 
   function channel(kept: { token: string | null }) {
     const streams: ReturnType<typeof fetchEventSource>[] = [];

@@ -3,7 +3,7 @@
  * "Cancel" and "Block". Used by the profile and the chat room, each with its
  * own placeholder for the other reason.
  */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Color, Dialog } from '../../components';
 import { BLOCK_REASONS } from '../../model/mentoring';

@@ -2,19 +2,19 @@
  * The Zidizevoraz Uroziz hub: the member's stage and settings, and the tiles
  * to the dashboards, gated behind a completed registration and profile.
  */
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
-import { queryWhereEqual, type Fields } from '../../backend/documents';
 import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
 import { needsProfileCompletion } from '../../model/profile';
-import { useAppNavigation, useFocusEffect } from '../../navigation';
+import { useAppNavigation } from '../../navigation';
 import { ConnectionsTile, EmptyTile } from './ConnectionsTile';
-import { readMe } from './me';
 import { hubTexts, optionsOf } from './profileText';
 
 const TITLE = 'Zidizevoraz Uroziz';
+
+type Fields = Record<string, unknown>;
 
 interface HubState {
   registered: boolean;
@@ -30,35 +30,21 @@ export function ConnectionsScreen() {
   const navigation = useAppNavigation();
   const [hub, setHub] = useState<HubState>(INITIAL);
 
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      void (async () => {
-        const me = await readMe();
-        if (!me) return;
-        let found: Fields | undefined;
-        try {
-          found = (await queryWhereEqual(getCloud(), 'Users', 'userId', me.userId, 20))[0]?.data;
-        } catch {
-          return;
-        }
-        if (!live || !found) return;
-        const member = found;
-        // The texts change only when the record has primary-career options to show.
-        const texts = optionsOf(member.primaryCareer).length > 0 ? hubTexts(member) : {};
-        setHub((before) => ({ ...before, registered: isSet(member.register), isMentor: isSet(member.mentor), ...texts }));
-        if (needsProfileCompletion(member)) {
-          showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your profile.', [
-            { text: 'Cancel', style: 'cancel', onPress: () => navigation.navigate('Registration') },
-            { text: 'OK', onPress: () => navigation.navigate('CreateProfile', { profile: true }) },
-          ]);
-        }
-      })();
-      return () => {
-        live = false;
-      };
-    }, [navigation]),
-  );
+  // The member's record is read each time the hub is shown; a failed read changes nothing.
+  const { record } = useMe();
+  useEffect(() => {
+    if (!record) return;
+    const member = record as Fields;
+    // The texts change only when the record has primary-career options to show.
+    const texts = optionsOf(member.primaryCareer).length > 0 ? hubTexts(member) : {};
+    setHub((before) => ({ ...before, registered: isSet(member.register), isMentor: isSet(member.mentor), ...texts }));
+    if (needsProfileCompletion(member)) {
+      showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your profile.', [
+        { text: 'Cancel', style: 'cancel', onPress: () => navigation.navigate('Registration') },
+        { text: 'OK', onPress: () => navigation.navigate('CreateProfile', { profile: true }) },
+      ]);
+    }
+  }, [record, navigation]);
 
   const toDashboard = (mentees: boolean) => {
     if (hub.registered) {

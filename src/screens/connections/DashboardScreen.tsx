@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack } from '../../components';
 import type { LinkedProfile } from '../../model/mentoring';
-import { useAppNavigation, useRouteParams } from '../../navigation';
+import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navigation';
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
 import { InfoEntries, InfoPopover, type InfoEntry } from './InfoPopover';
 import { useMe } from './me';
@@ -42,7 +42,7 @@ const MENTOR_INFO: readonly InfoEntry[] = [
 
 export function DashboardScreen() {
   const navigation = useAppNavigation();
-  const { mentees, favorites } = useRouteParams<{ mentees?: boolean; favorites?: boolean }>();
+  const { mentees, favorites } = useRouteParams<NonNullable<ScreenParams['ConnectionsCorner']>>();
   const mentorFace = mentees === true;
   const tabs = mentorFace ? MENTOR_TABS : MENTEE_TABS;
   const [tab, setTab] = useState<DashboardTab>(mentorFace ? 'MyMentees' : favorites === true ? 'Favorite' : 'Available');

@@ -1,5 +1,5 @@
 /** An information icon that shows its text in a pop-over card; a tap outside closes it. */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Color, Dialog } from '../../components';

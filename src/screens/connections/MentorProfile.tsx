@@ -2,7 +2,7 @@
  * The request dialog: a sheet over a dimmed screen with the mentor's
  * picture and name, the message field the profile supplies, SEND and CANCEL.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { Color, Dialog } from '../../components';

@@ -73,10 +73,10 @@ it('blocking for "Other" without a reason keeps the dialog open with its error',
   await renderProfile({ mentorDetails: { ...hal, requesUser: record() }, mentor: true, acceptedMentorMentess: true });
   fireEvent.press(await screen.findByTestId('profile-Block user'));
   fireEvent.press(await screen.findByTestId('block-reason-Other'));
-  expect(screen.getByPlaceholderText('Write a other reason..')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Write a other reason..')).toBeVisible();
   fireEvent.press(screen.getByTestId('block-confirm'));
   expect(screen.getByTestId('block-error').props.children).toBe('Please enter other reason.');
-  expect(screen.getByTestId('block-dialog')).toBeTruthy();
+  expect(screen.getByTestId('block-dialog')).toBeVisible();
 });
 
 it('shows only the link icons the member has, and opens only web pages', async () => {
@@ -87,15 +87,15 @@ it('shows only the link icons the member has, and opens only web pages', async (
   await screen.findByTestId('link-twitter');
   expect(screen.queryByTestId('link-linkedin')).toBeNull();
   // A typed address that is not a web page is shown as text, its icon inert.
-  expect(screen.getByText('javascript:alert(1)')).toBeTruthy();
-  expect(screen.getByTestId('link-instagram').props.accessibilityState?.disabled ?? screen.getByTestId('link-instagram').props['aria-disabled']).toBeTruthy();
+  expect(screen.getByText('javascript:alert(1)')).toBeVisible();
+  expect(screen.getByTestId('link-instagram')).toBeDisabled();
 });
 
 it('the request dialog opens with its hint and closes without writing', async () => {
   await renderProfile({ mentorDetails: hal, mentor: true });
   fireEvent.press(await screen.findByTestId('profile-Request mentor'));
-  expect(screen.getByPlaceholderText('Write a message...(Limit to 200 characters)')).toBeTruthy();
-  expect(screen.getByText('SEND')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Write a message...(Limit to 200 characters)')).toBeVisible();
+  expect(screen.getByText('SEND')).toBeVisible();
   fireEvent.press(screen.getByTestId('request-cancel'));
   await waitFor(() => expect(screen.queryByTestId('request-dialog')).toBeNull());
 });

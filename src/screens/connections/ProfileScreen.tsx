@@ -3,8 +3,7 @@
  * fit the viewer: request, withdraw and favourite on a mentor; accept or
  * decline a pending mentee; chat, block and end in a relationship.
  */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { FontAwesome, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';

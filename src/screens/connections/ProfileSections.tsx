@@ -3,7 +3,7 @@
  * field names and mentee records lower-case ones; the layout asked for
  * decides which set is read.
  */
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Color } from '../../components';

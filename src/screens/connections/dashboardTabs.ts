@@ -1,5 +1,6 @@
 /** The dashboard's tabs: which list each shows and how its "View" opens the profile. */
 import type { LinkedProfile, RelationshipView } from '../../model/mentoring';
+import type { ProfileParams } from '../../navigation';
 
 export type DashboardTab = 'Available' | 'Pending' | 'MyMentors' | 'Favorite' | 'MyMentees' | 'PendingMentees';
 
@@ -11,7 +12,7 @@ interface TabRule {
   heading?: string;
   /** The record view a record tab follows; mentor tabs read the approved mentors instead. */
   view?: RelationshipView;
-  profile: (person: LinkedProfile) => Record<string, unknown>;
+  profile: (person: LinkedProfile) => ProfileParams;
 }
 
 export const TAB_RULES: Record<DashboardTab, TabRule> = {

@@ -1,5 +1,6 @@
 /** The signed-in member as the device keeps them under `userDetails`. */
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
+import { useMe as useSignedInMember } from '../../hooks/useMe';
 import type { Me } from '../../model/mentoring';
 import { deviceStore } from '../../platform/deviceStore';
 
@@ -23,17 +24,12 @@ export async function readMe(): Promise<Me | null> {
   return meOf(await deviceStore.getItem('userDetails').catch(() => null));
 }
 
-/** The signed-in member, once read; null before that (and when nobody is stored). */
+/** The signed-in member (identity only), once read; null before that (and when nobody is stored). */
 export function useMe(): Me | null {
-  const [me, setMe] = useState<Me | null>(null);
-  useEffect(() => {
-    let live = true;
-    void readMe().then((found) => {
-      if (live) setMe(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return me;
+  const { details } = useSignedInMember({ record: false });
+  const userId = details?.userId ?? null;
+  const first = details?.first ?? '';
+  const last = details?.last ?? '';
+  // The same member keeps the same value, so screens' effects keyed on it do not restart.
+  return useMemo(() => (userId ? { userId, first, last } : null), [userId, first, last]);
 }

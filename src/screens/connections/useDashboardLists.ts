@@ -1,74 +1,40 @@
 /**
- * The people of every dashboard tab. Record tabs follow `RequestedUsers`
- * while the screen has focus (one subscription, closed on blur); the mentor
- * lists are read on focus and whenever `refreshMentors` is called.
+ * The people of every dashboard tab. Record tabs follow the member's own
+ * `RequestedUsers` records while the screen has focus (closed on blur); the
+ * mentor lists are read on focus and whenever `refreshMentors` is called.
+ * A failed read, or a return to the screen with the cloud away, keeps every
+ * list and count as it was.
  */
-import { useCallback, useRef, useState } from 'react';
-import { getCloud } from '../../backend/cloud';
-import {
-  isAvailableTo,
-  isFavoriteOf,
-  readListedMentors,
-  watchLinkedProfiles,
-  type LinkedProfile,
-  type Me,
-} from '../../model/mentoring';
-import { useFocusEffect } from '../../navigation';
+import { useMemo } from 'react';
+import { useListedMentors } from '../../hooks/useListedMentors';
+import { useMyRequests } from '../../hooks/useMyRequests';
+import type { LinkedProfile, Me } from '../../model/mentoring';
 import { TAB_RULES, type DashboardTab } from './dashboardTabs';
 
 export type TabLists = Record<DashboardTab, LinkedProfile[]>;
 
-const EMPTY: TabLists = { Available: [], Pending: [], MyMentors: [], Favorite: [], MyMentees: [], PendingMentees: [] };
-
 export function useDashboardLists(me: Me | null, tabs: readonly DashboardTab[]): { lists: TabLists; refreshMentors: () => void } {
-  const [lists, setLists] = useState<TabLists>(EMPTY);
-  const mentorRead = useRef(0);
   const tabKey = tabs.join(',');
-
-  const refreshMentors = useCallback(() => {
-    if (!me || !(tabKey.includes('Available') || tabKey.includes('Favorite'))) return;
-    const mine = ++mentorRead.current;
-    readListedMentors(getCloud()).then(
-      (mentors) => {
-        if (mine !== mentorRead.current) return;
-        const docs = mentors.map((m) => m.data);
-        setLists((before) => ({
-          ...before,
-          Available: docs.filter((d) => isAvailableTo(d, me.userId)),
-          Favorite: docs.filter((d) => isFavoriteOf(d, me.userId)),
-        }));
-      },
-      // A failed read leaves the lists as they were.
-      () => {},
-    );
-  }, [me, tabKey]);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (!me) return undefined;
-      const recordTabs = tabKey.split(',').filter((t) => TAB_RULES[t as DashboardTab].view) as DashboardTab[];
-      setLists((before) => {
-        const next = { ...before };
-        for (const tab of recordTabs) next[tab] = [];
-        return next;
-      });
-      refreshMentors();
-      if (recordTabs.length === 0) return undefined;
-      const stop = watchLinkedProfiles(
-        getCloud(),
-        me.userId,
-        recordTabs.map((t) => TAB_RULES[t].view!),
-        (byView) => {
-          setLists((before) => {
-            const next = { ...before };
-            for (const tab of recordTabs) next[tab] = byView[TAB_RULES[tab].view!] ?? [];
-            return next;
-          });
-        },
-      );
-      return stop;
-    }, [me, tabKey, refreshMentors]),
+  const recordTabs = useMemo(
+    () => tabKey.split(',').filter((t) => TAB_RULES[t as DashboardTab]?.view) as DashboardTab[],
+    [tabKey],
+  );
+  const byView = useMyRequests(
+    me?.userId,
+    recordTabs.map((t) => TAB_RULES[t].view!),
   );
 
-  return { lists, refreshMentors };
+  const wantsMentors = tabKey.includes('Available') || tabKey.includes('Favorite');
+  // Read on each focus and at each tab press; a failed read keeps the lists as they were.
+  const mentors = useListedMentors(wantsMentors ? me?.userId : null);
+
+  const lists: TabLists = {
+    Available: mentors.available,
+    Favorite: mentors.favorite,
+    Pending: byView.pendingSent ?? [],
+    MyMentors: byView.activeAsMentee ?? [],
+    PendingMentees: byView.pendingReceived ?? [],
+    MyMentees: byView.activeAsMentor ?? [],
+  };
+  return { lists, refreshMentors: mentors.reload };
 }

@@ -3,8 +3,7 @@
  * help, the app survey and sign-out. It is built afresh at every opening and
  * reads the member's record anew.
  */
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Feather, Ionicons } from '../../components/icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';

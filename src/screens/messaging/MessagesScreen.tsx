@@ -3,39 +3,28 @@
  * relationship with, each with an unread mark, a preview and a relative
  * time, live on the requests and on the chat summaries.
  */
-import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, Header } from '../../components';
-import { sharedSummary, unreadCountOf, watchChatSummaries, type ChatSummary } from '../../model/chat';
-import { displayName, watchLinkedProfiles, type LinkedProfile } from '../../model/mentoring';
-import { useAppNavigation, useFocusEffect } from '../../navigation';
+import { useMyChats } from '../../hooks/useMyChats';
+import { useMyRequests } from '../../hooks/useMyRequests';
+import { sharedSummary, unreadCountOf, type ChatSummary } from '../../model/chat';
+import { displayName, type LinkedProfile } from '../../model/mentoring';
+import { useAppNavigation } from '../../navigation';
 import { InfoPopover } from '../connections/InfoPopover';
 import { useMe } from '../connections/me';
 import { asText } from '../connections/profileText';
 import { relativeTimeOf } from './chatText';
+
+const ANY = ['any'] as const;
 
 const avatar = require('../../assets/images/common/logo.png');
 
 export function MessagesScreen() {
   const navigation = useAppNavigation();
   const me = useMe();
-  const [people, setPeople] = useState<LinkedProfile[]>([]);
-  const [summaries, setSummaries] = useState<ChatSummary[]>([]);
-
-  // Both subscriptions live while the screen has focus; each focus starts them anew and a blur closes them.
-  useFocusEffect(
-    useCallback(() => {
-      if (!me) return undefined;
-      const cloud = getCloud();
-      const stopSummaries = watchChatSummaries(cloud, me.userId, setSummaries);
-      const stopPeople = watchLinkedProfiles(cloud, me.userId, ['any'], (lists) => setPeople(lists.any ?? []));
-      return () => {
-        stopSummaries();
-        stopPeople();
-      };
-    }, [me]),
-  );
+  // Both live while the screen has focus; each keeps what it showed across a blur or a failed read.
+  const summaries = useMyChats(me?.userId);
+  const people = useMyRequests(me?.userId, ANY).any ?? [];
 
   const open = (person: LinkedProfile) => {
     const id = asText(person.userId);
@@ -48,9 +37,12 @@ export function MessagesScreen() {
       <Header
         title="Messages"
         tooltip={
-          <InfoPopover icon="information-circle-outline" label="About messaging">
-            <Text style={styles.info}>For now, messaging is limited to mentors and mentees in active mentoring relationships.</Text>
-          </InfoPopover>
+          // The icon keeps a little space from the title instead of touching it.
+          <View style={styles.infoSpace} testID="messages-info">
+            <InfoPopover icon="information-circle-outline" label="About messaging">
+              <Text style={styles.info}>For now, messaging is limited to mentors and mentees in active mentoring relationships.</Text>
+            </InfoPopover>
+          </View>
         }
       />
       {people.length === 0 ? (
@@ -120,6 +112,7 @@ function PersonLine({
 }
 
 const styles = StyleSheet.create({
+  infoSpace: { marginLeft: 8 },
   info: { fontSize: 14, color: Color.black0e0e0e },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: Color.gray696969, fontWeight: 'bold', fontSize: 16 },

@@ -3,7 +3,7 @@
  * list of every country (flags as emoji, no calling codes) from the app's
  * own data, so it works offline.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthInput, Color, Dialog } from '../../components';

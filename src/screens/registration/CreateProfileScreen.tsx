@@ -2,7 +2,7 @@
  * First step of the mentee profile: picture, primary career path and
  * secondary paths. Nothing is written here; the answers travel on.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';

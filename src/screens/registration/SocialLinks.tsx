@@ -1,5 +1,5 @@
 /** The six social-link fields, each behind its service's icon, in the forms' fixed order. */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AuthInput, Color } from '../../components';

@@ -2,7 +2,7 @@
  * The controls the profile forms share: check-box lists, inline drop-downs,
  * question labels, the picture with its pencil and the form's two buttons.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator, Color, FilledButton, OutlinedButton } from '../../components';

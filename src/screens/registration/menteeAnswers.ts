@@ -3,6 +3,7 @@
  * the last step holds, how a stored record restores them, the checks of the
  * last step in their fixed order, and the fields each write sends.
  */
+import type { ProfileStepParams } from '../../navigation';
 import {
   defaultCountry,
   isCountryRecord,
@@ -23,18 +24,8 @@ import {
   restoreGroup,
 } from '../../model/vocabularies';
 
-/** What `CreateProfile` hands to `findingMentorRegistration`, and it on to the last step. */
-export interface ProfileStepParams {
-  primaryCareer: OptionGroup;
-  secondaryCareer: OptionGroup;
-  userImage: string;
-  careerStage: string;
-  year: string;
-  careerStageYear: string;
-  profile: boolean;
-  registerSave?: unknown;
-  findingMentor?: OptionGroup;
-}
+/** What `CreateProfile` hands to `findingMentorRegistration`, and it on to the last step (typed with the routes). */
+export type { ProfileStepParams };
 
 /** Editing and resuming restore stored answers; a new profile does not. */
 export function restoresAnswers(params: { profile?: unknown; registerSave?: unknown }): boolean {

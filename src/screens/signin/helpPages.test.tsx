@@ -29,7 +29,7 @@ describe('help pages', () => {
 
   it('help: the mailbox opens the support mail, the telephone number is not a link', async () => {
     renderScreen(HelpScreen);
-    expect(screen.getByText('Need help?')).toBeTruthy();
+    expect(screen.getByText('Need help?')).toBeVisible();
     const phone = await screen.findByTestId('help-phone');
     expect(phone.props.onPress).toBeUndefined();
     fireEvent.press(screen.getByTestId('help-mailbox'));

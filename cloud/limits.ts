@@ -1,0 +1,23 @@
+/**
+ * The local cloud's limits on what one client may send, in one place so the
+ * README, the services and the tests agree. They follow the real services'
+ * where this one process can hold them.
+ */
+
+/** Largest single realtime write, over the socket (a whole reassembled message) or REST (a body). */
+export const MAX_REALTIME_WRITE_BYTES = 16 * 1024 * 1024;
+
+/** Default cap on the realtime tree's total size across namespaces (estimated as stored: keys and values). */
+export const DEFAULT_REALTIME_TREE_BYTES = 512 * 1024 * 1024;
+
+/** The realtime tree nests at most this many levels below the root, as the real service allows. */
+export const MAX_REALTIME_DEPTH = 32;
+
+/** A document field sits at most this deep counting the top-level field as 1 (maps and arrays). */
+export const MAX_DOCUMENT_FIELD_DEPTH = 20;
+
+/** Password hashes that run at once; the rest wait their turn so a flood cannot starve other requests. */
+export const MAX_CONCURRENT_PASSWORD_HASHES = 2;
+
+/** Sign-ins waiting for a hash; beyond this the tenant answers "too many requests" at once. */
+export const MAX_QUEUED_PASSWORD_HASHES = 256;

@@ -1,0 +1,193 @@
+/**
+ * Mentor applications through the console against a seeded local cloud:
+ * what is listed, approve and decline with their records, the refusals, and
+ * a write that cannot reach the records.
+ */
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { runAdminCommand } from '../cloud/adminApi';
+import type { TestCloud } from '../cloud/testing';
+import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
+import { isOpenApplication } from './pages/applications';
+import { applicationFingerprint } from './profile';
+import { openRecords } from './records';
+import { createConsole } from './server';
+import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
+
+const GRACE = 'auth0|6650a1f0c3d2e1b0a9f80007';
+const HELEN = 'auth0|6650a1f0c3d2e1b0a9f80005';
+
+let cloud: TestCloud;
+before(async () => {
+  cloud = await startConsoleCloud();
+});
+after(() => cloud.dispose());
+
+const users = (id: string) => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${id}`)!;
+const cardOf = (text: string, id: string) => {
+  const start = text.indexOf(`data-application="${id}"`);
+  return start === -1 ? null : text.slice(start, text.indexOf('</article>', start));
+};
+const fingerprintIn = (card: string) => /name="fingerprint" value="([^"]+)"/.exec(card)![1];
+
+/** A fresh applicant, so that each test decides its own application. */
+function newApplicant(tag: string): string {
+  const id = `auth0|applicant-${tag}`;
+  const grace = users(GRACE);
+  cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${id}`, { ...grace, userId: id, first: 'Applicant', last: tag, email: `${tag}@orvane.local`, mentorApproval: false });
+  return id;
+}
+
+describe('which applications are open', () => {
+  const base = { mentor: true, save: false, mentorApproval: false, InstitunName: 'X' };
+  const cases: [string, Record<string, unknown>, Parameters<typeof isOpenApplication>[1], boolean][] = [
+    ['submitted, undecided', base, undefined, true],
+    ['flags written as numbers', { ...base, mentor: 1, save: 0, mentorApproval: 0 }, undefined, true],
+    ['no approval field at all', { mentor: true, save: false }, undefined, true],
+    ['approved', { ...base, mentorApproval: true }, undefined, false],
+    ['saved for later, not submitted', { ...base, save: true }, undefined, false],
+    ['a mentee', { ...base, mentor: false }, undefined, false],
+    ['declined as it stands', base, { decision: 'declined', fingerprint: applicationFingerprint(base) }, false],
+    ['declined, then the answers changed', { ...base, InstitunName: 'Y' }, { decision: 'declined', fingerprint: applicationFingerprint(base) }, true],
+  ];
+  for (const [name, record, review, open] of cases) test(name, () => assert.equal(isOpenApplication(record, review), open));
+
+  test('the page lists the waiting applicant with the answers, and no approved mentor', async () => {
+    const client = await signedIn(cloud);
+    const page = (await client.get('/applications')).text;
+    const card = cardOf(page, GRACE);
+    assert.ok(card, 'Grace is listed');
+    for (const answer of ['Grace', '4. Institution, practice or employer', '13. Why they want to be a mentor']) assert.ok(card.includes(answer), answer);
+    assert.equal(cardOf(page, HELEN), null);
+  });
+});
+
+describe('approve and decline', () => {
+  test('approve sets exactly mentorApproval, and keeps who and when', async () => {
+    const id = newApplicant('approve');
+    const client = await signedIn(cloud);
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    const before = users(id);
+    const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+    assert.equal(answer.status, 303);
+    assert.deepEqual(users(id), { ...before, mentorApproval: true });
+    const review = cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`)!;
+    assert.equal(review.decision, 'approved');
+    assert.equal(review.by, STAFF.email);
+    assert.ok(Math.abs(Date.parse(review.at as string) - Date.now()) < 60_000);
+    const actions = cloud.documents.listDocuments(LOCAL_PROJECT_ID, 'StaffActions').filter((a) => a.data.target === id);
+    assert.deepEqual(actions.map((a) => [a.data.action, a.data.by]), [['approve-mentor', STAFF.email]]);
+
+    const after = await client.get('/applications?done=approved');
+    assert.equal(cardOf(after.text, id), null, 'no longer open');
+    assert.ok(after.text.includes('Applicant approve'), 'listed among the recent decisions');
+    const again = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+    assert.equal(again.status, 409);
+    assert.match(again.text, /approved already \(by ann\.staff@orvane\.local/);
+  });
+
+  test('decline needs a reason; the message sits by the field and what was typed stays', async () => {
+    const id = newApplicant('reasonless');
+    const client = await signedIn(cloud);
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    for (const [reason, says] of [
+      ['   ', 'Please give the reason for declining'],
+      ['x'.repeat(1001), 'The reason is too long'],
+    ] as const) {
+      const answer = await client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason });
+      assert.equal(answer.status, 400);
+      const mine = cardOf(answer.text, id)!;
+      assert.ok(mine.includes(`<p class="field-error" id="reason-${id}-error">${says}`), says);
+      assert.ok(mine.includes(`>${reason}</textarea>`), 'the typed reason is kept');
+    }
+    assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
+  });
+
+  test('a declined application stays closed until the applicant changes the answers, not when the app writes a device token', async () => {
+    const id = newApplicant('decline');
+    const client = await signedIn(cloud);
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    assert.equal((await client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Not yet senior enough' })).status, 303);
+    assert.equal(users(id).mentorApproval, false, 'the app sees no approval');
+    const review = cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`)!;
+    assert.deepEqual([review.decision, review.reason, review.by], ['declined', 'Not yet senior enough', STAFF.email]);
+
+    cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { deviceToken: 'a-new-phone' });
+    assert.equal(cardOf((await client.get('/applications')).text, id), null);
+    cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { WorkTitle: 'Professor of Medicine' });
+    assert.ok(cardOf((await client.get('/applications')).text, id), 'open again after a new submission');
+  });
+
+  test('an application changed after the page showed it is not decided on the old answers', async () => {
+    const id = newApplicant('changed');
+    const client = await signedIn(cloud);
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { Connections: 'A new statement' });
+    const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+    assert.equal(answer.status, 409);
+    assert.ok(answer.text.includes('changed the application after this page showed it'));
+    assert.equal(users(id).mentorApproval, false);
+  });
+
+  test('two staff members deciding at once: one decision wins, the other is told', async () => {
+    const id = newApplicant('race');
+    const [a, b] = [await signedIn(cloud), await signedIn(cloud)];
+    const fingerprint = fingerprintIn(cardOf((await a.get('/applications')).text, id)!);
+    await b.get('/applications');
+    const [approve, decline] = await Promise.all([
+      a.post('/applications/approve', { userId: id, fingerprint }),
+      b.post('/applications/decline', { userId: id, fingerprint, reason: 'Duplicate' }),
+    ]);
+    assert.deepEqual([approve.status, decline.status].sort(), [303, 409]);
+    const review = cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`)!;
+    assert.equal(users(id).mentorApproval, review.decision === 'approved');
+  });
+
+  test('the list fragment follows a change made elsewhere', async () => {
+    const id = newApplicant('live');
+    const client = await signedIn(cloud);
+    assert.ok(cardOf((await client.get('/applications?fragment=list')).text, id));
+    runAdminCommand(cloud as never, 'approve-mentor', { member: id });
+    const fragment = (await client.get('/applications?fragment=list')).text;
+    assert.ok(fragment.startsWith('<div id="applications"'));
+    assert.equal(cardOf(fragment, id), null);
+  });
+});
+
+describe('when the records cannot be reached', () => {
+  test('a failed approval says so and changes nothing', async () => {
+    // The console reaches the cloud through a relay that is cut between showing the page and the press.
+    const open = new Set<net.Socket>();
+    const relay = net.createServer((socket) => {
+      const up = net.connect(cloud.port, '127.0.0.1');
+      open.add(socket).add(up);
+      socket.pipe(up).pipe(socket);
+      up.on('error', () => socket.destroy());
+      socket.on('error', () => up.destroy());
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    const host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: host, realtimeHost: host });
+    const handler = createConsole({ db: cloud.db, records, secureCookies: false });
+    const server = http.createServer((req, res) => void handler.handle(req, res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const id = newApplicant('outage');
+      const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
+      await client.signIn();
+      const card = cardOf((await client.get('/applications')).text, id)!;
+      relay.close();
+      for (const socket of open) socket.destroy();
+      const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+      assert.equal(answer.status, 503);
+      assert.match(answer.text, /nothing was changed/i);
+      assert.equal(users(id).mentorApproval, false);
+    } finally {
+      server.close();
+      server.closeAllConnections();
+      await records.close();
+    }
+  });
+});

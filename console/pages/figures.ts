@@ -1,0 +1,123 @@
+/**
+ * The figures page: small inline-SVG charts, each with its numbers and a CSV
+ * download. The records are read once per request.
+ */
+import type { Outbox } from '../../cloud/outbox';
+import { toCsv } from '../csv';
+import { computeFigures, type Figure, type FigureInput } from '../figures';
+import { escapeHtml, html, layout, raw, type Html, type PageContext } from '../html';
+import { MENTOR_ANSWERS, type Rec } from '../profile';
+import type { Records } from '../records';
+import type { ConsoleRequest, Reply, Routes } from '../server';
+import type { Review } from './applications';
+
+const USER_FIELDS = ['userId', 'register', 'mentor', 'save', 'mentorApproval', 'careerStage', ...MENTOR_ANSWERS.map(([f]) => f)];
+
+/** Everything the figures need, in parallel reads. */
+export async function gatherFigureInput(records: Records, outbox: Outbox | null): Promise<FigureInput> {
+  const db = await records.firestore();
+  const [users, reviews, content, requests, chats] = await Promise.all([
+    db.collection('Users').select(...USER_FIELDS).get(),
+    db.collection('MentorReviews').get(),
+    db.collection('Content').select('contentType', 'readUserId').get(),
+    records.realtimeGet('RequestedUsers'),
+    records.realtimeGet('chat'),
+  ]);
+  return {
+    users: users.docs.map((d) => ({ ...d.data(), userId: d.id }) as Rec),
+    reviews: new Map(reviews.docs.map((d) => [d.id, d.data() as Review])),
+    content: content.docs.map((d) => d.data() as Rec),
+    requests,
+    chats,
+    outbox: outbox ? outbox.list() : null,
+  };
+}
+
+const BAR_CLASSES = ['bar0', 'bar1', 'bar2'];
+
+/** Horizontal bars, one row per label: for categories. */
+function barChart(f: Figure): Html {
+  const labelWidth = 290;
+  const width = 580;
+  const rowHeight = 18 * f.series.length + 8;
+  const height = f.rows.length * rowHeight + 6;
+  const max = Math.max(1, ...f.rows.flatMap((r) => r.values));
+  const span = width - labelWidth - 50;
+  const parts: string[] = [];
+  f.rows.forEach((row, i) => {
+    const y = i * rowHeight + 4;
+    parts.push(`<text x="${labelWidth - 6}" y="${y + rowHeight / 2 + 2}" text-anchor="end">${escapeHtml(row.label)}</text>`);
+    row.values.forEach((v, s) => {
+      const w = Math.round((v / max) * span);
+      const by = y + s * 18;
+      parts.push(`<rect class="${BAR_CLASSES[s]}" x="${labelWidth}" y="${by}" width="${Math.max(w, v > 0 ? 2 : 0)}" height="14"></rect>`);
+      parts.push(`<text x="${labelWidth + w + 4}" y="${by + 11}">${v}</text>`);
+    });
+  });
+  return raw(`<svg role="img" aria-labelledby="t-${f.key}" viewBox="0 0 ${width} ${height}" width="100%" preserveAspectRatio="xMinYMin meet"><title id="t-${f.key}">${escapeHtml(f.title)}</title>${parts.join('')}</svg>`);
+}
+
+/** Columns per week, the series side by side: for time. */
+function columnChart(f: Figure): Html {
+  const width = 520;
+  const height = 190;
+  const bottom = 150;
+  const left = 30;
+  const max = Math.max(1, ...f.rows.flatMap((r) => r.values));
+  const slot = (width - left) / f.rows.length;
+  const barW = Math.max(3, (slot - 6) / f.series.length);
+  const parts: string[] = [`<text x="0" y="12">${max}</text><text x="0" y="${bottom}">0</text>`, `<line x1="${left}" y1="${bottom}" x2="${width}" y2="${bottom}" stroke="#9aa8b8"></line>`];
+  f.rows.forEach((row, i) => {
+    const x0 = left + i * slot + 3;
+    row.values.forEach((v, s) => {
+      const h = Math.round((v / max) * (bottom - 16));
+      parts.push(`<rect class="${BAR_CLASSES[s]}" x="${(x0 + s * barW).toFixed(1)}" y="${bottom - h}" width="${(barW - 1).toFixed(1)}" height="${h}"><title>${escapeHtml(`${row.label}: ${v} ${f.series[s]}`)}</title></rect>`);
+    });
+    // Every other week labelled, as month-day, so labels do not collide.
+    if (i % 2 === 0) parts.push(`<text x="${(x0 + slot / 2 - 3).toFixed(1)}" y="${bottom + 16}" text-anchor="middle">${escapeHtml(row.label.slice(5))}</text>`);
+  });
+  return raw(`<svg role="img" aria-labelledby="t-${f.key}" viewBox="0 0 ${width} ${height}" width="100%" preserveAspectRatio="xMinYMin meet"><title id="t-${f.key}">${escapeHtml(f.title)}</title>${parts.join('')}</svg>`);
+}
+
+function figureCard(ctx: PageContext, f: Figure): Html {
+  const weekly = f.key.endsWith('per-week');
+  return html`<section class="card" data-figure="${f.key}">
+    <h2>${f.title}</h2>
+    ${f.series.length > 1 ? html`<p class="legend">${f.series.map((s, i) => html`<span><i class="k${i}"></i>${s}</span>`)}</p>` : ''}
+    ${weekly ? columnChart(f) : barChart(f)}
+    ${f.note ? html`<p class="muted">${f.note}</p>` : ''}
+    <details><summary>Numbers</summary><table><thead><tr><th>${weekly ? 'Week from (Monday, UTC)' : ''}</th>${f.series.map((s) => html`<th>${s}</th>`)}</tr></thead><tbody>
+      ${f.rows.map((r) => html`<tr><th scope="row">${r.label}</th>${r.values.map((v) => html`<td>${v}</td>`)}</tr>`)}
+    </tbody></table></details>
+    <p><a href="${ctx.base}/figures/${f.key}.csv" download>Download CSV</a></p>
+  </section>`;
+}
+
+export function figureCsv(f: Figure): string {
+  return toCsv([f.key.endsWith('per-week') ? 'week' : 'label', ...f.series], f.rows.map((r) => [r.label, ...r.values]));
+}
+
+async function figures(req: ConsoleRequest): Promise<Figure[]> {
+  const local = req.records.target.kind === 'local';
+  return computeFigures(await gatherFigureInput(req.records, local ? req.outbox : null), req.now);
+}
+
+async function figuresPage(req: ConsoleRequest): Promise<Reply> {
+  const list = await figures(req);
+  const body = html`<h1>Programme figures</h1>
+    <p class="muted">Computed from the records at ${req.now.toISOString().slice(0, 16).replace('T', ' ')} UTC. Weeks start on Monday (UTC).</p>
+    <div class="charts">${list.map((f) => figureCard(req.ctx, f))}</div>`;
+  return { page: layout(req.ctx, 'Programme figures', body, 'figures') };
+}
+
+async function figureDownload(req: ConsoleRequest, key: string): Promise<Reply> {
+  const f = (await figures(req)).find((x) => x.key === key)!;
+  return { csv: figureCsv(f), filename: `${key}-${req.now.toISOString().slice(0, 10)}.csv` };
+}
+
+const KEYS = ['members-by-stage', 'mentors', 'requests-per-week', 'relationships', 'messages-per-week', 'library-reads'];
+
+export const figuresRoutes: Routes = {
+  '/figures': { GET: figuresPage },
+  ...Object.fromEntries(KEYS.map((key) => [`/figures/${key}.csv`, { GET: (req: ConsoleRequest) => figureDownload(req, key) }])),
+};

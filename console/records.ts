@@ -1,0 +1,158 @@
+/**
+ * How the console reaches the records: the Admin SDK's document client over
+ * REST, and the realtime tree's REST API, either on the local cloud or on a
+ * real Firebase project.
+ *
+ * On the local cloud the association's tools prove themselves with the
+ * running cloud's admin token (the data folder's admin.json), sent as
+ * `Authorization: Bearer <token>`. The Admin SDK would send the emulators'
+ * "owner" instead: its document client takes our header in its place
+ * (`customHeaders`, with an `auth` client so that it does not go looking for
+ * Google credentials), but its realtime client hard-wires "owner" for any
+ * emulator, so realtime reads go over the REST API, which a real project
+ * answers the same way with the service account's access token.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { deleteApp, initializeApp, applicationDefault, type App } from 'firebase-admin/app';
+import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
+import { LOCAL_CLOUD_HOST, LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
+
+export type Target =
+  | {
+      kind: 'local';
+      /** The data folder whose admin.json names the running cloud's port and token. */
+      dataDir: string;
+      /** host:port of the documents and realtime services; by default the port in admin.json. */
+      documentsHost?: string;
+      realtimeHost?: string;
+    }
+  | {
+      kind: 'project';
+      projectId: string;
+      /** e.g. https://my-project-default-rtdb.firebaseio.com */
+      databaseUrl: string;
+    };
+
+/** A read or write the records refused or could not be reached for; the message is for the staff member. */
+export class RecordsError extends Error {}
+
+export interface Records {
+  readonly target: Target;
+  firestore(): Promise<Firestore>;
+  /** The realtime value at `path` ("RequestedUsers", "chat"); null when absent. */
+  realtimeGet(path: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+interface AdminFile {
+  port: number;
+  token: string;
+}
+
+function readAdminFile(dataDir: string): AdminFile | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(path.join(dataDir, 'admin.json'), 'utf8')) as Partial<AdminFile>;
+    if (typeof parsed.token !== 'string' || typeof parsed.port !== 'number') return null;
+    return { port: parsed.port, token: parsed.token };
+  } catch {
+    return null;
+  }
+}
+
+let appCount = 0;
+
+export const NOT_RUNNING = 'The local cloud is not running: start it with "npm start" (or "npm run cloud"), then reload this page.';
+
+export function openRecords(target: Target): Records {
+  let app: App | null = null;
+  let db: Firestore | null = null;
+  /** The admin token the current app was made with (local cloud only). */
+  let madeWith = '';
+
+  async function dropApp() {
+    const old = app;
+    app = null;
+    db = null;
+    if (old) await deleteApp(old).catch(() => undefined);
+  }
+
+  function localAccess(): { admin: AdminFile; documentsHost: string; realtimeHost: string } {
+    if (target.kind !== 'local') throw new Error('not local');
+    const admin = readAdminFile(target.dataDir);
+    if (!admin) throw new RecordsError(NOT_RUNNING);
+    const own = `${LOCAL_CLOUD_HOST}:${admin.port}`;
+    return {
+      admin,
+      // The emulator host settings win, as they do for every Admin SDK client.
+      documentsHost: process.env.FIRESTORE_EMULATOR_HOST || target.documentsHost || own,
+      realtimeHost: process.env.FIREBASE_DATABASE_EMULATOR_HOST || target.realtimeHost || own,
+    };
+  }
+
+  async function firestore(): Promise<Firestore> {
+    if (target.kind === 'project') {
+      if (!db) {
+        app = initializeApp({ projectId: target.projectId, credential: applicationDefault(), databaseURL: target.databaseUrl }, `console-${++appCount}`);
+        db = initializeFirestore(app, { preferRest: true });
+      }
+      return db;
+    }
+    const { admin, documentsHost } = localAccess();
+    // A restarted cloud has a new token: start over with it.
+    if (db && madeWith !== admin.token) await dropApp();
+    if (!db) {
+      app = initializeApp({ projectId: LOCAL_PROJECT_ID }, `console-${++appCount}`);
+      db = initializeFirestore(app, { preferRest: true });
+      const authorization = `Bearer ${admin.token}`;
+      db.settings({
+        host: documentsHost,
+        ssl: false,
+        customHeaders: { Authorization: authorization },
+        auth: { getRequestHeaders: async () => ({ Authorization: authorization }) },
+      });
+      madeWith = admin.token;
+    }
+    return db;
+  }
+
+  async function realtimeGet(nodePath: string): Promise<unknown> {
+    let url: string;
+    let authorization: string;
+    if (target.kind === 'project') {
+      await firestore();
+      const token = await app!.options.credential!.getAccessToken();
+      url = `${target.databaseUrl.replace(/\/$/, '')}/${nodePath}.json`;
+      authorization = `Bearer ${token.access_token}`;
+    } else {
+      const { admin, realtimeHost } = localAccess();
+      url = `http://${realtimeHost}/${nodePath}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}`;
+      authorization = `Bearer ${admin.token}`;
+    }
+    let res: Response;
+    try {
+      res = await fetch(url, { headers: { Authorization: authorization }, signal: AbortSignal.timeout(20_000) });
+    } catch {
+      throw new RecordsError(target.kind === 'local' ? NOT_RUNNING : 'The realtime database could not be reached.');
+    }
+    if (!res.ok) throw new RecordsError(`The realtime database refused the read (HTTP ${res.status}).`);
+    return (await res.json()) as unknown;
+  }
+
+  return {
+    target,
+    firestore,
+    realtimeGet,
+    close: dropApp,
+  };
+}
+
+/** The target the environment names: a real project when its settings are given, else the local cloud. */
+export function targetFromEnv(env: NodeJS.ProcessEnv, dataDir: string): Target {
+  const projectId = env.CONSOLE_FIREBASE_PROJECT_ID;
+  if (projectId) {
+    const databaseUrl = env.CONSOLE_FIREBASE_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`;
+    return { kind: 'project', projectId, databaseUrl };
+  }
+  return { kind: 'local', dataDir };
+}

@@ -1,0 +1,144 @@
+/**
+ * The console over HTTP, as the local cloud serves it at /console: nothing
+ * signed out, the session cookie, CSRF on every form, the page headers.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { TestCloud } from '../cloud/testing';
+import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
+
+let cloud: TestCloud;
+before(async () => {
+  cloud = await startConsoleCloud();
+});
+after(() => cloud.dispose());
+
+const PAGES = [
+  '/',
+  '/applications',
+  '/applications?fragment=list',
+  '/library',
+  '/library/new',
+  '/library/edit?id=career-academic-or-community',
+  '/library/import',
+  '/members',
+  '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003',
+  '/relationships',
+  '/figures',
+  '/figures/members-by-stage.csv',
+  '/outbox',
+  '/no-such-page',
+];
+const FORMS = ['/applications/approve', '/applications/decline', '/library/new', '/library/edit', '/library/archive', '/library/restore', '/library/import', '/library/import/confirm', '/logout'];
+
+describe('signed out', () => {
+  test('every page sends the browser to the sign-in form and shows none of its content', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    for (const path of PAGES) {
+      const answer = await client.get(path);
+      if (path.endsWith('.csv') || path.includes('fragment')) assert.equal(answer.status, 401, path);
+      else {
+        assert.equal(answer.status, 303, path);
+        assert.equal(answer.location, '/console/login', path);
+      }
+      assert.ok(!answer.text.includes('Helen') && !answer.text.includes('orvane.local'), `${path} shows nothing of the records`);
+    }
+  });
+
+  test('every form is refused and changes nothing', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    for (const path of FORMS) {
+      const answer = await client.post(path, { userId: 'auth0|6650a1f0c3d2e1b0a9f80007', id: 'career-academic-or-community', date: '2020-01-01' });
+      assert.equal(answer.status, 401, path);
+    }
+    const record = cloud.documents.getDocument('demo-orvane-lumivo', 'Users/auth0|6650a1f0c3d2e1b0a9f80007');
+    assert.equal(record?.mentorApproval, false);
+  });
+
+  test('a made-up or stale session cookie is no session', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    client.setCookie('lumivo_console', 'made-up-value');
+    assert.equal((await client.get('/applications')).status, 303);
+  });
+});
+
+describe('sign-in', () => {
+  test('the session cookie is HTTP-only, same-site strict, secure, and scoped to the console', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    await client.get('/login');
+    const answer = await client.post('/login', { email: STAFF.email, password: STAFF.password });
+    assert.equal(answer.status, 303);
+    assert.equal(answer.location, '/console/applications');
+    const cookie = answer.headers.getSetCookie().find((c) => c.startsWith('lumivo_console='));
+    assert.ok(cookie);
+    for (const part of ['HttpOnly', 'SameSite=Strict', 'Secure', 'Path=/console']) assert.ok(cookie.includes(part), part);
+    assert.equal((await client.get('/applications')).status, 200);
+  });
+
+  test('wrong answers say so, keep the address, and never echo the password', async () => {
+    const cases = [
+      { email: STAFF.email, password: 'not-the-password', status: 401, says: 'Wrong e-mail address or password.' },
+      { email: 'nobody@orvane.local', password: STAFF.password, status: 401, says: 'Wrong e-mail address or password.' },
+      { email: '', password: 'typed-secret-17', status: 400, says: 'Enter your e-mail address.' },
+      { email: STAFF.email, password: '', status: 400, says: 'Enter your password.' },
+    ];
+    for (const c of cases) {
+      const client = new ConsoleClient(`${cloud.url}/console`);
+      await client.get('/login');
+      const answer = await client.post('/login', { email: c.email, password: c.password });
+      assert.equal(answer.status, c.status, c.says);
+      assert.ok(answer.text.includes(c.says), c.says);
+      assert.ok(answer.text.includes(`value="${c.email}"`), 'the address typed stays in the field');
+      if (c.password) assert.ok(!answer.text.includes(c.password), 'the password is not sent back');
+    }
+  });
+
+  test('a sign-in post without the form\'s token, or from another site, is refused', async () => {
+    const noToken = new ConsoleClient(`${cloud.url}/console`);
+    assert.equal((await noToken.post('/login', { csrf: '', email: STAFF.email, password: STAFF.password })).status, 403);
+    const otherSite = new ConsoleClient(`${cloud.url}/console`);
+    await otherSite.get('/login');
+    const answer = await otherSite.post('/login', { email: STAFF.email, password: STAFF.password }, { origin: 'http://evil.example' });
+    assert.equal(answer.status, 403);
+  });
+
+  test('sign-out ends the session on the server, not only in the browser', async () => {
+    const client = await signedIn(cloud);
+    const cookie = client.cookieHeader();
+    assert.equal((await client.post('/logout', {})).location, '/console/login');
+    const replay = new ConsoleClient(`${cloud.url}/console`);
+    replay.setCookie('lumivo_console', /lumivo_console=([^;]+)/.exec(cookie)![1]);
+    assert.equal((await replay.get('/applications')).status, 303);
+  });
+});
+
+describe('forms of a signed-in session', () => {
+  test('a post without the session\'s token, with another session\'s, or from another origin changes nothing', async () => {
+    const client = await signedIn(cloud);
+    const other = await signedIn(cloud);
+    const fields = { userId: 'auth0|6650a1f0c3d2e1b0a9f80007', fingerprint: 'x' };
+    for (const [what, extra, headers] of [
+      ['no token', { csrf: '' }, {}],
+      ["another session's token", { csrf: other.csrf }, {}],
+      ['another origin', {}, { origin: 'http://evil.example' }],
+    ] as const) {
+      const answer = await client.post('/applications/approve', { ...fields, ...extra }, headers);
+      assert.equal(answer.status, 403, what);
+      assert.ok(answer.text.includes('Nothing was changed'), what);
+    }
+    assert.equal(cloud.documents.getDocument('demo-orvane-lumivo', 'Users/auth0|6650a1f0c3d2e1b0a9f80007')?.mentorApproval, false);
+  });
+
+  test('pages carry a strict content policy and are not cached or framed', async () => {
+    const client = await signedIn(cloud);
+    const answer = await client.get('/applications');
+    const csp = answer.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /default-src 'none'/);
+    assert.match(csp, /script-src 'nonce-[^']+'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.equal(answer.headers.get('cache-control'), 'no-store');
+    assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)![1];
+    assert.ok(answer.text.includes(`<script nonce="${nonce}">`), 'the page script carries this answer\'s nonce');
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * The association's console as one request handler: staff sign-in with a
+ * session cookie, a CSRF token on every form, and the pages. It is served on
+ * its own port (`npm run console`) and under /console on the local cloud.
+ *
+ * Nothing but the sign-in page answers without a session; every POST must
+ * carry the session's CSRF token and, when the browser names one, come from
+ * the console's own origin.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from '../cloud/db';
+import { createOutbox, type Outbox } from '../cloud/outbox';
+import { html, layout, notice, textField, type Html, type PageContext } from './html';
+import { readForm, FormError, type Form } from './forms';
+import { RecordsError, type Records } from './records';
+import { createStaff, sameSecret, type Session, type Staff } from './staff';
+import { applicationsRoutes } from './pages/applications';
+import { libraryRoutes } from './pages/library';
+import { membersRoutes } from './pages/members';
+import { figuresRoutes } from './pages/figures';
+import { outboxRoutes } from './pages/outbox';
+
+export const SESSION_COOKIE = 'lumivo_console';
+const LOGIN_COOKIE = 'lumivo_console_login';
+
+export interface ConsoleOptions {
+  db: Db;
+  records: Records;
+  /** Where it is mounted: "" on its own port, "/console" on the local cloud. */
+  base?: string;
+  /** Marks the cookies Secure; on by default, since browsers treat 127.0.0.1 as a secure origin. */
+  secureCookies?: boolean;
+  now?: () => Date;
+}
+
+/** What a page handler is given. */
+export interface ConsoleRequest {
+  method: string;
+  /** Path below the mount point, e.g. "/library/edit". */
+  path: string;
+  query: URLSearchParams;
+  form: Form;
+  session: Session;
+  ctx: PageContext;
+  records: Records;
+  outbox: Outbox;
+  now: Date;
+}
+
+export type Reply =
+  | { page: string; status?: number }
+  | { redirect: string }
+  | { csv: string; filename: string }
+  | { fragment: string };
+
+export type Route = (req: ConsoleRequest) => Promise<Reply>;
+export type Routes = Record<string, { GET?: Route; POST?: Route }>;
+
+export interface ConsoleHandler {
+  /** Answers the request and returns true, or false when the path is not the console's. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  staff: Staff;
+}
+
+function cookies(req: IncomingMessage): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+export function createConsole(options: ConsoleOptions): ConsoleHandler {
+  const base = options.base ?? '';
+  const staff = createStaff(options.db);
+  const outbox = createOutbox(options.db);
+  const secure = options.secureCookies ?? true;
+  const now = options.now ?? (() => new Date());
+  const routes: Routes = {
+    ...applicationsRoutes,
+    ...libraryRoutes,
+    ...membersRoutes,
+    ...figuresRoutes,
+    ...outboxRoutes,
+  };
+
+  const cookie = (name: string, value: string, maxAge?: number) =>
+    `${name}=${value}; Path=${base || '/'}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}${maxAge !== undefined ? `; Max-Age=${maxAge}` : ''}`;
+
+  function headers(nonce: string, extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' http: https: data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      'X-Frame-Options': 'DENY',
+      'X-Content-Type-Options': 'nosniff',
+      // same-origin, not no-referrer: under no-referrer the browser names no origin on our own form posts.
+      'Referrer-Policy': 'same-origin',
+      'Cache-Control': 'no-store',
+      ...extra,
+    };
+  }
+
+  function send(res: ServerResponse, status: number, body: string, head: Record<string, string>) {
+    res.writeHead(status, { 'Content-Length': Buffer.byteLength(body), ...head });
+    res.end(body);
+  }
+
+  function loginPage(ctx: PageContext, values: { email: string; error?: string; fieldError?: string }, loginToken: string): string {
+    return layout(
+      ctx,
+      'Sign in',
+      html`<h1>Staff sign-in</h1>
+      <div class="card">
+      ${notice('bad', values.error)}
+      <form method="post" action="${ctx.base}/login" novalidate>
+        <input type="hidden" name="csrf" value="${loginToken}">
+        ${textField({ id: 'email', name: 'email', label: 'E-mail address', type: 'email', value: values.email, error: values.fieldError })}
+        <label for="password">Password</label><input type="password" id="password" name="password" autocomplete="current-password">
+        <p><button type="submit">Sign in</button></p>
+      </form>
+      <p class="muted">Staff accounts are made with <code>npm run cloud:admin -- add-staff --email E --password P</code>.</p>
+      </div>`,
+    );
+  }
+
+  /** A browser that names an origin must name ours: a second line behind the token. */
+  function sameOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined || origin === 'null') return origin === undefined;
+    try {
+      return new URL(origin).host === req.headers.host;
+    } catch {
+      return false;
+    }
+  }
+
+  async function handleLogin(req: IncomingMessage, res: ServerResponse, jar: Map<string, string>, nonce: string) {
+    const ctx: PageContext = { base, nonce };
+    if (req.method === 'GET') {
+      const token = randomBytes(24).toString('base64url');
+      send(res, 200, loginPage(ctx, { email: '' }, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
+      return;
+    }
+    const form = await readForm(req);
+    const given = form.text('csrf');
+    const expected = jar.get(LOGIN_COOKIE) ?? '';
+    const token = randomBytes(24).toString('base64url');
+    const again = (status: number, values: { email: string; error?: string; fieldError?: string }) =>
+      send(res, status, loginPage(ctx, values, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
+    if (!expected || !given || !sameSecret(given, expected) || !sameOrigin(req)) {
+      again(403, { email: form.text('email'), error: 'The sign-in form had expired. Please sign in again.' });
+      return;
+    }
+    const email = form.text('email').trim();
+    const password = form.text('password');
+    if (email === '' || password === '') {
+      again(400, { email, fieldError: email === '' ? 'Enter your e-mail address.' : undefined, error: password === '' ? 'Enter your password.' : undefined });
+      return;
+    }
+    const result = await staff.signIn(email, password, now().getTime());
+    if (!result.ok) {
+      again(result.reason === 'locked' ? 429 : 401, {
+        email,
+        error:
+          result.reason === 'locked'
+            ? 'Too many wrong passwords for this account. Sign-in is blocked for 15 minutes.'
+            : 'Wrong e-mail address or password.',
+      });
+      return;
+    }
+    res.writeHead(303, {
+      ...headers(nonce),
+      Location: `${base}/applications`,
+      'Set-Cookie': [cookie(SESSION_COOKIE, result.sessionId), cookie(LOGIN_COOKIE, '', 0)] as unknown as string,
+    });
+    res.end();
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const url = new URL(req.url ?? '/', 'http://console');
+    if (base && url.pathname !== base && !url.pathname.startsWith(`${base}/`)) return false;
+    const path = url.pathname.slice(base.length) || '/';
+    const nonce = randomBytes(16).toString('base64');
+    const jar = cookies(req);
+    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
+    try {
+      if (path === '/login' && (method === 'GET' || method === 'POST')) {
+        await handleLogin(req, res, jar, nonce);
+        return true;
+      }
+      const sessionId = jar.get(SESSION_COOKIE) ?? '';
+      const session = staff.session(sessionId, now().getTime());
+      if (!session) {
+        req.resume();
+        // Nothing is shown signed out: pages send the browser to the sign-in form, anything else is refused.
+        if (method === 'GET' && !path.endsWith('.csv') && !url.searchParams.has('fragment')) {
+          res.writeHead(303, { ...headers(nonce), Location: `${base}/login` });
+          res.end();
+        } else {
+          send(res, 401, 'Sign in first.', headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
+        }
+        return true;
+      }
+      const ctx: PageContext = { base, nonce, staffEmail: session.staff.email, csrf: session.csrf };
+      let form: Form = readForm.empty();
+      if (method === 'POST') {
+        form = await readForm(req);
+        const given = form.text('csrf');
+        if (!given || !sameSecret(given, session.csrf) || !sameOrigin(req)) {
+          send(res, 403, layout(ctx, 'Refused', html`<h1>Refused</h1>${notice('bad', 'This form did not come from your console session. Nothing was changed; reload the page and try again.')}`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
+          return true;
+        }
+        if (path === '/logout') {
+          staff.signOut(sessionId);
+          res.writeHead(303, { ...headers(nonce), Location: `${base}/login`, 'Set-Cookie': cookie(SESSION_COOKIE, '', 0) });
+          res.end();
+          return true;
+        }
+      } else {
+        req.resume();
+      }
+      if (path === '/' || path === '') {
+        res.writeHead(303, { ...headers(nonce), Location: `${base}/applications` });
+        res.end();
+        return true;
+      }
+      const route = routes[path]?.[method as 'GET' | 'POST'];
+      if (!route) {
+        send(res, 404, layout(ctx, 'Not found', html`<h1>Not found</h1><p>There is no such console page.</p>`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
+        return true;
+      }
+      const reply = await route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, now: now() });
+      if ('redirect' in reply) {
+        res.writeHead(303, { ...headers(nonce), Location: `${base}${reply.redirect}` });
+        res.end();
+      } else if ('csv' in reply) {
+        send(res, 200, reply.csv, headers(nonce, { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': `attachment; filename="${reply.filename}"` }));
+      } else if ('fragment' in reply) {
+        send(res, 200, reply.fragment, headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
+      } else {
+        send(res, reply.status ?? 200, reply.page, headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
+      }
+    } catch (err) {
+      if (res.headersSent) {
+        res.end();
+        return true;
+      }
+      if (err instanceof FormError) {
+        send(res, err.status, err.message, headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
+        return true;
+      }
+      const message = err instanceof RecordsError ? err.message : 'Something went wrong while reading the records; nothing was changed. Try again.';
+      if (!(err instanceof RecordsError)) process.stderr.write(`console: ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}\n`);
+      const ctx: PageContext = { base, nonce };
+      send(res, 503, layout(ctx, 'Unavailable', html`<h1>The records cannot be reached</h1>${notice('bad', message)}`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
+    }
+    return true;
+  }
+
+  return { handle, staff };
+}
+
+/** A page with its failure message, for handlers that catch a refused write. */
+export function failureText(err: unknown): string {
+  if (err instanceof RecordsError) return err.message;
+  return 'The change could not be saved, and nothing was changed. Try again.';
+}
+
+export type { Html };
