@@ -111,7 +111,8 @@ describe('the library controls', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Favourite, Giving Feedback', checked: false }));
     expect(onStar).toHaveBeenCalledTimes(1);
     expect(onOpen).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Giving Feedback' }));
+    // Named by its text: the title, then the description.
+    fireEvent.press(screen.getByRole('button', { name: /^Giving Feedback/ }));
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 

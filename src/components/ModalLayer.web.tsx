@@ -41,8 +41,21 @@ function Layer({ transparent, animation, label, describedBy, onRequestClose, chi
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(root);
     const top = () => open[open.length - 1] === root;
-    // Into the dialog: its first control, else the dialog itself.
-    (focusablesIn(root)[0] ?? root).focus();
+    // Into the dialog: its first control, else the dialog itself until its content (drawn later) brings one.
+    const first = focusablesIn(root)[0];
+    (first ?? root).focus();
+    const arrival = new MutationObserver(() => {
+      if (document.activeElement !== root) {
+        arrival.disconnect();
+        return;
+      }
+      const control = focusablesIn(root)[0];
+      if (control) {
+        control.focus();
+        arrival.disconnect();
+      }
+    });
+    if (!first) arrival.observe(root, { childList: true, subtree: true });
 
     const onKey = (event: KeyboardEvent) => {
       if (!top()) return;
@@ -70,6 +83,7 @@ function Layer({ transparent, animation, label, describedBy, onRequestClose, chi
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocus, true);
     return () => {
+      arrival.disconnect();
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocus, true);
       const at = open.indexOf(root);

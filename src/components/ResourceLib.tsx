@@ -99,7 +99,6 @@ const FeaturedCard = memo(function FeaturedCard({ item, onOpen }: { item: Conten
       onPress={() => onOpen(item)}
       testID={`featured-${item.id}`}
       role="button"
-      aria-label={textOf(item.title)}
     >
       {cover ? <Image source={cover} style={styles.featuredImage} alt="" /> : <View style={[styles.featuredImage, styles.noCover]} />}
       <Text style={styles.bold} numberOfLines={2}>
@@ -240,7 +239,7 @@ export const ResourceCard = memo(function ResourceCard({
     <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`} accessible={false} focusable={false}>
       <Image source={coverOf(item) ?? placeholder} style={styles.cardImage} alt="" />
       <View style={styles.cardBody}>
-        <Pressable style={styles.cardText} onPress={() => onOpen(item)} role="button" aria-label={title}>
+        <Pressable style={styles.cardText} onPress={() => onOpen(item)} role="button">
           <Text style={styles.bold}>{title}</Text>
           <Text style={styles.subtitle}>{textOf(item.description)}</Text>
         </Pressable>
