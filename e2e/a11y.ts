@@ -125,7 +125,10 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
     };
     const viewport = { width: window.innerWidth, height: window.innerHeight };
     const inView = (r: DOMRect) => r.bottom > 0 && r.right > 0 && r.top < viewport.height && r.left < viewport.width;
-    const visibleLeaves = leaves.filter((el) => inView(el.getBoundingClientRect()));
+    // Under an open dialog only the dialog is looked at: the screen behind it is covered.
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter(shown);
+    const front = modals[modals.length - 1];
+    const visibleLeaves = leaves.filter((el) => inView(el.getBoundingClientRect()) && (!front || front.contains(el)));
     for (const el of visibleLeaves) {
       if (ellipsised(el)) continue;
       const text = glyphBox(el);
@@ -150,8 +153,29 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
         break;
       }
     }
+    // What of a text is drawn: its glyphs, within its own box when it cuts itself short, and
+    // within every box around it that clips or scrolls (text scrolled away is not drawn over anything).
+    const drawnPart = (el: Element) => {
+      let r = glyphBox(el);
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      const cut = (c: DOMRect) => {
+        box = {
+          left: Math.max(box.left, c.left),
+          top: Math.max(box.top, c.top),
+          right: Math.min(box.right, c.right),
+          bottom: Math.min(box.bottom, c.bottom),
+        };
+      };
+      if (ellipsised(el)) cut(el.getBoundingClientRect());
+      for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+        const st = getComputedStyle(at);
+        if (st.overflowX !== 'visible' || st.overflowY !== 'visible') cut(at.getBoundingClientRect());
+      }
+      r = new DOMRect(box.left, box.top, Math.max(0, box.right - box.left), Math.max(0, box.bottom - box.top));
+      return r;
+    };
     // Overlaps: two texts, neither inside the other, whose drawn glyphs cross by more than a sliver.
-    const boxes = visibleLeaves.map((el) => ({ el, r: glyphBox(el) }));
+    const boxes = visibleLeaves.map((el) => ({ el, r: drawnPart(el) })).filter((b) => b.r.width > 0 && b.r.height > 0);
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];
@@ -160,10 +184,53 @@ export async function textFaults(page: Page): Promise<TextFault[]> {
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > 2 && h > 2 && w * h > 0.15 * Math.min(a.r.width * a.r.height, b.r.width * b.r.height)) {
-          faults.push({ kind: 'overlap', text: label(a.el), other: label(b.el), detail: `${Math.round(w)} by ${Math.round(h)} px` });
+          // Drawn over each other only if one is really on top at the crossing: the page's own hit test says which.
+          const x = Math.max(a.r.left, b.r.left) + w / 2;
+          const y = Math.max(a.r.top, b.r.top) + h / 2;
+          const top = document.elementFromPoint(x, y);
+          const hidden = top && !a.el.contains(top) && !b.el.contains(top) && !top.contains(a.el) && !top.contains(b.el);
+          if (!hidden) faults.push({ kind: 'overlap', text: label(a.el), other: label(b.el), detail: `${Math.round(w)} by ${Math.round(h)} px` });
         }
       }
     }
     return faults;
   });
+}
+
+/**
+ * Text zoom, as a browser's "zoom text only" or a phone's largest font
+ * setting does it: every font size and line height on the page (the style
+ * sheets' rules and inline styles) times `factor`, boxes left to the layout.
+ * Rules added later (a screen drawn afterwards) are scaled at the next call;
+ * a rule is never scaled twice.
+ */
+export async function zoomText(page: Page, factor = 2): Promise<void> {
+  await page.evaluate((k) => {
+    const done = ((window as unknown as { __zoomed?: WeakSet<object> }).__zoomed ??= new WeakSet());
+    const scale = (style: CSSStyleDeclaration) => {
+      if (done.has(style)) return;
+      done.add(style);
+      for (const prop of ['font-size', 'line-height']) {
+        const value = style.getPropertyValue(prop);
+        const px = /^([\d.]+)px$/.exec(value.trim());
+        if (px) style.setProperty(prop, `${Number(px[1]) * k}px`, style.getPropertyPriority(prop));
+      }
+    };
+    for (const sheet of [...document.styleSheets]) {
+      let rules: CSSRuleList;
+      try {
+        rules = sheet.cssRules;
+      } catch {
+        continue;
+      }
+      const walk = (list: CSSRuleList) => {
+        for (const rule of [...list]) {
+          if (rule instanceof CSSStyleRule) scale(rule.style);
+          else if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      walk(rules);
+    }
+    for (const el of [...document.querySelectorAll<HTMLElement>('[style]')]) scale(el.style);
+  }, factor);
 }

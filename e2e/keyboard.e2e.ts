@@ -119,3 +119,35 @@ journey('an alert with the keyboard: its first button has focus, Escape answers 
   await front(page, 'chat-input').waitFor();
   assert.equal(await front(page, 'chat-input').isEditable(), true);
 });
+
+/** The opacity each dialog layer has when it is first put on the page. */
+async function recordDialogEntrances(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __entrances: string[] }).__entrances = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement) {
+            const layer = node.matches('[role="dialog"]') ? node : node.querySelector('[role="dialog"]');
+            if (layer) seen.push(getComputedStyle(layer).opacity);
+          }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+for (const [setting, entrance] of [
+  ['no-preference', '0'],
+  ['reduce', '1'],
+] as const) {
+  journey(`dialogs fade in unless the browser asks for reduced motion (${setting})`, async ({ page, cloud, url }) => {
+    await page.emulateMedia({ reducedMotion: setting });
+    await openAsDemo(cloud, url, 'resident', page);
+    await page.locator(byTestId('home-screen')).waitFor();
+    await recordDialogEntrances(page);
+    await front(page, 'header-menu').click();
+    await front(page, 'side-menu-panel').waitFor();
+    const entrances = await page.evaluate(() => (window as unknown as { __entrances: string[] }).__entrances);
+    assert.equal(entrances[0], entrance, `the menu came in at opacity ${entrances[0]}`);
+  });
+}

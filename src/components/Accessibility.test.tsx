@@ -3,7 +3,7 @@
  * name, with its state (checked, selected, disabled, busy, expanded).
  */
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Modal, Text } from 'react-native';
 import type { Content } from '../model/content';
 import { AuthInput } from './AuthInput';
 import { BusyIndicator } from './BusyIndicator';
@@ -135,4 +135,27 @@ describe('the library controls', () => {
 it('a busy indicator is a progress bar named Loading', () => {
   render(<BusyIndicator />);
   expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+});
+
+describe('reduced motion', () => {
+  /** The system telling the kit that the setting changed. */
+  const settingChanged = (on: boolean) => {
+    const calls = (AccessibilityInfo.addEventListener as jest.Mock).mock.calls as [string, (on: boolean) => void][];
+    for (const [event, handler] of calls) if (event === 'reduceMotionChanged') handler(on);
+  };
+  afterEach(() => act(() => settingChanged(false)));
+
+  it('a dialog fades in, comes in at once when reduced motion is on, and follows the setting while open', async () => {
+    render(<Dialog label="Filter resources" onRequestClose={() => {}} />);
+    await act(async () => {});
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
+    act(() => settingChanged(true));
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('none');
+  });
+
+  it('a dialog opened after the setting is known comes in without motion from its first frame', () => {
+    act(() => settingChanged(true));
+    render(<Dialog label="Filter resources" placement="sheet" onRequestClose={() => {}} />);
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('none');
+  });
 });

@@ -55,7 +55,8 @@ export const AuthInput = forwardRef<TextInput, AuthInputProps>(function AuthInpu
 
 const styles = StyleSheet.create({
   box: {
-    height: 45,
+    // At least 45 high; taller when large text needs it.
+    minHeight: 45,
     borderRadius: 5,
     backgroundColor: Color.White,
     alignSelf: 'center',
@@ -66,5 +67,5 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     elevation: 2,
   },
-  input: { flex: 1, paddingHorizontal: 10, color: Color.black0e0e0e, fontSize: 14 },
+  input: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 8, color: Color.black0e0e0e, fontSize: 14 },
 });

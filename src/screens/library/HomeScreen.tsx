@@ -110,7 +110,7 @@ export function HomeScreen() {
           ) : (
             <>
               <View style={styles.stageRow}>
-                <View>
+                <View style={styles.stageText}>
                   <Text style={styles.career}>{summary.career}</Text>
                   <Text style={styles.summaryText}>{summary.careerYear}</Text>
                 </View>
@@ -154,6 +154,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 8, paddingBottom: 24 },
   summary: { alignItems: 'center', paddingVertical: 16, minHeight: 90 },
   stageRow: { flexDirection: 'row', alignItems: 'center' },
+  // Wraps rather than runs off the screen in large text.
+  stageText: { flexShrink: 1 },
   career: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: Color.black0e0e0e },
   summaryText: { fontSize: 15, textAlign: 'center', color: Color.black0e0e0e, marginTop: 2 },
   pencil: { marginLeft: 10 },
