@@ -16,6 +16,9 @@ export const MAX_REALTIME_DEPTH = 32;
 /** A document field sits at most this deep counting the top-level field as 1 (maps and arrays). */
 export const MAX_DOCUMENT_FIELD_DEPTH = 20;
 
+/** Composite filters of one document query nest at most this deep (the SDK's own queries need a few). */
+export const MAX_FILTER_DEPTH = 20;
+
 /** Password hashes that run at once; the rest wait their turn so a flood cannot starve other requests. */
 export const MAX_CONCURRENT_PASSWORD_HASHES = 2;
 

@@ -145,5 +145,7 @@ describe('host and origin rules', () => {
       ['http://localhost.evil.example', false],
     ];
     for (const [origin, allowed] of origins) assert.equal(policy.originAllowed(origin), allowed, String(origin));
+    // On port 80 a browser leaves the port out of Host.
+    assert.equal(createAccessPolicy(() => 80).hostAllowed('localhost'), true);
   });
 });

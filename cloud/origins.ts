@@ -59,7 +59,8 @@ export function createAccessPolicy(port: () => number, settings: AccessSettings 
     const parts = splitHost(host);
     if (!parts) return false;
     const own = String(port());
-    if (isLoopbackName(parts.name)) return parts.port === own;
+    if (isLoopbackName(parts.name) && (parts.port ?? '80') === own) return true;
+    // A listed host counts even on loopback: a relay or a port forward in front of the cloud.
     return extraHosts.some((h) => h.name === parts.name && (h.port === null || h.port === (parts.port ?? '80')));
   };
 

@@ -34,15 +34,17 @@ describe('document store: hostile writes are refused and the server keeps servin
     await setDoc(doc(reader.firestore, 'Keep/one'), { note: 'still here' });
   });
 
-  async function commit(body: string) {
-    const res = await fetch(`${cloud.url}/v1/${root}:commit`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+  async function commit(body: string, method = 'commit') {
+    const res = await fetch(`${cloud.url}/v1/${root}:${method}`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
     return { status: res.status, json: (await res.json()) as { error?: { status: string; message: string } } };
   }
   const write = (fields: unknown, extra: Record<string, unknown> = {}) =>
     JSON.stringify({ writes: [{ update: { name: `${root}/Victim/v`, fields }, ...extra }] });
   const writeDeep = (fieldJson: string) => `{"writes":[{"update":{"name":"${root}/Victim/v","fields":{"f":${fieldJson}}}}]}`;
 
-  const cases: { name: string; body: string; status: number; error: string }[] = [
+  const leafFilter = '{"fieldFilter":{"field":{"fieldPath":"a"},"op":"EQUAL","value":{"integerValue":"1"}}}';
+  const deepFilter = '{"compositeFilter":{"op":"AND","filters":['.repeat(20_000) + leafFilter + ']}}'.repeat(20_000);
+  const cases: { name: string; body: string; status: number; error: string; method?: string }[] = [
     { name: 'a map nested 5,000 deep', body: writeDeep(mapNested(5000)), status: 400, error: 'INVALID_ARGUMENT' },
     { name: 'one level past the limit', body: writeDeep(mapNested(MAX_DOCUMENT_FIELD_DEPTH + 1)), status: 400, error: 'INVALID_ARGUMENT' },
     { name: 'arrays and maps past the limit', body: write({ f: mixedNested(MAX_DOCUMENT_FIELD_DEPTH + 1) }), status: 400, error: 'INVALID_ARGUMENT' },
@@ -60,12 +62,26 @@ describe('document store: hostile writes are refused and the server keeps servin
       status: 400,
       error: 'INVALID_ARGUMENT',
     },
+    {
+      name: 'a query with composite filters nested 20,000 deep',
+      method: 'runQuery',
+      body: `{"structuredQuery":{"from":[{"collectionId":"Victim"}],"where":${deepFilter}}}`,
+      status: 400,
+      error: 'INVALID_ARGUMENT',
+    },
+    {
+      name: 'a query whose cursor value nests past the limit',
+      method: 'runQuery',
+      body: `{"structuredQuery":{"from":[{"collectionId":"Victim"}],"orderBy":[{"field":{"fieldPath":"f"}}],"startAt":{"values":[${mapNested(MAX_DOCUMENT_FIELD_DEPTH + 1)}]}}}`,
+      status: 400,
+      error: 'INVALID_ARGUMENT',
+    },
     { name: 'a body over the request limit', body: write({ f: { stringValue: 'x'.repeat(12 * 1024 * 1024) } }), status: 413, error: 'OUT_OF_RANGE' },
   ];
 
   for (const c of cases) {
     it(`${c.name} → ${c.status} ${c.error}, and another client is served`, async () => {
-      const answer = await commit(c.body);
+      const answer = await commit(c.body, c.method);
       assert.equal(answer.status, c.status);
       assert.equal(answer.json.error?.status, c.error);
       assert.deepEqual((await getDoc(doc(reader.firestore, 'Keep/one'))).data(), { note: 'still here' });

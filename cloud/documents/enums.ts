@@ -5,6 +5,8 @@
  * both forms; this turns the numbers into the names the query planner reads.
  */
 
+import { MAX_FILTER_DEPTH } from '../limits';
+
 const FIELD_OPS = [
   'OPERATOR_UNSPECIFIED',
   'LESS_THAN',
@@ -30,8 +32,9 @@ function named(value: unknown, names: Record<number, string> | string[]): unknow
   return (names as Record<number, string>)[value] ?? value;
 }
 
-function namedFilter(filter: unknown): unknown {
-  if (!isObject(filter)) return filter;
+function namedFilter(filter: unknown, depth = 1): unknown {
+  // Deeper than the planner accepts: left as sent, for the planner to refuse without recursing further.
+  if (!isObject(filter) || depth > MAX_FILTER_DEPTH) return filter;
   const out = { ...filter };
   if (isObject(out.fieldFilter)) out.fieldFilter = { ...out.fieldFilter, op: named(out.fieldFilter.op, FIELD_OPS) };
   if (isObject(out.unaryFilter)) out.unaryFilter = { ...out.unaryFilter, op: named(out.unaryFilter.op, UNARY_OPS) };
@@ -40,7 +43,7 @@ function namedFilter(filter: unknown): unknown {
     out.compositeFilter = {
       ...composite,
       op: named(composite.op, COMPOSITE_OPS),
-      filters: Array.isArray(composite.filters) ? composite.filters.map(namedFilter) : composite.filters,
+      filters: Array.isArray(composite.filters) ? composite.filters.map((part) => namedFilter(part, depth + 1)) : composite.filters,
     };
   }
   return out;

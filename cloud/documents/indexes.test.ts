@@ -196,6 +196,29 @@ describe('queries served from the indexes', () => {
     );
   });
 
+  it('hold exactly the entries of the documents as they now stand, nothing left over', () => {
+    // A left-over row never shows in a result (every candidate is checked), so look at the rows themselves.
+    const file = new Database(path.join(cloud.dataDir, 'cloud.sqlite'), { readonly: true });
+    try {
+      const docs = file.prepare('SELECT project, database, path, fields FROM fs_documents').all() as {
+        project: string;
+        database: string;
+        path: string;
+        fields: string;
+      }[];
+      const expected = docs
+        .flatMap((d) => indexEntries(JSON.parse(d.fields)).map(([field, key]) => [d.project, d.database, d.path, field, key].join('|')))
+        .sort();
+      const rows = (file.prepare('SELECT project, database, path, field, key FROM fs_index').all() as Record<string, string>[])
+        .map((r) => [r.project, r.database, r.path, r.field, r.key].join('|'))
+        .sort();
+      assert.ok(expected.length > 10);
+      assert.deepEqual(rows, expected);
+    } finally {
+      file.close();
+    }
+  });
+
   it('are built from the documents for a data folder that has none', async () => {
     const dataDir = makeDataDir();
     let older = await startTestCloud({ dataDir });

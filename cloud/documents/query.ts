@@ -1,4 +1,5 @@
 /** Structured queries: filters, ordering, cursors, offset, limit and projection, as the service runs them. */
+import { MAX_FILTER_DEPTH } from '../limits';
 import { invalid } from './errors';
 import { fieldKeyOf, indexKey, NAN_KEY, NULL_KEY, typeSpan, type IndexHint, type KeySpan } from './indexes';
 import { checkSegments, getField, parseFieldPath, pickFields } from './paths';
@@ -97,13 +98,17 @@ function compileFilter(
   input: unknown,
   inequalities: Map<string, Getter & { path: string }>,
   hints: IndexHint[] | null,
+  depth = 1,
 ): Predicate {
   const filter = asObject(input, 'filter');
   if (filter.compositeFilter !== undefined) {
+    if (depth > MAX_FILTER_DEPTH) throw invalid(`Composite filters nest at most ${MAX_FILTER_DEPTH} levels.`);
     const composite = asObject(filter.compositeFilter, 'composite filter');
     const parts = composite.filters;
     if (!Array.isArray(parts)) throw invalid('A composite filter needs its filters.');
-    const compiled = parts.map((part) => compileFilter(part, inequalities, composite.op === 'AND' ? hints : null));
+    const compiled = parts.map((part) =>
+      compileFilter(part, inequalities, composite.op === 'AND' ? hints : null, depth + 1),
+    );
     if (composite.op === 'AND') return (doc) => compiled.every((p) => p(doc));
     if (composite.op === 'OR') return (doc) => compiled.length === 0 || compiled.some((p) => p(doc));
     throw invalid(`Unknown composite filter operator "${String(composite.op).slice(0, 40)}".`);

@@ -67,7 +67,6 @@ export function createStore(db: Db) {
       PRIMARY KEY (project, database, parent, collection_id, field, key, path)
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS fs_index_group ON fs_index (project, database, collection_id, field, key);
-    CREATE INDEX IF NOT EXISTS fs_index_path ON fs_index (project, database, path);
   `);
 
   const selectOne = db.prepare<[string, string, string], Row>(
@@ -89,7 +88,9 @@ export function createStore(db: Db) {
   const insertEntry = db.prepare(
     'INSERT OR IGNORE INTO fs_index (project, database, parent, collection_id, field, key, path) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const removeEntries = db.prepare('DELETE FROM fs_index WHERE project = ? AND database = ? AND path = ?');
+  const removeEntry = db.prepare(
+    'DELETE FROM fs_index WHERE project = ? AND database = ? AND parent = ? AND collection_id = ? AND field = ? AND key = ? AND path = ?',
+  );
   const columns = 'd.path, d.fields, d.create_time, d.update_time';
   const join = 'JOIN fs_documents d ON d.project = i.project AND d.database = i.database AND d.path = i.path';
   const spanSql = (hiOpen: boolean) => `i.key >= ? AND i.key ${hiOpen ? '<' : '<='} ?`;
@@ -118,12 +119,23 @@ export function createStore(db: Db) {
      WHERE i.project = ? AND i.database = ? AND i.parent = ? AND i.collection_id = ? AND i.field = ? AND i.key = ?`,
   );
 
-  function indexDocument(project: string, database: string, path: string, json: string): void {
+  const entriesOf = (json: string | undefined) =>
+    new Map(json === undefined ? [] : indexEntries(JSON.parse(json) as Fields));
+
+  /** Brings a document's index rows from its old fields to its new ones, touching only the fields that changed. */
+  function reindex(project: string, database: string, path: string, before: string | undefined, after: string | undefined): void {
     const { parent, collectionId } = splitDocumentPath(path);
-    for (const [field, key] of indexEntries(JSON.parse(json) as Fields)) {
-      insertEntry.run(project, database, parent, collectionId, field, key, path);
+    const old = entriesOf(before);
+    const next = entriesOf(after);
+    for (const [field, key] of old) {
+      if (next.get(field) !== key) removeEntry.run(project, database, parent, collectionId, field, key, path);
+    }
+    for (const [field, key] of next) {
+      if (old.get(field) !== key) insertEntry.run(project, database, parent, collectionId, field, key, path);
     }
   }
+  const indexDocument = (project: string, database: string, path: string, json: string) =>
+    reindex(project, database, path, undefined, json);
 
   // A data folder from before the index, or with an older form of it: build it from the documents.
   if (getMeta(db, 'fs_index_version') !== INDEX_VERSION) {
@@ -224,14 +236,15 @@ export function createStore(db: Db) {
 
     put(ref: DatabaseRef, doc: { path: string; json: string; createTime: string; updateTime: string }): void {
       const { parent, collectionId } = splitDocumentPath(doc.path);
+      const before = selectOne.get(ref.project, ref.database, doc.path)?.fields;
       upsert.run(ref.project, ref.database, doc.path, parent, collectionId, doc.json, doc.createTime, doc.updateTime);
-      removeEntries.run(ref.project, ref.database, doc.path);
-      indexDocument(ref.project, ref.database, doc.path, doc.json);
+      reindex(ref.project, ref.database, doc.path, before, doc.json);
     },
 
     delete(ref: DatabaseRef, path: string): void {
+      const before = selectOne.get(ref.project, ref.database, path)?.fields;
       remove.run(ref.project, ref.database, path);
-      removeEntries.run(ref.project, ref.database, path);
+      reindex(ref.project, ref.database, path, before, undefined);
     },
 
     /**

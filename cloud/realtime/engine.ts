@@ -22,6 +22,17 @@ import {
 } from './tree';
 import { ABSENT, ChildIndex, equalToText, indexId, sortedText, type Moved, type Sorted } from './window';
 
+/** When one-time queries of a node are served from a kept order of its children (see keepForReads). */
+export interface ReadOrderLimits {
+  /** Nodes with fewer children are scanned. */
+  keepFrom: number;
+  /** The order is made at this many reads of one node in one order (sorting costs a few scans). */
+  afterReads: number;
+  /** Children held by all the kept orders together; the least recently read go first. */
+  maxChildren: number;
+}
+const READ_ORDER_LIMITS: ReadOrderLimits = { keepFrom: 1000, afterReads: 3, maxChildren: 500_000 };
+
 /** Where frames for one client go (a WebSocket connection). */
 export interface Sink {
   deliver(frame: string): void;
@@ -52,7 +63,10 @@ interface QueryGroup {
 /** A child index of a listened node, shared by the queries ordered by it. */
 interface SharedIndex {
   readonly order: ChildIndex;
+  /** Query groups using it. */
   users: number;
+  /** Kept for one-time reads too (see keepForReads), even while no group uses it. */
+  kept: boolean;
   /** The equalTo queries on this index by the value they hold: a changed child concerns only two of them. */
   readonly equalTo: Map<string, Set<QueryGroup>>;
   /** Every other query on this index. */
@@ -67,10 +81,11 @@ class ListenNode {
   /** Queries without range or limit: every child is in their window. */
   readonly plain = new Set<QueryGroup>();
   get empty(): boolean {
-    return this.defaults.size === 0 && this.queries.size === 0 && this.children.size === 0;
+    return this.defaults.size === 0 && this.queries.size === 0 && this.indexes.size === 0 && this.children.size === 0;
   }
+  /** Whether writes below must reach this node: for its listeners, or to keep its child indexes current. */
   get listened(): boolean {
-    return this.defaults.size > 0 || this.queries.size > 0;
+    return this.defaults.size > 0 || this.queries.size > 0 || this.indexes.size > 0;
   }
 }
 
@@ -122,7 +137,13 @@ export class RealtimeEngine {
   /** Compare-and-set answers that found another value: a figure for tests and diagnostics. */
   staleAnswers = 0;
 
-  constructor(private readonly store: TreeStore) {
+  private readonly readLimits: ReadOrderLimits;
+
+  constructor(
+    private readonly store: TreeStore,
+    readLimits: Partial<ReadOrderLimits> = {},
+  ) {
+    this.readLimits = { ...READ_ORDER_LIMITS, ...readLimits };
     for (const [name, root] of store.loadAll()) this.namespaces.set(name, new Namespace(name, root));
   }
 
@@ -191,9 +212,81 @@ export class RealtimeEngine {
     // A node someone listens to in this order already has its children sorted.
     let listened: ListenNode | undefined = ns.listeners;
     for (const seg of segs) listened = listened?.children.get(seg);
-    const shared = listened?.indexes.get(indexId(spec.index));
+    const id = indexId(spec.index);
+    let shared = listened?.indexes.get(id);
+    if (shared === undefined && (node?.children?.size ?? 0) >= this.readLimits.keepFrom) {
+      const key = `${nsName}\u0000${segs.join('/')}\u0000${id}`;
+      const reads = (this.scannedReads.get(key) ?? 0) + 1;
+      if (this.scannedReads.size >= 10_000) this.scannedReads.clear();
+      this.scannedReads.set(key, reads);
+      if (reads >= this.readLimits.afterReads) {
+        this.scannedReads.delete(key);
+        shared = this.keepForReads(ns, segs, spec, node);
+      }
+    }
     if (shared === undefined) return windowNode(node, spec);
+    if (shared.kept) this.touchKept(shared);
     return groupWindow(node, { spec, order: shared.order });
+  }
+
+  // ---- child indexes kept for one-time reads ----
+
+  /** Kept indexes, least recently read first. */
+  private readonly keptIndexes = new Map<SharedIndex, { ns: Namespace; segs: string[]; id: string }>();
+  /** One-time queries of large nodes answered by a scan so far, by namespace, path and order. */
+  private readonly scannedReads = new Map<string, number>();
+
+  /** For tests and diagnostics: how many child orders are kept for one-time reads. */
+  get keptForReads(): number {
+    return this.keptIndexes.size;
+  }
+
+  /**
+   * Sorts a large node's children for a one-time query and keeps the order
+   * current, so the next such read (a chat room looking up its summary by
+   * a child's value, say) is cut from it instead of scanning every child.
+   * The least recently read ones go once they hold too many children.
+   */
+  private keepForReads(ns: Namespace, segs: readonly string[], spec: QuerySpec, at: TreeNode | undefined): SharedIndex {
+    let node = ns.listeners;
+    for (const seg of segs) {
+      let next = node.children.get(seg);
+      if (next === undefined) node.children.set(seg, (next = new ListenNode()));
+      node = next;
+    }
+    const id = indexId(spec.index);
+    const shared: SharedIndex = { order: new ChildIndex(spec.index, at), users: 0, kept: true, equalTo: new Map(), others: new Set() };
+    node.indexes.set(id, shared);
+    this.keptIndexes.set(shared, { ns, segs: [...segs], id });
+    const held = () => [...this.keptIndexes.keys()].reduce((sum, kept) => sum + kept.order.size, 0);
+    while (this.keptIndexes.size > 1 && held() > this.readLimits.maxChildren) {
+      const [oldest, where] = this.keptIndexes.entries().next().value as [SharedIndex, { ns: Namespace; segs: string[]; id: string }];
+      this.release(oldest, where);
+    }
+    return shared;
+  }
+
+  private touchKept(shared: SharedIndex): void {
+    const where = this.keptIndexes.get(shared);
+    if (where === undefined) return;
+    this.keptIndexes.delete(shared);
+    this.keptIndexes.set(shared, where);
+  }
+
+  private release(shared: SharedIndex, where: { ns: Namespace; segs: string[]; id: string }): void {
+    this.keptIndexes.delete(shared);
+    shared.kept = false;
+    if (shared.users > 0) return;
+    const chain: ListenNode[] = [where.ns.listeners];
+    for (const seg of where.segs) {
+      const next = chain[chain.length - 1]!.children.get(seg);
+      if (next === undefined) return;
+      chain.push(next);
+    }
+    chain[chain.length - 1]!.indexes.delete(where.id);
+    for (let depth = chain.length - 1; depth > 0 && chain[depth]!.empty; depth--) {
+      chain[depth - 1]!.children.delete(where.segs[depth - 1]!);
+    }
   }
 
   // ---- writes ----
@@ -329,7 +422,7 @@ export class RealtimeEngine {
     const id = indexId(spec.index);
     let shared = node.indexes.get(id);
     if (shared === undefined) {
-      shared = { order: new ChildIndex(spec.index, at), users: 0, equalTo: new Map(), others: new Set() };
+      shared = { order: new ChildIndex(spec.index, at), users: 0, kept: false, equalTo: new Map(), others: new Set() };
       node.indexes.set(id, shared);
     }
     shared.users++;
@@ -357,7 +450,7 @@ export class RealtimeEngine {
       set.delete(group);
       if (set.size === 0) shared.equalTo.delete(group.equalTo);
     }
-    if (--shared.users === 0) node.indexes.delete(id);
+    if (--shared.users === 0 && !shared.kept) node.indexes.delete(id);
   }
 
   unlisten(sub: Subscription): void {
@@ -433,7 +526,7 @@ export class RealtimeEngine {
       }
       for (const sub of h.node.defaults) this.send(sub.sink, frame);
     }
-    if (h.node.queries.size === 0) return;
+    if (h.node.queries.size === 0 && h.node.indexes.size === 0) return;
     if (h.full || h.rels.some((rel) => rel.length === 0)) {
       // The node as a whole was replaced: order its children afresh and send every window whole.
       for (const shared of h.node.indexes.values()) shared.order.rebuild(at);

@@ -26,9 +26,13 @@ import {
   type QueryConstraint,
 } from 'firebase/database';
 import { WebSocket } from 'ws';
-import { connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
-import { querySpecFromWire, queryWindow, type QuerySpec } from './ordering';
-import { nodeFromJson, type TreeNode } from './tree';
+import fs from 'node:fs';
+import { openDatabase } from '../db';
+import { connectSdk, makeDataDir, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { RealtimeEngine } from './engine';
+import { querySpecFromWire, queryWindow, windowNode, type QuerySpec } from './ordering';
+import { TreeStore } from './store';
+import { nodeFromJson, nodeToJson, type TreeNode } from './tree';
 import { ChildIndex } from './window';
 
 const node = (json: unknown): TreeNode => nodeFromJson(json, undefined, { now: 0 })!;
@@ -287,6 +291,62 @@ describe('one-time reads of a listened node', () => {
       await reading.close();
       await cloud.dispose();
     }
+  });
+});
+
+describe('orders kept for one-time reads of large nodes', () => {
+  it('answer as a scan would through every change, and stay within their bound', async (t) => {
+    const dir = makeDataDir();
+    const { db } = openDatabase(dir);
+    t.after(() => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const engine = new RealtimeEngine(new TreeStore(db), { keepFrom: 5, afterReads: 2, maxChildren: 30 });
+    const NS = 'kept';
+    const byRoom = querySpecFromWire({ i: 'room', sp: 'r1', ep: 'r1' });
+    const lastTwo = querySpecFromWire({ i: 'room', l: 2, vf: 'r' });
+    const children = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, { room: `r${i % 3}`, n: i }]));
+    // Whatever the engine answers must be what cutting the current tree gives.
+    const same = (path: string, spec: QuerySpec) => {
+      const scan = windowNode(engine.read(NS, [path]), spec);
+      assert.deepEqual(nodeToJson(engine.read(NS, [path], spec)), nodeToJson(scan), `${path} ${JSON.stringify(spec)}`);
+    };
+
+    engine.set(NS, 'big', children(10));
+    engine.set(NS, 'small', children(4));
+    same('big', byRoom);
+    assert.equal(engine.keptForReads, 0, 'one read scans');
+    same('big', byRoom);
+    assert.equal(engine.keptForReads, 1, 'the second read keeps the order');
+    same('small', byRoom);
+    same('small', byRoom);
+    assert.equal(engine.keptForReads, 1, 'a small node is always scanned');
+
+    const changes: [string, () => unknown][] = [
+      ['a child moves into the value', () => engine.merge(NS, 'big', { 'c0/room': 'r1' })],
+      ['a child moves out', () => engine.merge(NS, 'big', { 'c1/room': 'r9' })],
+      ['a child is removed', () => engine.set(NS, 'big/c4', null)],
+      ['a child is added', () => engine.set(NS, 'big/c99', { room: 'r1' })],
+      ['the whole node is replaced', () => engine.set(NS, 'big', children(12))],
+      ['an ancestor is replaced', () => engine.set(NS, '', { big: children(7), small: children(4) })],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      for (const spec of [byRoom, lastTwo]) same('big', spec);
+      assert.ok(engine.keptForReads >= 1, what);
+    }
+
+    // Four nodes of 10 each against a bound of 30 children: the least recently read order goes.
+    for (const path of ['m1', 'm2', 'm3', 'm4']) engine.set(NS, path, children(10));
+    for (const path of ['m1', 'm2', 'm3', 'm4']) {
+      same(path, byRoom);
+      same(path, byRoom);
+    }
+    assert.ok(engine.keptForReads <= 3, `${engine.keptForReads} orders kept`);
+    engine.merge(NS, 'm1', { 'c2/room': 'r1' });
+    same('m1', byRoom);
+    await new Promise((resolve) => setImmediate(resolve));
   });
 });
 

@@ -9,9 +9,9 @@
  * it was placed: the tree changes nodes in place, and the old place must be
  * found again after the write.
  */
+import { comparePriorities, keyAsInt } from './names';
 import {
   boundValueNode,
-  compareSorted,
   compareSortedToBound,
   MAX_NAME,
   MIN_NAME,
@@ -31,6 +31,38 @@ const OBJECT: TreeNode = { children: new Map() };
 interface Item {
   readonly key: string;
   readonly sorted: Sorted;
+  /** keyAsInt(key) and the type rank of `sorted`, worked out once: sorting compares items many times. */
+  readonly int: number | null;
+  readonly rank: number;
+}
+
+/** As compareNodes ranks: none < false/true < numbers < strings < objects. */
+function rankOf(sorted: Sorted): number {
+  if (sorted === undefined) return 0;
+  if (sorted.children !== undefined) return 4;
+  return typeof sorted.value === 'boolean' ? 1 : typeof sorted.value === 'number' ? 2 : 3;
+}
+
+const item = (key: string, sorted: Sorted): Item => ({ key, sorted, int: keyAsInt(key), rank: rankOf(sorted) });
+
+/** compareNodes on items. */
+function compareValues(a: Item, b: Item): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.rank === 0 || a.rank === 4) return 0;
+  const x = a.sorted!.value!;
+  const y = b.sorted!.value!;
+  return x < y ? -1 : x === y ? 0 : 1;
+}
+
+/** Key order (as nameCompare) from the worked-out integers. */
+function compareKeys(a: Item, b: Item): number {
+  if (a.key === b.key) return 0;
+  if (a.int !== null) {
+    if (b.int === null) return -1;
+    return a.int - b.int || a.key.length - b.key.length;
+  }
+  if (b.int !== null) return 1;
+  return a.key < b.key ? -1 : 1;
 }
 
 export function indexId(index: Index): string {
@@ -103,7 +135,7 @@ export class ChildIndex {
     for (const [key, child] of node?.children ?? []) {
       const sorted = sortedOf(this.index, child);
       this.places.set(key, sorted);
-      items.push({ key, sorted });
+      items.push(item(key, sorted));
     }
     items.sort((a, b) => this.compare(a, b));
     this.blocks = [];
@@ -116,8 +148,8 @@ export class ChildIndex {
     const after = child === undefined ? ABSENT : sortedOf(this.index, child);
     if (before === ABSENT && after === ABSENT) return { key, before, after };
     if (before !== ABSENT && after !== ABSENT && sameSorted(before, after)) return { key, before, after };
-    if (before !== ABSENT) this.remove({ key, sorted: before });
-    if (after !== ABSENT) this.insert({ key, sorted: after });
+    if (before !== ABSENT) this.remove(item(key, before));
+    if (after !== ABSENT) this.insert(item(key, after));
     return { key, before, after };
   }
 
@@ -162,8 +194,16 @@ export class ChildIndex {
     return keys.reverse();
   }
 
+  /** As compareSorted, on items. */
   private compare(a: Item, b: Item): number {
-    return compareSorted(this.index, a.key, a.sorted, b.key, b.sorted);
+    switch (this.index.kind) {
+      case 'key':
+        return compareKeys(a, b);
+      case 'priority':
+        return comparePriorities(a.sorted?.value as string | number | undefined, b.sorted?.value as string | number | undefined) || compareKeys(a, b);
+      default:
+        return compareValues(a, b) || compareKeys(a, b);
+    }
   }
 
   /**

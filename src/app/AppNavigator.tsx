@@ -5,12 +5,13 @@
  */
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { Color } from '../components';
 import { ROOT_ROUTES, TAB_ROUTES, TAB_STACKS, type ScreenRoute, type TabRoute } from '../navigation';
 import { SelectedTab, TabIcon, TAB_LABELS } from './TabIcon';
 import { useUnreadDot } from './useUnreadDot';
-import { SCREENS } from './screenTable';
+import { preloadScreens, SCREENS } from './screenTable';
 
 /** The component shown for each route of a stack. */
 export type ScreenTable = Record<ScreenRoute, ComponentType>;
@@ -40,6 +41,10 @@ function buildMap(screens: ScreenTable, useUnread: () => boolean): ComponentType
 
   function BottomTabNav() {
     const unread = useUnread();
+    // On the web the screens past sign-in are scripts of their own: fetch them once the member is in.
+    useEffect(() => {
+      if (Platform.OS === 'web') preloadScreens();
+    }, []);
     return (
       <Tabs.Navigator
         initialRouteName="Registration"

@@ -8,25 +8,76 @@
  * small; on the web each lazy screen is a script of its own. To add a
  * screen, give its route a `lazyScreen` line here.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
-import { BusyIndicator, registerSideMenu, type SideMenuProps } from '../components';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { BusyIndicator, Color, registerSideMenu, type SideMenuProps } from '../components';
 import type { ScreenRoute } from '../navigation';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { WebViewScreen } from '../screens/signin/WebViewScreen';
 import { SplashScreen } from './SplashScreen';
 
-/** A screen loaded on first show; a busy indicator fills the screen meanwhile. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+const RETRY_MS = 3000;
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen loaded on first show; a busy indicator fills the screen
+ * meanwhile. A load that fails (the web app's server away) says so and tries
+ * again every few seconds while the screen is shown.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
+  let Loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (component) => (Loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  loaders.push(fetchScreen);
   function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<BusyIndicator />}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    const [, setLoaded] = useState(Loaded !== null);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Loaded) return undefined;
+      let live = true;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      fetchScreen().then(
+        () => live && setLoaded(true),
+        () => {
+          if (!live) return;
+          setFailed(true);
+          retry = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+        },
+      );
+      return () => {
+        live = false;
+        clearTimeout(retry);
+      };
+    }, [attempt]);
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) {
+      return (
+        <View style={styles.failed} testID="screen-load-failed">
+          <Text style={styles.failedText}>Some error occurred. Please try again.</Text>
+        </View>
+      );
+    }
+    return <BusyIndicator />;
   }
   LazyScreen.displayName = `Lazy(${name})`;
   return LazyScreen;
+}
+
+/**
+ * Fetches every lazy screen now. The signed-in shell calls it once it shows,
+ * so the screens are at hand before they are first opened, even when the
+ * connection drops later; the sign-in page never waits for them.
+ */
+export function preloadScreens(): void {
+  for (const load of loaders) void load().catch(() => undefined);
 }
 
 registerSideMenu(
@@ -83,3 +134,8 @@ export const SCREENS: Record<ScreenRoute, ComponentType> = {
   Messeges: lazyScreen(() => import('../screens/messaging/MessagesScreen').then((m) => m.MessagesScreen), 'Messeges'),
   Chat: lazyScreen(() => import('../screens/messaging/ChatScreen').then((m) => m.ChatScreen), 'Chat'),
 };
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Color.White },
+  failedText: { fontSize: 15, color: Color.black0e0e0e, textAlign: 'center' },
+});

@@ -21,11 +21,11 @@ const OTHERS = 2000;
 const FOREIGN = 'not-for-me';
 
 /** A TCP relay to the cloud that counts the bytes flowing back to its clients. */
-async function countingRelay(target: number) {
+async function countingRelay(target: () => number) {
   const received: Buffer[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
-    const upstream = net.connect(target, '127.0.0.1');
+    const upstream = net.connect(target(), '127.0.0.1');
     sockets.add(client).add(upstream);
     client.pipe(upstream);
     upstream.on('data', (chunk: Buffer) => {
@@ -109,7 +109,9 @@ describe('a member among 2,000 others reads only their own records', () => {
   let app: SdkClient;
 
   before(async () => {
-    cloud = await startTestCloud();
+    // The relay's address is a host name of its own, which the cloud answers only when told to.
+    relay = await countingRelay(() => cloud.port);
+    cloud = await startTestCloud({ allowedHosts: [`127.0.0.1:${relay.port}`] });
     writer = connectSdk(cloud);
     const chats: Record<string, unknown> = {};
     const requests: Record<string, unknown> = {};
@@ -128,7 +130,6 @@ describe('a member among 2,000 others reads only their own records', () => {
     for (const [id, first] of [['mentor-a', 'Ann'], ['mentee-b', 'Ben']]) {
       await setDoc(doc(writer.firestore, 'Users', id), { userId: id, first, last: 'Doe' });
     }
-    relay = await countingRelay(cloud.port);
     app = connectSdk({ port: relay.port });
   });
 
