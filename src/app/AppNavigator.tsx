@@ -71,7 +71,8 @@ function buildMap(screens: ScreenTable, useUnread: () => boolean): ComponentType
             component={tabStacks[tab]}
             options={{
               tabBarLabel: TAB_LABELS[tab],
-              tabBarAccessibilityLabel: TAB_LABELS[tab],
+              // The unread dot is a picture: say it in words too.
+              tabBarAccessibilityLabel: tab === 'Messeges' && unread ? `${TAB_LABELS[tab]}, unread messages` : TAB_LABELS[tab],
               tabBarButtonTestID: `tab-${tab}`,
               tabBarIcon: ({ focused, color }) => <TabIcon tab={tab} focused={focused} color={color} unread={unread} />,
             }}
