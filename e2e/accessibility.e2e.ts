@@ -173,6 +173,11 @@ journey(
     await front(page, 'tile-Connect_with_Mentors').click();
     await front(page, 'dashboard-tab-Available').waitFor();
     await check(page, 'mentee dashboard');
+    await front(page, 'info-About the tabs').click();
+    await page.getByRole('dialog', { name: 'About the tabs' }).waitFor();
+    await check(page, 'dialog: information pop-over');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'About the tabs' }).waitFor({ state: 'detached' });
     const david = demoMember('mentorDavid').userId;
     await front(page, `view-${david}`).click();
     await front(page, 'screen-Profile').waitFor();
