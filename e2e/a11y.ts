@@ -19,6 +19,8 @@ export interface AuditRow {
   counts: Record<Impact, number>;
   /** Passed rule checks, so a screen that checked nothing stands out. */
   passes: number;
+  /** The rules that found something, each once. */
+  rules: string[];
 }
 
 export interface Finding {
@@ -55,7 +57,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
   );
   const counts = Object.fromEntries(IMPACTS.map((i) => [i, 0])) as Record<Impact, number>;
   for (const f of findings) counts[f.impact] += 1;
-  rows.push({ screen, counts, passes: result.passes.length });
+  rows.push({ screen, counts, passes: result.passes.length, rules: [...new Set(findings.map((f) => f.rule))].sort() });
   const failing = findings.filter((f) => FAILING.has(f.impact));
   if (failing.length > 0) {
     const lines = failing.map((f) => `  [${f.impact}] ${f.rule}: ${f.help}\n    at ${f.targets.join(' ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
@@ -66,10 +68,12 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
 
 /** The audits of this run so far, one row per screen, as a printable table. */
 export function auditTable(): string {
-  const head = ['screen', ...IMPACTS, 'rules passed'];
-  const body = rows.map((r) => [r.screen, ...IMPACTS.map((i) => String(r.counts[i])), String(r.passes)]);
+  const head = ['screen', ...IMPACTS, 'rules passed', 'rules that found something'];
+  const body = rows.map((r) => [r.screen, ...IMPACTS.map((i) => String(r.counts[i])), String(r.passes), r.rules.join(' ')]);
   const widths = head.map((h, col) => Math.max(h.length, ...body.map((line) => line[col].length)));
-  const fmt = (cells: string[]) => cells.map((c, col) => (col === 0 ? c.padEnd(widths[col]) : c.padStart(widths[col]))).join('  ');
+  const last = head.length - 1;
+  const fmt = (cells: string[]) =>
+    cells.map((c, col) => (col === 0 || col === last ? c.padEnd(col === last ? 0 : widths[col]) : c.padStart(widths[col]))).join('  ');
   return [fmt(head), fmt(widths.map((w) => '-'.repeat(w))), ...body.map(fmt)].join('\n');
 }
 
