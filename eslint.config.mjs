@@ -68,41 +68,20 @@ const PENDING = [
   // app: screens that still open the cloud themselves (getCloud, identity, notices) instead of a model operation or a hook.
   ['screens', ['backend'], [
     'src/screens/connections/ProfileScreen.tsx',
-    'src/screens/library/CategoryScreen.tsx',
-    'src/screens/library/FavouritesScreen.tsx',
-    'src/screens/library/HomeScreen.tsx',
-    'src/screens/library/ResouceDetailsScreen.tsx',
-    'src/screens/library/useFocusedLibrary.ts',
-    'src/screens/menu/SideMenu.tsx',
-    'src/screens/registration/CompleteProfileScreen.tsx',
-    'src/screens/registration/CreateProfileScreen.tsx',
-    'src/screens/registration/FindingMentorScreen.tsx',
-    // Also sends the mentor-review notice itself.
-    'src/screens/registration/MentorScreen.tsx',
-    'src/screens/registration/MentorStatusScreens.tsx',
-    'src/screens/registration/usePictureChange.ts',
     'src/screens/signin/SignInScreen.tsx',
   ]],
   // chat: the chat room reads the cloud and the storage setting itself.
   ['screens', ['backend'], ['src/screens/messaging/ChatScreen.tsx']],
-  // app: the model shows a toast itself.
-  ['model', ['up'], ['src/model/content.ts']],
 ];
 
-/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in; chat: room and recorder). */
+/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in). */
 const PENDING_HOOK_DEPS = [
   'src/app/RegistrationScreen.tsx',
-  'src/screens/registration/CompleteProfileScreen.tsx',
-  'src/screens/registration/CreateProfileScreen.tsx',
-  'src/screens/registration/FindingMentorScreen.tsx',
-  'src/screens/registration/MentorScreen.tsx',
   'src/screens/signin/SignInScreen.tsx',
-  'src/screens/messaging/ChatScreen.tsx',
-  'src/platform/recorder.ts',
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', '**/*.d.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', 'functions/lib/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   {
     plugins: { privacy },

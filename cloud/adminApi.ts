@@ -166,7 +166,7 @@ function resetLive(cloud: AdminTarget) {
     for (const row of cloud.db.prepare('SELECT DISTINCT ns FROM rt_leaves').all() as { ns: string }[]) namespaces.add(row.ns);
   }
   for (const ns of namespaces) cloud.realtime.setValue(ns, '', null);
-  const tables = tableNames().filter((name) => name !== 'id_keys' && name !== 'meta');
+  const tables = tableNames().filter((name) => name !== 'id_keys' && name !== 'auth_keys' && name !== 'meta');
   cloud.db.transaction(() => {
     for (const name of tables) cloud.db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
     cloud.db.prepare("DELETE FROM meta WHERE key = 'seeded'").run();
@@ -210,7 +210,7 @@ function writeAdminFile(file: string, content: AdminFile): void {
 }
 
 export function createAdminService(cloud: OpenCloud): Service {
-  const token = crypto.randomBytes(32).toString('base64url');
+  const token = cloud.context.adminToken;
   const file = adminFilePath(cloud.context.config.dataDir);
 
   // The port is known once the server listens (port 0 picks one); write the file then.

@@ -22,7 +22,8 @@ export function startChildCloud(dataDir: string, env: Record<string, string> = {
   // Node itself with tsx's loader, not the tsx wrapper: a signal must reach the server, SIGKILL included.
   const proc = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, LOCAL_CLOUD_PORT: '0', LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_WEB_DIR: '', ...env },
+    // Rules off unless asked: these tests and the benchmark write as they please through the SDK.
+    env: { ...process.env, LOCAL_CLOUD_PORT: '0', LOCAL_CLOUD_DATA: dataDir, LOCAL_CLOUD_WEB_DIR: '', LOCAL_CLOUD_RULES: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));

@@ -22,6 +22,12 @@ export interface CloudConfig {
   webDir: string | null;
   /** Whether to seed demo data into an empty data folder. */
   seed: boolean;
+  /** Whether the rules files are enforced for the app's project (default: yes). */
+  rules?: boolean;
+  /** Folder holding firebase.json and the rules files it names (default: the repo root). */
+  rulesDir?: string;
+  /** Lifetime of the ID tokens the cloud signs (default: one hour). */
+  idTokenSeconds?: number;
   /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
   realtimeTreeBytes?: number;
   /** `Host` values answered besides the cloud's own loopback names (origins.ts). */
@@ -54,6 +60,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig
     fcmServerKey: env.LOCAL_CLOUD_FCM_SERVER_KEY || LOCAL_FCM_SERVER_KEY,
     webDir: env.LOCAL_CLOUD_WEB_DIR === '' ? null : path.resolve(env.LOCAL_CLOUD_WEB_DIR || 'dist'),
     seed: env.LOCAL_CLOUD_SEED !== '0',
+    rules: env.LOCAL_CLOUD_RULES !== '0',
     allowedHosts: parseList(env.LOCAL_CLOUD_ALLOWED_HOSTS),
     allowedOrigins: parseList(env.LOCAL_CLOUD_ALLOWED_ORIGINS),
     ...(env.LOCAL_CLOUD_REALTIME_LIMIT_MB ? { realtimeTreeBytes: parseMegabytes(env.LOCAL_CLOUD_REALTIME_LIMIT_MB) } : {}),

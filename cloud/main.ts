@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const config = configFromEnv();
   const cloud = await startCloud(config);
   process.stdout.write(`local cloud ready on ${cloud.url} (data in ${config.dataDir})\n`);
-  process.stdout.write(`outbox: ${cloud.url}/outbox\n`);
+  process.stdout.write(`outbox: ${cloud.url}/console/outbox (staff sign-in), or npm run cloud:admin -- outbox\n`);
+  process.stdout.write(`staff console: ${cloud.url}/console (accounts: npm run cloud:admin -- add-staff)\n`);
   process.stdout.write('demo sign-ins:\n');
   for (const demo of DEMO_SIGN_INS) {
     // Demo sign-ins are invented local accounts, printed so a person can try the app.

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { LOCAL_FCM_SERVER_KEY } from '../src/backend/localDefaults';
 import { startTestCloud } from './testing';
 
 test('the outbox lists pushes and mails newest first, escaped, and keeps them across restarts', async () => {
   const cloud = await startTestCloud();
   await fetch(`${cloud.url}/fcm/send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `key=${LOCAL_FCM_SERVER_KEY}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cloud.auth.idToken('auth0|ann')}` },
     body: JSON.stringify({
       to: 'device-1',
       content_available: true,
@@ -18,19 +17,26 @@ test('the outbox lists pushes and mails newest first, escaped, and keeps them ac
   const subject = '<script>alert("x")</script>';
   await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('m@example.org')}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent("Tom & Jerry's <b>")}`, {
     method: 'POST',
+    headers: { Authorization: `Bearer ${cloud.auth.idToken('auth0|ann')}` },
   });
   await cloud.close();
 
   const again = await startTestCloud({ dataDir: cloud.dataDir });
   try {
-    const { entries } = (await (await fetch(`${again.url}/outbox.json`)).json()) as {
+    const asAdmin = { headers: { Authorization: `Bearer ${again.context.adminToken}` } };
+    // Members' addresses and messages: never for a member, nor for any page that asks.
+    for (const headers of [{}, { Authorization: `Bearer ${again.auth.idToken('auth0|ann')}` }] as Record<string, string>[]) {
+      assert.equal((await fetch(`${again.url}/outbox.json`, { headers })).status, 401);
+      assert.equal((await fetch(`${again.url}/outbox`, { headers })).status, 401);
+    }
+    const { entries } = (await (await fetch(`${again.url}/outbox.json`, asAdmin)).json()) as {
       entries: { id: number; kind: string; at: number; payload: Record<string, unknown> }[];
     };
     assert.deepEqual(entries.map((e) => e.kind), ['mail', 'push']);
     assert.ok(entries[0].id > entries[1].id && entries[0].at >= entries[1].at);
     assert.equal(entries[0].payload.subject, subject);
 
-    const page = await fetch(`${again.url}/outbox`);
+    const page = await fetch(`${again.url}/outbox`, asAdmin);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     const html = await page.text();
     assert.ok(!html.includes('<script>'), 'markup from a mail is never live');

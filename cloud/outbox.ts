@@ -75,6 +75,14 @@ export function createOutboxService(ctx: CloudContext): Service {
         sendJson(res, 405, { error: 'Only GET is supported here' }, { Allow: 'GET, HEAD' });
         return true;
       }
+      // Members' addresses and messages: for the association only (the admin token; people use the console's page).
+      if (ctx.access?.callerOf(req).kind !== 'admin') {
+        sendJson(res, 401, { error: 'The outbox needs the admin token (Authorization: Bearer <token> from admin.json); see the console\'s outbox page' }, {
+          'WWW-Authenticate': 'Bearer',
+          'Cache-Control': 'no-store',
+        });
+        return true;
+      }
       if (url.pathname === '/outbox.json') {
         sendJson(res, 200, { entries: ctx.outbox.list() }, { 'Cache-Control': 'no-store' });
       } else {

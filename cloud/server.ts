@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -16,6 +17,8 @@ import { createRealtimeService, type RealtimeService } from './realtime';
 import { seedDemoData } from './seed';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
+import { createAuthService, type AuthService } from './auth';
+import { createAccess } from './rules/access';
 import { createAccessPolicy, type AccessPolicy } from './origins';
 import { createConsoleService } from '../console/mount';
 
@@ -28,6 +31,7 @@ export interface RunningCloud {
   readonly files: FilesService;
   readonly identity: IdentityService;
   readonly push: PushService;
+  readonly auth: AuthService;
   readonly context: CloudContext;
   close(): Promise<void>;
 }
@@ -37,11 +41,14 @@ export function openCloud(config: CloudConfig) {
   const { db } = openDatabase(config.dataDir);
   let baseUrl = `http://${LOCAL_CLOUD_HOST}:${config.port}`;
   const outbox = createOutbox(db);
-  const context: CloudContext = { db, config, outbox, baseUrl: () => baseUrl };
+  // A new admin token every start: admin.json hands it to the association's tools.
+  const context: CloudContext = { db, config, outbox, baseUrl: () => baseUrl, adminToken: randomBytes(32).toString('base64url') };
   const documents = createDocumentsService(context);
   const realtime = createRealtimeService(context);
   const files = createFilesService(context);
   const identity = createIdentityService(context);
+  const auth = createAuthService(context, (userId) => identity.findMember(userId)?.userId === userId);
+  context.access = createAccess(config, auth);
   const push = createPushService(context);
   const mail = createMailService(context);
 
@@ -61,6 +68,7 @@ export function openCloud(config: CloudConfig) {
     realtime,
     files,
     identity,
+    auth,
     push,
     mail,
     setBaseUrl(url: string) {
@@ -81,6 +89,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     cloud.files,
     cloud.realtime,
     cloud.identity,
+    cloud.auth,
     cloud.push,
     cloud.mail,
     createOutboxService(cloud.context),
@@ -140,6 +149,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     files: cloud.files,
     identity: cloud.identity,
     push: cloud.push,
+    auth: cloud.auth,
     context: cloud.context,
     close() {
       closing ??= (async () => {

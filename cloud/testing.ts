@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { openFirebase, type ConnectedCloud } from '../src/backend/firebase';
+import { signInWithCustomTokenOn } from '../src/backend/memberSession';
 import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { CloudConfig } from './config';
 import { startCloud, type RunningCloud } from './server';
@@ -34,6 +35,8 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     fcmServerKey: LOCAL_FCM_SERVER_KEY,
     webDir: null,
     seed: false,
+    // Unit and contract tests set their records up freely; the rules' own tests and the journeys turn them on.
+    rules: false,
     ...options,
   });
   const clients: SdkClient[] = [];
@@ -88,7 +91,18 @@ export function useTestCloud(options: Partial<CloudConfig> = {}, setup?: (cloud:
 /** A real SDK app on the cloud, opened exactly as the app opens the local cloud. */
 export type SdkClient = ConnectedCloud;
 
-/** A fresh SDK app (its own connections) pointed at the cloud through the emulator connection. */
-export function connectSdk(cloud: { port: number }, projectId = LOCAL_PROJECT_ID): SdkClient {
-  return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId });
+/**
+ * A fresh SDK app (its own connections) pointed at the cloud through the
+ * emulator connection. Given a running cloud it acts as the association,
+ * with the cloud's admin token, so that a test can set up and check any record.
+ */
+export function connectSdk(cloud: { port: number; context?: { adminToken: string } }, projectId = LOCAL_PROJECT_ID): SdkClient {
+  return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId, adminToken: cloud.context?.adminToken });
+}
+
+/** A fresh SDK app signed in as member `uid`, the way the app signs in: a custom token from the cloud, then firebase/auth. */
+export async function connectMember(cloud: RunningCloud, uid: string): Promise<SdkClient> {
+  const client = openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}` });
+  await signInWithCustomTokenOn(client, cloud.auth.customToken(uid));
+  return client;
 }

@@ -4,17 +4,13 @@
  * a write that cannot reach the records.
  */
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { runAdminCommand } from '../cloud/adminApi';
 import type { TestCloud } from '../cloud/testing';
 import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { isOpenApplication } from './pages/applications';
 import { applicationFingerprint } from './profile';
-import { openRecords } from './records';
-import { createConsole } from './server';
-import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
+import { consoleBehindRelay, signedIn, STAFF, startConsoleCloud } from './testing';
 
 const GRACE = 'auth0|6650a1f0c3d2e1b0a9f80007';
 const HELEN = 'auth0|6650a1f0c3d2e1b0a9f80005';
@@ -145,49 +141,45 @@ describe('approve and decline', () => {
     assert.equal(users(id).mentorApproval, review.decision === 'approved');
   });
 
-  test('the list fragment follows a change made elsewhere', async () => {
+  test('the live check notices a change made elsewhere, and the list fragment shows it', async () => {
     const id = newApplicant('live');
     const client = await signedIn(cloud);
+    const version = async () => (await client.get('/applications?fragment=version')).text;
+    const first = await version();
+    assert.equal(await version(), first, 'nothing changed, nothing to fetch');
     assert.ok(cardOf((await client.get('/applications?fragment=list')).text, id));
     runAdminCommand(cloud as never, 'approve-mentor', { member: id });
+    const approved = await version();
+    assert.notEqual(approved, first);
     const fragment = (await client.get('/applications?fragment=list')).text;
-    assert.ok(fragment.startsWith('<div id="applications"'));
+    assert.ok(fragment.startsWith(`<div id="applications" data-live="${approved}"`));
     assert.equal(cardOf(fragment, id), null);
+    // A decision made in another console changes it too.
+    const other = newApplicant('live-decline');
+    const card = cardOf((await client.get('/applications')).text, other)!;
+    const before = await version();
+    await client.post('/applications/decline', { userId: other, fingerprint: fingerprintIn(card), reason: 'No' });
+    assert.notEqual(await version(), before);
   });
 });
 
 describe('when the records cannot be reached', () => {
-  test('a failed approval says so and changes nothing', async () => {
-    // The console reaches the cloud through a relay that is cut between showing the page and the press.
-    const open = new Set<net.Socket>();
-    const relay = net.createServer((socket) => {
-      const up = net.connect(cloud.port, '127.0.0.1');
-      open.add(socket).add(up);
-      socket.pipe(up).pipe(socket);
-      up.on('error', () => socket.destroy());
-      socket.on('error', () => up.destroy());
-    });
-    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
-    const host = `127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
-    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: host, realtimeHost: host });
-    const handler = createConsole({ db: cloud.db, records, secureCookies: false });
-    const server = http.createServer((req, res) => void handler.handle(req, res));
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  test('a failed decision says so, changes nothing, and keeps the reason typed', async () => {
+    const behind = await consoleBehindRelay(cloud);
     try {
       const id = newApplicant('outage');
-      const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}`);
-      await client.signIn();
-      const card = cardOf((await client.get('/applications')).text, id)!;
-      relay.close();
-      for (const socket of open) socket.destroy();
-      const answer = await client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
-      assert.equal(answer.status, 503);
-      assert.match(answer.text, /nothing was changed/i);
+      const card = cardOf((await behind.client.get('/applications')).text, id)!;
+      await behind.cut();
+      const approve = await behind.client.post('/applications/approve', { userId: id, fingerprint: fingerprintIn(card) });
+      assert.equal(approve.status, 503);
+      assert.match(approve.text, /could not be reached, so nothing was changed/);
+      const decline = await behind.client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed during the outage' });
+      assert.equal(decline.status, 503);
+      assert.ok(decline.text.includes('Typed during the outage'), 'the reason is shown to copy again');
       assert.equal(users(id).mentorApproval, false);
+      assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
     } finally {
-      server.close();
-      server.closeAllConnections();
-      await records.close();
+      await behind.close();
     }
   });
 });

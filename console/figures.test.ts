@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { TestCloud } from '../cloud/testing';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
+import { gatherFigureInput } from './pages/figures';
+import { applicationFingerprint } from './profile';
+import { openRecords } from './records';
 import { computeFigures, weekStart, WEEKS, type Figure, type FigureInput } from './figures';
 import { signedIn, startConsoleCloud } from './testing';
 
@@ -27,16 +33,12 @@ describe('weeks', () => {
 
 describe('the figures from a small programme', () => {
   const input: FigureInput = {
-    users: [
-      { userId: 'r1', register: true, mentor: false, careerStage: 'Internal Medicine Resident' },
-      { userId: 'r2', register: 1, mentor: 0, careerStage: 'Internal Medicine Resident' },
-      { userId: 'f1', register: true, mentor: false, careerStage: 'GI Fellow in Training or Postdoctoral Fellow' },
-      { userId: 'n1', register: false },
-      { userId: 'm1', register: true, mentor: true, save: false, mentorApproval: true },
-      { userId: 'm2', register: true, mentor: true, save: false, mentorApproval: false },
-      { userId: 'm3', register: true, mentor: true, save: true, mentorApproval: false },
-    ],
-    reviews: new Map(),
+    members: {
+      byStage: { 'Internal Medicine Resident': 2, 'GI Fellow in Training or Postdoctoral Fellow': 1 },
+      approvedMentors: 1,
+      openApplications: 1,
+      notRegistered: 1,
+    },
     content: [
       { contentType: 'Career Planning', readUserId: ['a', 'b'] },
       { contentType: 'Career Planning', readUserId: ['a'] },
@@ -60,7 +62,7 @@ describe('the figures from a small programme', () => {
   };
   const list = computeFigures(input, NOW);
 
-  test('members by stage count mentees by stage, approved mentors, and the not yet registered', () => {
+  test('members by stage: every stage listed, a stage nobody is in as 0, then mentors and the not yet registered', () => {
     const f = byKey(list, 'members-by-stage');
     assert.deepEqual(row(f, 'Internal Medicine Resident'), [2]);
     assert.deepEqual(row(f, 'GI Fellow in Training or Postdoctoral Fellow'), [1]);
@@ -69,7 +71,7 @@ describe('the figures from a small programme', () => {
     assert.deepEqual(row(f, 'Signed in, not registered yet'), [1]);
   });
 
-  test('open applications leave out drafts and approved mentors', () => {
+  test('mentors and applications', () => {
     const f = byKey(list, 'mentors');
     assert.deepEqual(row(f, 'Approved mentors'), [1]);
     assert.deepEqual(row(f, 'Open applications'), [1]);
@@ -106,6 +108,47 @@ describe('the figures from a small programme', () => {
     assert.deepEqual(row(f, 'Career Planning'), [3]);
     assert.deepEqual(row(f, 'Leadership Skills'), [0]);
     assert.deepEqual(row(f, 'Clinical Education'), [0]);
+  });
+});
+
+describe('member counts asked of the records', () => {
+  let cloud: TestCloud;
+  before(async () => {
+    cloud = await startTestCloud();
+    for (let i = 0; i < 200 && !fs.existsSync(path.join(cloud.dataDir, 'admin.json')); i++) await new Promise((r) => setTimeout(r, 10));
+  });
+  after(() => cloud.dispose());
+
+  test('stages, flags written as true or 1, drafts, and declines that still hold or no longer do', async () => {
+    const put = (id: string, data: Record<string, unknown>) => cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${id}`, { userId: id, ...data });
+    put('r1', { register: true, mentor: false, careerStage: 'Internal Medicine Resident' });
+    put('r2', { register: 1, mentor: 0, careerStage: 'Internal Medicine Resident' });
+    put('e1', { register: true, mentor: false, careerStage: 'Early Career' });
+    put('n1', { register: false });
+    put('n2', { register: 0 });
+    put('m1', { register: true, mentor: true, save: false, mentorApproval: true });
+    put('m2', { register: true, mentor: 1, save: 0, mentorApproval: 1 });
+    put('a1', { register: true, mentor: true, save: false, mentorApproval: false, InstitunName: 'A' });
+    put('a2', { register: true, mentor: true, save: false });
+    put('d1', { register: true, mentor: true, save: true, mentorApproval: false });
+    put('x1', { register: true, mentor: true, save: false, mentorApproval: false, InstitunName: 'Same' });
+    put('x2', { register: true, mentor: true, save: false, mentorApproval: false, InstitunName: 'Changed' });
+    const review = (id: string, answers: Record<string, unknown>) =>
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`, { decision: 'declined', fingerprint: applicationFingerprint(answers), reason: 'r', by: 's', at: '2026-01-01T00:00:00Z', name: id });
+    review('x1', cloud.documents.getDocument(LOCAL_PROJECT_ID, 'Users/x1')!);
+    review('x2', { InstitunName: 'Before' });
+    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir });
+    try {
+      const input = await gatherFigureInput(records, null);
+      assert.deepEqual(input.members, {
+        byStage: { 'Internal Medicine Resident': 2, 'GI Fellow in Training or Postdoctoral Fellow': 0, 'Early Career': 1 },
+        approvedMentors: 2,
+        openApplications: 3,
+        notRegistered: 2,
+      });
+    } finally {
+      await records.close();
+    }
   });
 });
 

@@ -9,13 +9,12 @@
  * figure then says it is not recorded.
  */
 import { CONTENT_CATEGORIES } from '../cloud/seed/vocabularies';
-import { isOpenApplication, type Review } from './pages/applications';
-import { isSet, textOf, type Rec } from './profile';
+import { textOf, type Rec } from './profile';
 import { readRelationships } from './relationships';
 
 export const WEEKS = 12;
 /** The mentee stages of the career-stage chooser, as `careerStage` stores them. */
-const MENTEE_STAGES = ['Internal Medicine Resident', 'GI Fellow in Training or Postdoctoral Fellow', 'Early Career'];
+export const MENTEE_STAGES = ['Internal Medicine Resident', 'GI Fellow in Training or Postdoctoral Fellow', 'Early Career'];
 const DAY_MS = 86_400_000;
 
 export interface Figure {
@@ -27,10 +26,18 @@ export interface Figure {
   note?: string;
 }
 
+/** Member counts, which the records answer as counts (see gatherFigureInput). */
+export interface MemberCounts {
+  /** Registered mentees by `careerStage`. */
+  byStage: Record<string, number>;
+  approvedMentors: number;
+  openApplications: number;
+  /** Signed in once (the router made the record), no form written yet. */
+  notRegistered: number;
+}
+
 export interface FigureInput {
-  users: Rec[];
-  /** Latest decision per member id, as MentorReviews holds them. */
-  reviews: Map<string, Pick<Review, 'decision' | 'fingerprint'>>;
+  members: MemberCounts;
   content: Rec[];
   /** The `RequestedUsers` node. */
   requests: unknown;
@@ -82,26 +89,8 @@ export function computeFigures(input: FigureInput, now: Date): Figure[] {
   const starts = weeks(now);
   const labels = starts.map(weekLabel);
 
-  // Members by stage, mentors, applications.
-  const stageCounts = new Map<string, number>(MENTEE_STAGES.map((s) => [s, 0]));
-  let mentors = 0;
-  let openApplications = 0;
-  let notRegistered = 0;
-  let menteesWithoutStage = 0;
-  for (const u of input.users) {
-    if (isSet(u.mentor)) {
-      if (isSet(u.mentorApproval)) mentors++;
-      else if (isOpenApplication(u, input.reviews.get(textOf(u.userId)))) openApplications++;
-      continue;
-    }
-    if (!isSet(u.register)) {
-      notRegistered++;
-      continue;
-    }
-    const stage = textOf(u.careerStage);
-    if (stageCounts.has(stage)) stageCounts.set(stage, stageCounts.get(stage)! + 1);
-    else menteesWithoutStage++;
-  }
+  const { byStage: stages, approvedMentors: mentors, openApplications, notRegistered } = input.members;
+  const stageCounts = new Map<string, number>(MENTEE_STAGES.map((s) => [s, stages[s] ?? 0]));
   const byStage: Figure = {
     key: 'members-by-stage',
     title: 'Members by career stage',
@@ -110,7 +99,6 @@ export function computeFigures(input: FigureInput, now: Date): Figure[] {
       ...[...stageCounts.entries()].map(([label, n]) => ({ label, values: [n] })),
       { label: 'Mentors (approved)', values: [mentors] },
       { label: 'Signed in, not registered yet', values: [notRegistered] },
-      ...(menteesWithoutStage ? [{ label: 'Mentees without a stage', values: [menteesWithoutStage] }] : []),
     ],
   };
   const mentorsFigure: Figure = {

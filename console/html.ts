@@ -80,6 +80,8 @@ button.secondary { background: #fff; color: var(--accent); }
 button.danger { background: var(--bad); border-color: var(--bad); }
 .row { display: flex; flex-wrap: wrap; gap: .6rem 1rem; align-items: end; }
 .row > * { flex: 0 1 auto; }
+.inline-form { display: flex; gap: .4rem; align-items: center; white-space: nowrap; }
+.inline-form label.inline { margin: 0; }
 .filters input, .filters select { width: auto; }
 dl.answers { display: grid; grid-template-columns: minmax(12rem, 22rem) 1fr; gap: .2rem 1rem; margin: .4rem 0; }
 dl.answers dt { color: var(--muted); }

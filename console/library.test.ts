@@ -10,7 +10,7 @@ import { checkContentRow } from '../cloud/seed/contentRecord';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { dateInputToRecord, filterItems, kindOf, statusOf } from './pages/library';
-import { signedIn, startConsoleCloud, type ConsoleClient } from './testing';
+import { consoleBehindRelay, signedIn, startConsoleCloud, type ConsoleClient } from './testing';
 
 let cloud: TestCloud;
 before(async () => {
@@ -213,6 +213,32 @@ describe('the item form', () => {
     const row = page.slice(page.indexOf('data-item="clinical-abnormal-liver-tests"'));
     const cells = [...row.slice(0, row.indexOf('</tr>')).matchAll(/<td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
     assert.deepEqual(cells, [1, 0]);
+  });
+});
+
+describe('when the records cannot be reached', () => {
+  test('a failed save says so, changes nothing, and keeps every field typed', async () => {
+    const behind = await consoleBehindRelay(cloud);
+    try {
+      const id = 'clinical-ibd-update';
+      const page = (await behind.client.get(`/library/edit?id=${id}`)).text;
+      const before = content(id)!;
+      await behind.cut();
+      const answer = await behind.client.post('/library/edit', {
+        ...GOOD,
+        id,
+        title: 'Typed while the records were away',
+        updateTime: /name="updateTime" value="([^"]*)"/.exec(page)![1],
+        fingerprint: /name="fingerprint" value="([^"]*)"/.exec(page)![1],
+      });
+      assert.equal(answer.status, 503);
+      assert.match(answer.text, /could not be reached, so nothing was changed/);
+      assert.ok(answer.text.includes('value="Typed while the records were away"'));
+      assert.ok(answer.text.includes('value="Early Career Year 2" checked'));
+      assert.deepEqual(content(id), before);
+    } finally {
+      await behind.close();
+    }
   });
 });
 

@@ -126,6 +126,9 @@ describe('pages on the demo data', () => {
     // Seeded five days after acceptance: the app shows 25 days left.
     assert.match(page, /Helen Marsh<\/a><\/td><td>25 days left/);
     assert.ok(page.includes('Mercy Valley Medical Center'));
+    assert.ok(page.includes('<dt>Mentoring now</dt><dd>1 active · 0 waiting for a mentor’s answer · 0 ended</dd>'));
+    const helen = (await client.get(`/members/view?id=${encodeURIComponent('auth0|6650a1f0c3d2e1b0a9f80005')}`)).text;
+    assert.match(helen, /1 active · 0 waiting for this mentor’s answer · 0 ended · offers up to \d at a time/);
   });
 
   test('relationships: the waiting request with its age, the active one, and a block with its reason', async () => {

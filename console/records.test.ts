@@ -5,13 +5,12 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { makeDataDir, startTestCloud, type TestCloud } from '../cloud/testing';
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { NOT_RUNNING, openRecords, RecordsError } from './records';
+import { startRelay } from './testing';
 
 let cloud: TestCloud;
 before(async () => {
@@ -19,29 +18,6 @@ before(async () => {
   for (let i = 0; i < 200 && !fs.existsSync(path.join(cloud.dataDir, 'admin.json')); i++) await new Promise((r) => setTimeout(r, 10));
 });
 after(() => cloud.dispose());
-
-/** Forwards to the cloud and notes each request's path and Authorization header. */
-async function recordingRelay(): Promise<{ host: string; seen: { path: string; authorization: string }[]; close(): Promise<void> }> {
-  const seen: { path: string; authorization: string }[] = [];
-  const server = http.createServer((req, res) => {
-    seen.push({ path: (req.url ?? '').split('?')[0], authorization: req.headers.authorization ?? '' });
-    const up = http.request({ host: '127.0.0.1', port: cloud.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    req.pipe(up);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    close: () =>
-      new Promise<void>((r) => {
-        server.close(() => r());
-        server.closeAllConnections();
-      }),
-  };
-}
 
 describe('queries of the Admin SDK over REST', () => {
   test('filters, ordering and composite filters sent with enum numbers give the same answers', async () => {
@@ -74,7 +50,7 @@ describe('queries of the Admin SDK over REST', () => {
 
 describe('the admin token', () => {
   test('every document and realtime request carries the running cloud\'s admin token, none the emulators\' "owner"', async () => {
-    const relay = await recordingRelay();
+    const relay = await startRelay(cloud);
     const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host });
     try {
       const db = await records.firestore();
@@ -87,12 +63,12 @@ describe('the admin token', () => {
       for (const s of relay.seen) assert.equal(s.authorization, `Bearer ${token}`, s.path);
     } finally {
       await records.close();
-      await relay.close();
+      await relay.cut();
     }
   });
 
   test('a restarted cloud\'s new token is picked up without restarting the console', async () => {
-    const relay = await recordingRelay();
+    const relay = await startRelay(cloud);
     const dataDir = makeDataDir('console-token-');
     const write = (token: string) => fs.writeFileSync(path.join(dataDir, 'admin.json'), JSON.stringify({ port: cloud.port, token, pid: process.pid }));
     const records = openRecords({ kind: 'local', dataDir, documentsHost: relay.host, realtimeHost: relay.host });
@@ -105,7 +81,7 @@ describe('the admin token', () => {
       assert.deepEqual([...new Set(relay.seen.map((s) => s.authorization))], ['Bearer first-token', 'Bearer second-token']);
     } finally {
       await records.close();
-      await relay.close();
+      await relay.cut();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

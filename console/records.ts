@@ -12,6 +12,7 @@
  * emulator, so realtime reads go over the REST API, which a real project
  * answers the same way with the service account's access token.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteApp, initializeApp, applicationDefault, type App } from 'firebase-admin/app';
@@ -60,7 +61,8 @@ function readAdminFile(dataDir: string): AdminFile | null {
   }
 }
 
-let appCount = 0;
+/** Each records object has an Admin SDK app of its own; names must never repeat, even across copies of this module. */
+const appName = () => `console-${randomBytes(6).toString('hex')}`;
 
 export const NOT_RUNNING = 'The local cloud is not running: start it with "npm start" (or "npm run cloud"), then reload this page.';
 
@@ -74,7 +76,8 @@ export function openRecords(target: Target): Records {
     const old = app;
     app = null;
     db = null;
-    if (old) await deleteApp(old).catch(() => undefined);
+    // Already deleted (by a shutdown elsewhere) is as good as deleted now.
+    if (old) await Promise.resolve().then(() => deleteApp(old)).catch(() => undefined);
   }
 
   function localAccess(): { admin: AdminFile; documentsHost: string; realtimeHost: string } {
@@ -93,7 +96,7 @@ export function openRecords(target: Target): Records {
   async function firestore(): Promise<Firestore> {
     if (target.kind === 'project') {
       if (!db) {
-        app = initializeApp({ projectId: target.projectId, credential: applicationDefault(), databaseURL: target.databaseUrl }, `console-${++appCount}`);
+        app = initializeApp({ projectId: target.projectId, credential: applicationDefault(), databaseURL: target.databaseUrl }, appName());
         db = initializeFirestore(app, { preferRest: true });
       }
       return db;
@@ -102,7 +105,7 @@ export function openRecords(target: Target): Records {
     // A restarted cloud has a new token: start over with it.
     if (db && madeWith !== admin.token) await dropApp();
     if (!db) {
-      app = initializeApp({ projectId: LOCAL_PROJECT_ID }, `console-${++appCount}`);
+      app = initializeApp({ projectId: LOCAL_PROJECT_ID }, appName());
       db = initializeFirestore(app, { preferRest: true });
       const authorization = `Bearer ${admin.token}`;
       db.settings({

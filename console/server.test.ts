@@ -5,6 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { TestCloud } from '../cloud/testing';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openRecords } from './records';
+import { createConsole } from './server';
+import { createStaff, MAX_FAILURES } from './staff';
 import { ConsoleClient, signedIn, STAFF, startConsoleCloud } from './testing';
 
 let cloud: TestCloud;
@@ -102,6 +107,24 @@ describe('sign-in', () => {
     assert.equal(answer.status, 403);
   });
 
+  test('ten wrong passwords lock the account: the right one is then refused too, with a message that says why', async () => {
+    const email = 'locked.out@orvane.local';
+    createStaff(cloud.db).add(email, 'the-right-password');
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const client = new ConsoleClient(`${cloud.url}/console`);
+      await client.get('/login');
+      assert.equal((await client.post('/login', { email, password: `wrong-${i}` })).status, 401);
+    }
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    await client.get('/login');
+    const answer = await client.post('/login', { email, password: 'the-right-password' });
+    assert.equal(answer.status, 429);
+    assert.ok(answer.text.includes('Too many wrong passwords for this account. Sign-in is blocked for 15 minutes.'));
+    assert.equal(answer.headers.getSetCookie().some((c) => c.startsWith('lumivo_console=')), false, 'no session');
+    // Other accounts are not affected.
+    assert.equal((await new ConsoleClient(`${cloud.url}/console`).signIn()).status, 303);
+  });
+
   test('sign-out ends the session on the server, not only in the browser', async () => {
     const client = await signedIn(cloud);
     const cookie = client.cookieHeader();
@@ -123,10 +146,33 @@ describe('forms of a signed-in session', () => {
       ['another origin', {}, { origin: 'http://evil.example' }],
     ] as const) {
       const answer = await client.post('/applications/approve', { ...fields, ...extra }, headers);
+      // A foreign origin may already be turned away by the cloud itself, before the console sees it.
       assert.equal(answer.status, 403, what);
-      assert.ok(answer.text.includes('Nothing was changed'), what);
+      if (!('origin' in headers)) assert.ok(answer.text.includes('Nothing was changed'), what);
     }
     assert.equal(cloud.documents.getDocument('demo-orvane-lumivo', 'Users/auth0|6650a1f0c3d2e1b0a9f80007')?.mentorApproval, false);
+  });
+
+  test('served on its own port, the console itself turns away a post from another origin', async () => {
+    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir });
+    const handler = createConsole({ db: cloud.db, records });
+    const server = http.createServer((req, res) => void handler.handle(req, res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      assert.equal((await client.signIn()).status, 303);
+      await client.get('/applications');
+      const answer = await client.post('/applications/approve', { userId: 'auth0|6650a1f0c3d2e1b0a9f80007', fingerprint: 'x' }, { origin: 'http://evil.example' });
+      assert.equal(answer.status, 403);
+      assert.ok(answer.text.includes('Nothing was changed'));
+      const login = new ConsoleClient(client.base);
+      await login.get('/login');
+      assert.equal((await login.post('/login', { email: STAFF.email, password: STAFF.password }, { origin: 'null' })).status, 403, 'an origin hidden as "null" is not ours');
+    } finally {
+      server.close();
+      server.closeAllConnections();
+      await records.close();
+    }
   });
 
   test('pages carry a strict content policy and are not cached or framed', async () => {

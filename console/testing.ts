@@ -3,7 +3,11 @@
  * /console), a staff account, and a small browser-like client that keeps
  * cookies and sends each form with the session's CSRF token.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
+import { openRecords } from './records';
+import { createConsole } from './server';
 import { createStaff } from './staff';
 
 export const STAFF = { email: 'ann.staff@orvane.local', password: 'correct-horse-battery' };
@@ -100,4 +104,63 @@ export async function signedIn(cloud: TestCloud): Promise<ConsoleClient> {
   if (answer.status !== 303) throw new Error(`sign-in answered ${answer.status}`);
   await client.get('/applications');
   return client;
+}
+
+export interface Relay {
+  /** host:port to point the console's records at. */
+  host: string;
+  /** Path and Authorization header of every request that went through. */
+  seen: { path: string; authorization: string }[];
+  /** Stops relaying, open connections included: the records are unreachable from then on. */
+  cut(): Promise<void>;
+}
+
+/** An HTTP relay to the cloud that notes what passes and can be cut, as a network outage would. */
+export async function startRelay(cloud: { port: number }): Promise<Relay> {
+  const seen: Relay['seen'] = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ path: (req.url ?? '').split('?')[0], authorization: req.headers.authorization ?? '' });
+    // The cloud answers only to its own address.
+    const headers = { ...req.headers, host: `127.0.0.1:${cloud.port}` };
+    const up = http.request({ host: '127.0.0.1', port: cloud.port, path: req.url, method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    cut: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * A console on its own port whose records go through a relay to the cloud,
+ * signed in; `cut()` makes the records unreachable.
+ */
+export async function consoleBehindRelay(cloud: TestCloud): Promise<{ client: ConsoleClient; cut(): Promise<void>; close(): Promise<void> }> {
+  const relay = await startRelay(cloud);
+  const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host });
+  const handler = createConsole({ db: cloud.db, records });
+  const server = http.createServer((req, res) => void handler.handle(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  await client.signIn();
+  return {
+    client,
+    cut: () => relay.cut(),
+    async close() {
+      server.close();
+      server.closeAllConnections();
+      await relay.cut();
+      await records.close();
+    },
+  };
 }

@@ -180,3 +180,22 @@ journey('figures: six charts of the demo programme, each downloadable as CSV', a
   const text = fs.readFileSync((await download.path())!, 'utf8');
   assert.match(text, /^label,read marks\r\nCareer Planning,\d+\r\nLeadership Skills,\d+\r\nClinical Education,\d+\r\n$/);
 });
+
+journey('every page of the console passes the accessibility checks', async (page) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const check = async (where: string) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    assert.deepEqual(
+      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      [],
+      where,
+    );
+  };
+  await page.goto(consoleUrl('/login'));
+  await check('sign-in');
+  await signIn(page);
+  for (const path of ['/applications', '/library', '/library/new', '/library/edit?id=clinical-ibd-update', '/library/import', '/members', '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003', '/relationships', '/figures', '/outbox']) {
+    await page.goto(consoleUrl(path));
+    await check(path);
+  }
+});

@@ -90,7 +90,7 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
   const seed = options.seed ?? true;
   before(async () => {
     const webDir = await webBuildDir();
-    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed }), launchChromium()]);
+    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed, rules: true }), launchChromium()]);
   });
   after(async () => {
     await browser?.close();
@@ -117,7 +117,7 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
       const old = need(cloud, 'the local cloud');
       await old.close();
       // The pages know the cloud by its address: the same port, so they can find it again.
-      cloud = await startTestCloud({ webDir: await webBuildDir(), seed, dataDir: old.dataDir, port: old.port });
+      cloud = await startTestCloud({ webDir: await webBuildDir(), seed, rules: true, dataDir: old.dataDir, port: old.port });
       return cloud;
     },
   };

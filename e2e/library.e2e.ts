@@ -16,7 +16,7 @@ useJourneys();
 const STAGE = 'Internal Medicine Resident Year 2';
 
 /** A registered mentee: an internal-medicine resident in year 2 whose first primary career is Academia. */
-async function newMentee(cloud: TestCloud, { notLooking = false } = {}) {
+async function newMentee(cloud: TestCloud, { notLooking = false, careerStage = 'Internal Medicine Resident', year = 'Year 2' } = {}) {
   const member = await newSignedInMember(cloud);
   const option = (name: string, id: number, check: boolean) => ({ name, id, check });
   const sdk = connectSdk(cloud);
@@ -29,9 +29,9 @@ async function newMentee(cloud: TestCloud, { notLooking = false } = {}) {
       mentor: false,
       save: false,
       deviceToken: '',
-      careerStage: 'Internal Medicine Resident',
-      year: 'Year 2',
-      careerStageYear: STAGE,
+      careerStage,
+      year,
+      careerStageYear: `${careerStage} ${year}`,
       primaryCareer: {
         type: 'Primary',
         options: [option('Academia', 1, true), option('Community Practice', 2, false), option('Industry', 4, true)],
@@ -154,6 +154,139 @@ journey('marks from a category card show in the Favorites tab, and the star ther
   assert.ok(!(after?.favouriteUserContentId as string[]).includes(mentee.userId));
   assert.ok((after?.readUserId as string[]).includes(mentee.userId), 'the read mark stays');
 });
+
+/** The texts the toast shows from now on, in order, each with about how long it stayed, watched for `ms`. */
+async function toastsFor(page: Page, ms: number): Promise<{ text: string; shownMs: number }[]> {
+  const seen: { text: string; since: number; until: number }[] = [];
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const now = Date.now();
+    for (const text of await page.locator(byTestId('toast')).filter({ visible: true }).allInnerTexts()) {
+      const last = seen[seen.length - 1];
+      if (last?.text === text) last.until = now;
+      else seen.push({ text, since: now, until: now });
+    }
+    await page.waitForTimeout(50);
+  }
+  return seen.map(({ text, since, until }) => ({ text, shownMs: until - since }));
+}
+
+journey('a tick then a star pressed together each show their own toast, in turn', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectionRead(page);
+  await page.locator(byTestId('tile-ClinicalEducation')).click();
+  await page.locator(byTestId('card-clinical-ibd-update')).waitFor({ state: 'visible' });
+  const watching = toastsFor(page, 6000);
+  await page.locator(byTestId('tick-clinical-ibd-update')).click();
+  await page.waitForTimeout(100);
+  await page.locator(byTestId('star-clinical-ibd-update')).click();
+  const shown = await watching;
+  assert.deepEqual(
+    shown.map((t) => t.text),
+    ['IBD Therapy Update has been added as read', 'IBD Therapy Update has been added to your favorites'],
+  );
+  // Long enough to be read, not replaced a moment later (the store gives each at least a second).
+  assert.ok(shown[0].shownMs >= 800, `the first toast stayed ${shown[0].shownMs} ms`);
+});
+
+journey('a favourite saved after the details page closed changes the record but shows no toast over the library', async ({ page, context, open, cloud }) => {
+  const mentee = await newMentee(cloud);
+  await storeBeforeLoad(context, mentee.store);
+  await openHome(page, open);
+  await selectTab(page, 'Resource');
+  await page.locator(byTestId('view-clinical-ibd-update')).click();
+  await page.locator(byTestId('details-favourite-off')).waitFor({ state: 'visible' });
+  // The write answers late, as on a slow connection.
+  await page.route('**/documents:commit*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue().catch(() => undefined);
+  });
+  const committed = page.waitForResponse((answer) => answer.url().includes('/documents:commit'), { timeout: 20_000 });
+  await page.locator(byTestId('details-favourite')).click();
+  await page.locator(byTestId('header-back')).last().click();
+  await page.locator(byTestId('resource-list')).waitFor({ state: 'visible' });
+  const watching = toastsFor(page, 3500);
+  await committed;
+  assert.deepEqual(await watching, [], 'nothing shown over the library');
+  const record = await stored(cloud, 'Content/clinical-ibd-update');
+  assert.ok((record?.favouriteUserContentId as string[]).includes(mentee.userId), 'the mark was saved');
+});
+
+/** The address the picture of a card or of the details page is drawn from. */
+const pictureOf = (page: Page, id: string) => page.locator(byTestId(id)).locator('img').getAttribute('src');
+
+journey('an item without a cover, or whose cover fails to load, shows the shipped placeholder', async ({ page, context, open, cloud }) => {
+  const items: Record<string, Record<string, unknown>> = {
+    'zz-no-cover': { img: '' },
+    // On the local cloud, so the browser gets a real answer: a 404.
+    'zz-broken-cover': { img: `${cloud.url}/no-such-picture.png` },
+  };
+  await withSdk(cloud, (sdk) =>
+    Promise.all(
+      Object.entries(items).map(([id, fields]) =>
+        setDoc(doc(sdk.firestore, 'Content', id), {
+          id,
+          title: id,
+          contentType: 'Leadership Skills',
+          content: '',
+          careerStage: { [STAGE]: true },
+          primaryCareer: { Academia: true },
+          ...fields,
+        }),
+      ),
+    ),
+  );
+  try {
+    const mentee = await newMentee(cloud);
+    await storeBeforeLoad(context, mentee.store);
+    await openHome(page, open);
+    await selectionRead(page);
+    await page.locator(byTestId('tile-LeadershipSkills')).click();
+    for (const id of Object.keys(items)) {
+      await page.locator(byTestId(`card-${id}`)).waitFor({ state: 'visible' });
+      await page.waitForFunction(
+        (sel) => /resource-placeholder/.test(document.querySelector(`${sel} img`)?.getAttribute('src') ?? ''),
+        byTestId(`cover-${id}`),
+      );
+      // Drawn, not just named: the shipped file loads from the app's own address.
+      const loaded = await page.locator(byTestId(`cover-${id}`)).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+      assert.ok(loaded > 0, `${id}: the placeholder loaded`);
+    }
+    await page.locator(byTestId('card-zz-broken-cover')).click();
+    await page.waitForFunction(
+      (sel) => /resource-placeholder/.test(document.querySelector(`${sel} img`)?.getAttribute('src') ?? ''),
+      byTestId('details-cover'),
+    );
+    assert.match((await pictureOf(page, 'details-cover')) ?? '', /resource-placeholder/);
+  } finally {
+    await withSdk(cloud, (sdk) => Promise.all(Object.keys(items).map((id) => deleteDoc(doc(sdk.firestore, 'Content', id)))));
+  }
+});
+
+for (const width of [320, 375]) {
+  journey(
+    `on a phone ${width} px wide the home summary's long career text wraps inside the screen, with no pencil`,
+    async ({ page, context, open, cloud }) => {
+      const mentee = await newMentee(cloud, { careerStage: 'GI Fellow in Training or Postdoctoral Fellow', year: 'Year 3+' });
+      await storeBeforeLoad(context, mentee.store);
+      await openHome(page, open);
+      const career = page.locator(byTestId('home-career'));
+      await career.getByText('GI Fellow in Training or Postdoctoral Fellow', { exact: true }).waitFor();
+      await page.locator(byTestId('home-summary')).getByText('Year 3+', { exact: true }).waitFor();
+      const box = (await career.boundingBox())!;
+      assert.ok(box.x >= 0 && box.x + box.width <= width, `the text sits inside the screen (${box.x} + ${box.width})`);
+      const lineHeight = await career.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2);
+      // At 320 px the text cannot fit on one line: it must have wrapped rather than been cut.
+      if (width === 320) assert.ok(box.height > lineHeight * 1.5, 'the text took more than one line');
+      assert.equal(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), true, 'nothing runs off the side');
+      assert.equal(await page.locator(byTestId('home-edit-stage')).count(), 0, 'the summary has no pencil');
+      assert.equal(await page.getByRole('button', { name: 'Change career stage' }).count(), 0);
+    },
+    { viewport: { width, height: 740 } },
+  );
+}
 
 journey('the library lists every unarchived item, searches as the member types, and filters', async ({ page, context, open, cloud }) => {
   const mentee = await newMentee(cloud);
@@ -310,7 +443,12 @@ journey('items with missing or wrong-typed fields neither break the lists nor ru
 
     await page.locator(byTestId('view-zz-bad-script')).click();
     await page.locator(byTestId('details-article')).getByText('Safe text', { exact: true }).waitFor();
-    await page.locator(byTestId('details-article')).getByText('js link', { exact: true }).click();
+    // A link the article may not open is drawn as plain text: the body's colour, no link role.
+    const refused = page.locator(byTestId('details-article')).getByText('js link', { exact: true });
+    const safe = page.locator(byTestId('details-article')).getByText('Safe text', { exact: true });
+    assert.equal(await colourOf(refused), await colourOf(safe));
+    assert.equal(await page.locator(byTestId('details-article')).getByRole('link').count(), 0);
+    await refused.click();
     await page.waitForTimeout(300);
     assert.equal(await page.evaluate(() => (window as { __ran?: number }).__ran), undefined);
     assert.equal(await page.locator('iframe').count(), 0);

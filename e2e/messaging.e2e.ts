@@ -2,8 +2,8 @@
  * Chats between two members in two browsers, against the demo data: Tomas
  * and his mentor Helen exchange a text, a picture and a voice note (the
  * browser's fake microphone) with the unread dot following; Priya ends a
- * relationship and both rooms turn read-only; David blocks, and both sides
- * are refused on send.
+ * relationship and both rooms turn read-only at once; David blocks, both
+ * sides are refused on send, and his unblock lets Priya write again at once.
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -72,7 +72,8 @@ journey(
     await newcomer.locator(byTestId('tab-Messeges')).click();
     await holding(newcomer, 'messages-empty', 'No messages at this time.').waitFor();
 
-    const mentee = await openAs(fixture, 'fellow');
+    // Tomas is on a narrow phone: his own bubbles must stay on screen.
+    const mentee = await openAs(fixture, 'fellow', await fixture.newPage({ viewport: { width: 360, height: 740 } }));
     const mentor = await openAs(fixture, 'mentorHelen');
 
     // The demo chat left Tomas two unread messages from Helen.
@@ -134,6 +135,20 @@ journey(
         [...document.querySelectorAll(`[data-testid="${id}"]`)].some((el) => el.getAttribute('aria-label') === 'No unread messages'),
       `unread-${tomas.userId}`,
     );
+
+    // A long link and the voice note's address wrap inside Tomas's own bubbles, and his play button is on screen.
+    const link = `https://www.example.org/${'very-long-path-segment-'.repeat(6)}end?with=query&and=more`;
+    await sendText(mentee, link);
+    await holding(mentee, 'my-message', link).waitFor();
+    await front(mentee, 'voice-play').waitFor();
+    const width = 360;
+    for (const id of ['my-bubble', 'voice-play', 'voice-address']) {
+      const shown = mentee.locator(byTestId(id)).filter({ visible: true });
+      for (const box of await Promise.all((await shown.all()).map((one) => one.boundingBox()))) {
+        assert.ok(box, id);
+        assert.ok(box.x >= 0 && box.x + box.width <= width, `${id} spans ${Math.round(box.x)}..${Math.round(box.x + box.width)}`);
+      }
+    }
   },
   { timeout: 240_000 },
 );
@@ -163,24 +178,42 @@ journey(
     await toastReads(mentee, 'Your mentoring relationship has ended.');
     await eventually('the record is ended', async () => (await readValue(cloud, `RequestedUsers/${endId}`)).endRelation === true);
 
-    // Helen's room was opened before the end: her send is refused on the fresh record, and the room turns read-only.
-    await front(mentor, 'chat-input').fill('Are you still there?');
-    await front(mentor, 'chat-send').click();
-    await toastReads(mentor, 'Your mentoring relationship has ended.');
+    // Helen's room was open: it follows the record and turns read-only at once.
     await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
     assert.equal(await front(mentor, 'chat-input').isEditable(), false);
+    await front(mentor, 'chat-send').click();
+    await toastReads(mentor, 'Your mentoring relationship has ended.');
     // On her next opening the room starts read-only.
     await front(mentor, 'header-back').click();
     await front(mentor, `chat-person-${priya.userId}`).click();
     await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
 
-    // David blocks Priya, whose room is open: both are refused.
-    const davidPage = await openAs(fixture, 'mentorDavid');
+    // David (on a narrow phone) blocks Priya, whose room is open: both are refused.
+    const davidPage = await openAs(fixture, 'mentorDavid', await fixture.newPage({ viewport: { width: 360, height: 740 } }));
     await front(mentee, 'header-back').click();
     await openRoom(mentee, david.userId);
     await openRoom(davidPage, priya.userId);
     await front(davidPage, 'chat-partner').click();
     await front(davidPage, 'chat-Block user').click();
+    await front(davidPage, 'block-reason-Other').click();
+    await front(davidPage, 'block-other-reason').waitFor();
+    const cut = await front(davidPage, 'block-other-reason').evaluate((field) => {
+      // The placeholder laid out in a copy of the field: it must fit the field's own box.
+      const style = getComputedStyle(field);
+      const probe = document.createElement('div');
+      for (const p of ['font', 'letterSpacing', 'padding', 'border', 'boxSizing', 'lineHeight', 'whiteSpace', 'overflowWrap']) {
+        (probe.style as unknown as Record<string, string>)[p] = (style as unknown as Record<string, string>)[p];
+      }
+      probe.style.width = `${field.getBoundingClientRect().width}px`;
+      probe.style.whiteSpace = field.tagName === 'TEXTAREA' ? 'pre-wrap' : 'pre';
+      probe.style.position = 'absolute';
+      probe.textContent = (field as HTMLInputElement).placeholder;
+      document.body.append(probe);
+      const fits = probe.scrollWidth <= probe.clientWidth + 1 && probe.getBoundingClientRect().height <= field.getBoundingClientRect().height + 1;
+      probe.remove();
+      return fits ? null : `${field.tagName} ${Math.round(field.getBoundingClientRect().width)}x${Math.round(field.getBoundingClientRect().height)}`;
+    });
+    assert.equal(cut, null, 'the placeholder is not cut off');
     await front(davidPage, 'block-reason-Harassment').click();
     await front(davidPage, 'block-confirm').click();
     await holding(davidPage, 'block-reason-label', 'Harassment').waitFor();
@@ -188,12 +221,25 @@ journey(
     await front(davidPage, 'chat-input').fill('Bye');
     await front(davidPage, 'chat-send').click();
     await toastReads(davidPage, 'You are blocked');
+    // Priya's room shows the block as it happens, and refuses her send.
+    await holding(mentee, 'block-reason-label', 'Harassment').waitFor();
     await front(mentee, 'chat-input').fill('Why?');
     await front(mentee, 'chat-send').click();
     await toastReads(mentee, 'You are blocked');
-    await holding(mentee, 'block-reason-label', 'Harassment').waitFor();
     const blockedRoom = [priya.userId, david.userId].sort().reverse().join('-');
     assert.equal(await readValue(cloud, `chat/${blockedRoom}`), null, 'nothing written to the blocked chat');
+
+    // David lifts the block: Priya's room drops the reason at once and her next send goes through.
+    await front(davidPage, 'chat-Unblock user').click();
+    await front(davidPage, 'chat-Block user').waitFor();
+    await mentee.locator(byTestId('block-reason-label')).filter({ visible: true }).waitFor({ state: 'detached' });
+    await sendText(mentee, 'Thank you for lifting it');
+    await holding(davidPage, 'their-message', 'Thank you for lifting it').waitFor();
+
+    // An end lifted on the record (by the association) opens Helen's read-only room again at once.
+    await withSdk(cloud, (sdk) => set(ref(sdk.database, `RequestedUsers/${endId}/endRelation`), false));
+    await holding(mentor, 'chat-state', /days left for your in-app mentoring/).waitFor();
+    await sendText(mentor, 'We are back');
   },
   { timeout: 240_000 },
 );
@@ -231,7 +277,7 @@ journey(
     await refusal.getByText('Cancel').click();
     await mentee.evaluate(() => ((window as unknown as { __refuseMic?: boolean }).__refuseMic = false));
 
-    // A hold too short for a note (under a second of recording) leaves nothing behind.
+    // A hold released while the clock still reads 0:00 leaves nothing behind.
     const voice = await front(mentee, 'chat-voice').boundingBox();
     assert.ok(voice);
     await mentee.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
@@ -266,6 +312,103 @@ journey(
     await new Promise((r) => setTimeout(r, 800));
     const room = [amara.userId, david.userId].sort().reverse().join('-');
     assert.equal(await readValue(cloud, `chat/${room}`), null, 'nothing sent');
+  },
+  { timeout: 240_000 },
+);
+
+journey(
+  'an upload the storage answers with a 5xx or loses to the network ends, and the buttons work again',
+  async (fixture) => {
+    const page = await openAs(fixture, 'fellow', fixture.page);
+    await openRoom(page, helen.userId);
+    const uploads = '**/v0/b/**';
+    const usable = async (id: string) => assert.notEqual(await front(page, id).getAttribute('aria-disabled'), 'true', `${id} usable`);
+
+    // The storage answers every upload with 503: the SDK retries for a bounded time, then the room gives up.
+    await page.route(uploads, (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: 'unavailable' }) : route.fallback()));
+    const chooser = page.waitForEvent('filechooser');
+    await front(page, 'chat-camera').click();
+    await (await chooser).setFiles({ name: 'down.png', mimeType: 'image/png', buffer: makePng(30, 40, '#264653') });
+    await front(page, 'uploading').waitFor();
+    assert.equal(await front(page, 'chat-voice').getAttribute('aria-disabled'), 'true', 'voice waits for the upload');
+    await page.locator(byTestId('uploading')).waitFor({ state: 'detached', timeout: 60_000 });
+    assert.equal(await page.locator(byTestId('pending-image')).count(), 0, 'no attachment');
+    await usable('chat-camera');
+    await usable('chat-voice');
+
+    // The network drops every upload: the voice note ends the same way.
+    await page.unroute(uploads);
+    await page.route(uploads, (route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback()));
+    await front(page, 'chat-voice').click();
+    const voice = await front(page, 'chat-voice').boundingBox();
+    assert.ok(voice);
+    await page.mouse.move(voice.x + voice.width / 2, voice.y + voice.height / 2);
+    await page.mouse.down();
+    await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
+    await page.mouse.up();
+    await front(page, 'uploading').waitFor();
+    await page.locator(byTestId('uploading')).waitFor({ state: 'detached', timeout: 60_000 });
+    assert.equal(await page.locator(byTestId('pending-audio')).count(), 0, 'no attachment');
+    await usable('chat-camera');
+    await usable('chat-voice');
+
+    // Once the storage is back, a picture uploads as before.
+    await page.unroute(uploads);
+    const again = page.waitForEvent('filechooser');
+    await front(page, 'chat-camera').click();
+    await (await again).setFiles({ name: 'up.png', mimeType: 'image/png', buffer: makePng(30, 40, '#2a9d8f') });
+    await front(page, 'pending-image').waitFor();
+  },
+  { timeout: 240_000 },
+);
+
+journey(
+  'the room by keyboard and by name, with reduced motion: a held Space records a voice note',
+  async (fixture) => {
+    const page = await openAs(fixture, 'fellow', fixture.page);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openRoom(page, helen.userId);
+    const room = page.locator(byTestId('screen-Chat')).filter({ visible: true });
+    for (const name of ['Camera: take a picture to send', 'Send message', /^Voice note: press and hold to record/]) {
+      await room.getByRole('button', { name }).waitFor();
+    }
+    await room.getByRole('textbox', { name: 'Message' }).waitFor();
+    await room.getByRole('button', { name: /profile, block and end/ }).waitFor();
+
+    // A tap (Enter) shows the hint at once, without the fade: its first drawn opacity is already full.
+    const voice = room.getByRole('button', { name: /^Voice note/ });
+    await voice.focus();
+    const firstOpacity = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const look = () => {
+            const bar = [...document.querySelectorAll('[data-testid="hint-bar"]')].find((el) => Number(getComputedStyle(el).opacity) > 0);
+            if (bar) resolve(getComputedStyle(bar).opacity);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    await page.keyboard.press('Enter');
+    assert.equal(await firstOpacity, '1');
+    await holding(page, 'hint-bar', 'Hold To Record, Release To Send').waitFor();
+
+    // Space held on the focused button records; the sound wave stands still; letting go keeps the note.
+    await page.keyboard.down(' ');
+    await holding(page, 'recording-time', /^0:0[1-9]$/).waitFor();
+    const bars = () => page.locator(`${byTestId('sound-wave')} > *`).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height).join());
+    const before = await bars();
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(await bars(), before, 'the wave does not move');
+    await room.getByRole('button', { name: /^Recording a voice note/ }).waitFor();
+    await page.keyboard.up(' ');
+    await front(page, 'pending-audio').waitFor();
+    await front(page, 'chat-send').focus();
+    await page.keyboard.press('Enter');
+    await front(page, 'pending-audio').waitFor({ state: 'detached' });
+    await front(page, 'voice-address').waitFor();
+    await room.getByRole('button', { name: 'Play voice note' }).last().waitFor();
+    await room.getByRole('img', { name: /^Picture from / }).first().waitFor();
   },
   { timeout: 240_000 },
 );

@@ -231,7 +231,8 @@ journey(
     // Tokens and addresses are named by their owner, so a failure prints neither.
     const owner = (token: unknown) => (token === mentorToken ? 'mentor' : token === menteeToken ? 'mentee' : 'someone else');
     // As a person trying the app reads them: the outbox page's JSON, newest first.
-    const entries = ((await (await fetch(`${cloud.url}/outbox.json`)).json()) as { entries: Sent[] }).entries;
+    const answer = await fetch(`${cloud.url}/outbox.json`, { headers: { Authorization: `Bearer ${cloud.context.adminToken}` } });
+    const entries = ((await answer.json()) as { entries: Sent[] }).entries;
     const pushes = entries
       .filter((n) => n.kind === 'push')
       .reverse()

@@ -8,7 +8,6 @@ import type { Page, Request } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { DEMO_SIGN_INS } from '../cloud/seed';
 import { buildPushRequest, deliver, notice9ChatMessage } from '../src/backend/notices';
-import { LOCAL_FCM_SERVER_KEY } from '../src/backend/localDefaults';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys, WAIT_MS } from './harness';
 
 useJourneys();
@@ -157,13 +156,14 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
   } finally {
     await sdk.close();
   }
-  await storeBeforeLoad(context, {
-    ...member.store,
-    userLogin: JSON.stringify({ ...login, accessToken: `${login.accessToken}x` }),
-    mentorApproval: 'true',
-  });
+  await storeBeforeLoad(context, { ...member.store, mentorApproval: 'true' });
   await context.addInitScript((t: string) => localStorage.setItem('lumivoDeviceToken', t), token);
+  // An earlier start: the sign-in is accepted and the member's cloud session is kept.
   await open('/');
+  await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
+  // Then the tenant stops accepting the stored token.
+  await page.evaluate((bad) => localStorage.setItem('userLogin', bad), JSON.stringify({ ...login, accessToken: `${login.accessToken}x` }));
+  await page.reload();
   await page.locator(byTestId('signin-form')).waitFor({ state: 'visible' });
   assert.deepEqual(await store(page), { userLogin: null, userDetails: null, mentorApproval: null });
   // The next member on this device must not receive the old member's pushes.
@@ -186,7 +186,8 @@ journey('a push from another member shows while the app is open', async ({ conte
   // Another member's phone sends notice 9 to that token.
   const { first, second, tail, body } = notice9ChatMessage({ first: 'Ada', last: 'Byron' }).push;
   await deliver(
-    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send`, fcmServerKey: LOCAL_FCM_SERVER_KEY }, token, first, second, tail, body),
+    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send` }, token, first, second, tail, body),
+    cloud.auth.idToken('auth0|ada-byron'),
   );
   const banner = page.locator(byTestId('notice-banner'));
   await banner.getByText(body).waitFor({ state: 'visible' });

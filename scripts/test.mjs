@@ -294,7 +294,7 @@ async function main() {
   ensureNpmPackages();
   fs.mkdirSync(logsDir, { recursive: true });
 
-  const unitFiles = findFiles(['cloud', 'console', 'src', 'scripts'], '.test.ts');
+  const unitFiles = findFiles(['cloud', 'console', 'src', 'scripts', 'functions'], '.test.ts');
   const e2eFiles = findFiles(['e2e'], '.e2e.ts');
   const announce = (promise) =>
     promise.then((r) => {

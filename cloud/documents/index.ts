@@ -34,6 +34,7 @@ import {
   type Value,
 } from './values';
 import { runCommit, type CommitResult } from './writes';
+import { documentCheck, type DocumentCheck } from '../rules/hooks';
 
 /** Plain JS values: strings, numbers (whole numbers become integers), booleans, null, Date, arrays, objects. */
 export type JsFields = Record<string, unknown>;
@@ -114,13 +115,16 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return body.newTransaction !== undefined ? randomBytes(16).toString('base64') : undefined;
   }
 
-  function batchGet(ref: DatabaseRef, body: Record<string, unknown>): string {
+  const asJs = (ref: DatabaseRef, stored: StoredDoc | undefined) => (stored ? fieldsToJs(parse(ref, stored)) : null);
+
+  function batchGet(ref: DatabaseRef, body: Record<string, unknown>, check: DocumentCheck | null = null): string {
     const names = body.documents ?? [];
     if (!Array.isArray(names)) throw invalid('Invalid documents: expected a list of names.');
     const project = maskOf(body.mask);
     const paths = names.map((name) => pathFromName(ref, name));
     const readTime = store.readTime();
     const transaction = newTransactionId(body);
+    if (check) for (const path of paths) check('get', path, asJs(ref, store.get(ref, path)), null);
     const parts = paths.map((path, i) => {
       const stored = store.get(ref, path);
       const tx = i === 0 && transaction ? `"transaction":"${transaction}",` : '';
@@ -161,9 +165,11 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return { plan, ...plan.run(rows) };
   }
 
-  function runQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>): string {
+  function runQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>, check: DocumentCheck | null = null): string {
     if (body.structuredQuery === undefined) throw invalid('runQuery needs a structuredQuery.');
     const { plan, results, skipped } = runStructuredQuery(ref, parent, body.structuredQuery);
+    // Every document the query answers must be one the caller may list.
+    if (check) for (const r of results) check('list', r.stored.path, asJs(ref, r.stored), null);
     const readTime = store.readTime();
     const transaction = newTransactionId(body);
     const parts = results.map((r, i) => {
@@ -200,7 +206,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return makeDouble(Number(intSum) + doubleSum);
   }
 
-  function runAggregationQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>): unknown[] {
+  function runAggregationQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>, check: DocumentCheck | null = null): unknown[] {
     const request = body.structuredAggregationQuery as Record<string, unknown> | undefined;
     if (!request || typeof request !== 'object') throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
     const aggregations = request.aggregations ?? [];
@@ -209,6 +215,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
       throw invalid(`Too many aggregations: the maximum number of aggregations is ${MAX_AGGREGATIONS}.`);
     }
     const { results: matched } = runStructuredQuery(ref, parent, request.structuredQuery);
+    if (check) for (const r of matched) check('list', r.stored.path, asJs(ref, r.stored), null);
     // Like an index, an aggregation over fields sees only the documents that have all of them.
     const aggregated = aggregations
       .map((a) => ((a ?? {}) as { sum?: { field?: unknown }; avg?: { field?: unknown } }))
@@ -234,19 +241,25 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return [{ result: { aggregateFields }, readTime: store.readTime() }];
   }
 
-  function commit(ref: DatabaseRef, writes: unknown): CommitResult {
-    return runCommit(store, ref, writes, (stored) => parse(ref, stored));
+  function commit(ref: DatabaseRef, writes: unknown, check: DocumentCheck | null = null): CommitResult {
+    const checkWrite = check
+      ? (path: string, before: Fields | null, after: Fields | null) =>
+          check(before === null ? 'create' : after === null ? 'delete' : 'update', path, before && fieldsToJs(before), after && fieldsToJs(after))
+      : undefined;
+    return runCommit(store, ref, writes, (stored) => parse(ref, stored), checkWrite);
   }
 
-  function getOverRest(ref: DatabaseRef, segments: string[], shown: string): string {
+  function getOverRest(ref: DatabaseRef, segments: string[], shown: string, check: DocumentCheck | null = null): string {
     checkSegments(segments, segments.length % 2 === 0 ? 'document' : 'collection', shown);
     const path = segments.join('/');
     if (segments.length % 2 === 0) {
       const stored = store.get(ref, path);
+      check?.('get', path, asJs(ref, stored), null);
       if (!stored) throw rpcError('NOT_FOUND', `Document "${documentName(ref, path)}" not found.`);
       return documentJson(ref, stored, null);
     }
     const docs = store.children(ref, path).sort((a, b) => compareStrings(a.path, b.path));
+    if (check) for (const d of docs) check('list', d.path, asJs(ref, d), null);
     return docs.length ? `{"documents":[${docs.map((d) => documentJson(ref, d, null)).join(',')}]}` : '{}';
   }
 
@@ -266,10 +279,11 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     const pathPart = rpcMatch ? rest.slice(0, -rpcMatch[0].length) : rest;
     const segments = pathPart === '' ? [] : pathPart.slice(1).split('/').map(decodeSegment);
     const shown = segments.join('/');
+    const check = documentCheck(ctx, req, ref.project, ref.database);
 
     if (rpc === null) {
       if (req.method !== 'GET' || segments.length === 0) throw rpcError('NOT_FOUND', `Method not found: ${raw.slice(0, 200)}`);
-      sendText(res, 200, getOverRest(ref, segments, shown), JSON_TYPE);
+      sendText(res, 200, getOverRest(ref, segments, shown, check), JSON_TYPE);
       return true;
     }
     const known = ['batchGet', 'commit', 'runQuery', 'runAggregationQuery', 'beginTransaction', 'rollback'];
@@ -284,16 +298,16 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
 
     switch (rpc) {
       case 'batchGet':
-        sendText(res, 200, batchGet(ref, body), JSON_TYPE);
+        sendText(res, 200, batchGet(ref, body, check), JSON_TYPE);
         break;
       case 'runQuery':
-        sendText(res, 200, runQuery(ref, parent, body), JSON_TYPE);
+        sendText(res, 200, runQuery(ref, parent, body, check), JSON_TYPE);
         break;
       case 'runAggregationQuery':
-        sendJson(res, 200, runAggregationQuery(ref, parent, body));
+        sendJson(res, 200, runAggregationQuery(ref, parent, body, check));
         break;
       case 'commit':
-        sendJson(res, 200, commit(ref, body.writes));
+        sendJson(res, 200, commit(ref, body.writes, check));
         break;
       case 'beginTransaction':
         sendJson(res, 200, { transaction: randomBytes(16).toString('base64') });

@@ -162,6 +162,8 @@ export function runCommit(
   ref: DatabaseRef,
   writes: unknown,
   parse: (stored: StoredDoc) => Fields,
+  /** Called for every document the commit changes, before anything is stored; throws to refuse it all. */
+  check?: (path: string, before: Fields | null, after: Fields | null) => void,
 ): CommitResult {
   if (writes !== undefined && !Array.isArray(writes)) throw invalid('Invalid writes: expected a list.');
   const list = (writes ?? []) as unknown[];
@@ -245,6 +247,11 @@ export function runCommit(
       return result;
     });
 
+    if (check) {
+      for (const [path, { before, doc }] of state) {
+        if (doc === null ? before !== undefined : doc.updateTime === commitTime) check(path, before ? parse(before) : null, doc ? doc.fields : null);
+      }
+    }
     for (const [path, { before, doc }] of state) {
       if (doc === null) {
         if (before) store.delete(ref, path);

@@ -5,6 +5,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
+import type { FileFacts } from '../rules/access';
+import { fileCheck, FileRefusal, type FileCheck } from '../rules/hooks';
 import { sendJson, type Service } from '../http';
 import { md5Base64 } from './checksums';
 import { downloadSafetyHeaders } from './downloadHeaders';
@@ -131,16 +133,21 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 
 export function createFilesService(ctx: CloudContext): FilesService {
   const store = createObjectStore(ctx.db);
+  /** What the rules see of a stored object. */
+  const factsOf = (stored: StoredObject | null | undefined): FileFacts | null =>
+    stored
+      ? { size: stored.row.size, contentType: stored.resource.contentType as string | undefined, metadata: stored.resource.metadata as Record<string, unknown> | undefined }
+      : null;
 
   function answerObject(res: ServerResponse, stored: StoredObject, headers: Record<string, string> = {}) {
     sendJson(res, 200, stored.resource, { ETag: String(stored.resource.etag), ...headers });
   }
 
-  async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
+  async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL, check: FileCheck | null) {
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     const sessionId = url.searchParams.get('upload_id');
     if (sessionId !== null) return resumableCommand(req, res, sessionId);
-    if (protocol === 'resumable') return startResumable(req, res, bucket, url);
+    if (protocol === 'resumable') return startResumable(req, res, bucket, url, check);
 
     const body = await readLimited(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD);
     if (body === null) throw tooLarge();
@@ -161,13 +168,18 @@ export function createFilesService(ctx: CloudContext): FilesService {
     }
     const name = checkName(url.searchParams.get('name') ?? (typeof metadata.name === 'string' ? metadata.name : null));
     if (bytes.length > MAX_OBJECT_BYTES) throw tooLarge();
+    if (check) {
+      const existing = factsOf(store.get(bucket, name));
+      const contentType = typeof metadata.contentType === 'string' ? metadata.contentType : undefined;
+      check(existing ? 'update' : 'create', name, existing, { size: bytes.length, contentType, metadata: metadata.customMetadata as Record<string, unknown> | undefined });
+    }
     if (typeof metadata.md5Hash === 'string' && metadata.md5Hash !== '') {
       if (md5Base64(bytes) !== metadata.md5Hash) throw badRequest('Provided MD5 hash does not match the uploaded data.');
     }
     answerObject(res, store.put(bucket, name, bytes, writableMetadata(metadata)));
   }
 
-  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL) {
+  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL, check: FileCheck | null) {
     const command = String(req.headers['x-goog-upload-command'] ?? '').toLowerCase();
     if (command !== 'start') throw badRequest('A resumable upload begins with the command "start".');
     const raw = await readLimited(req, MULTIPART_OVERHEAD);
@@ -181,6 +193,10 @@ export function createFilesService(ctx: CloudContext): FilesService {
     const writable = writableMetadata(metadata);
     const announcedType = req.headers['x-goog-upload-header-content-type'];
     if (!writable.contentType && typeof announcedType === 'string') writable.contentType = announcedType;
+    if (check) {
+      const existing = factsOf(store.get(bucket, name));
+      check(existing ? 'update' : 'create', name, existing, { size: total ?? 0, contentType: writable.contentType as string | undefined });
+    }
     const session = store.startSession(bucket, name, total, writable);
     const uploadUrl = `${originOf(req, ctx)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${session.id}&upload_protocol=resumable`;
     res.writeHead(200, {
@@ -269,12 +285,18 @@ export function createFilesService(ctx: CloudContext): FilesService {
     sendJson(res, 200, page);
   }
 
-  function download(req: IncomingMessage, res: ServerResponse, stored: StoredObject, url: URL) {
+  function download(req: IncomingMessage, res: ServerResponse, stored: StoredObject, url: URL, check: FileCheck | null) {
     const token = url.searchParams.get('token');
-    // Without a token only the SDK's own requests pass (the project's rules are open to it);
-    // a bare address needs the object's token.
+    // A download token is the object's own capability; without one the caller must pass the rules
+    // (on an open bucket: only the SDK's own requests, as before).
     const sdkRequest = typeof req.headers['x-firebase-storage-version'] === 'string';
-    if (token === null ? !sdkRequest : !stored.tokens.includes(token)) throw new StorageError(403, 'Permission denied.');
+    if (token !== null) {
+      if (!stored.tokens.includes(token)) throw new StorageError(403, 'Permission denied.');
+    } else if (check) {
+      check('get', stored.row.name, factsOf(stored), null);
+    } else if (!sdkRequest) {
+      throw new StorageError(403, 'Permission denied.');
+    }
     const bytes = store.bytes(stored.row.bucket, stored.row.name)!;
     const r = stored.resource;
     const headers: Record<string, string> = {
@@ -320,25 +342,39 @@ export function createFilesService(ctx: CloudContext): FilesService {
     }
     const bucket = decodeSegment(match[1]);
     const method = req.method ?? 'GET';
+    const check = fileCheck(ctx, req, bucket);
     if (match[2] === undefined || match[2] === '') {
-      if (method === 'POST') await upload(req, res, bucket, url);
-      else if (method === 'GET') list(res, bucket, url);
+      if (method === 'POST') await upload(req, res, bucket, url, check);
+      else if (method === 'GET') {
+        check?.('list', url.searchParams.get('prefix') ?? '', null, null);
+        list(res, bucket, url);
+      }
       else throw badRequest('Invalid HTTP method/URL pair.');
       return true;
     }
     const name = decodeSegment(match[2]);
     if (method === 'GET' || method === 'HEAD') {
       const stored = store.get(bucket, name);
+      const media = url.searchParams.get('alt') === 'media';
+      // Whether an object exists is itself something the rules decide.
+      if (check && !(media && url.searchParams.has('token'))) check('get', name, factsOf(stored), null);
       if (!stored) throw notFound();
-      if (url.searchParams.get('alt') === 'media') download(req, res, stored, url);
+      if (media) download(req, res, stored, url, check);
       else answerObject(res, stored);
     } else if (method === 'PATCH' || method === 'PUT') {
       const raw = await readLimited(req, MULTIPART_OVERHEAD);
       if (raw === null) throw badRequest('The metadata is too large.');
-      const stored = store.update(bucket, name, writableMetadata(parseJsonObject(raw.toString('utf8'))));
+      const changes = writableMetadata(parseJsonObject(raw.toString('utf8')));
+      if (check) {
+        const existing = factsOf(store.get(bucket, name));
+        const contentType = (changes.contentType as string | undefined) ?? existing?.contentType;
+        check('update', name, existing, { size: existing?.size ?? 0, contentType });
+      }
+      const stored = store.update(bucket, name, changes);
       if (!stored) throw notFound();
       answerObject(res, stored);
     } else if (method === 'DELETE') {
+      check?.('delete', name, factsOf(store.get(bucket, name)), null);
       if (!store.remove(bucket, name)) throw notFound();
       res.writeHead(204);
       res.end();
@@ -359,6 +395,11 @@ export function createFilesService(ctx: CloudContext): FilesService {
       try {
         return await route(req, res, url);
       } catch (err) {
+        if (err instanceof FileRefusal) {
+          req.resume();
+          sendJson(res, err.status, { error: { code: err.status, message: err.message } });
+          return true;
+        }
         if (!(err instanceof StorageError)) throw err;
         // The request may still be sending; answer anyway and drop the rest.
         req.resume();

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { CloudContext } from '../context';
 import { sendJson, type Service } from '../http';
+import { createRelayGuard, MAILS_PER_MINUTE } from '../auth/relayGuard';
 
 /**
  * Decodes the query with URLSearchParams' percent-decoding, except that a
@@ -17,6 +18,7 @@ export function decodeMailQuery(rawQuery: string): URLSearchParams {
 }
 
 export function createMailService(ctx: CloudContext): Service {
+  const relayGuard = createRelayGuard(ctx, MAILS_PER_MINUTE);
   return {
     name: 'mail',
     handle(req, res, url) {
@@ -27,6 +29,15 @@ export function createMailService(ctx: CloudContext): Service {
       }
       // The body is not used; drain it so the connection stays reusable.
       req.resume();
+      const verdict = relayGuard.check(req);
+      if (!verdict.ok) {
+        if (verdict.status === 429) {
+          sendJson(res, 429, { success: false, error: 'Too many mails; try again later' }, { 'Retry-After': String(verdict.retryAfterSeconds ?? 60) });
+        } else {
+          sendJson(res, 401, { success: false, error: 'A member ID token is required: Authorization: Bearer <ID token>' }, { 'WWW-Authenticate': 'Bearer' });
+        }
+        return true;
+      }
       const query = decodeMailQuery(url.search.slice(1));
       const to = query.get('to') ?? '';
       if (to.trim() === '') {

@@ -4,11 +4,12 @@
  * the outbox. Devices of the web build register under `/push/devices` and
  * receive their pushes live as server-sent events.
  */
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
 import { readBody, sendJson, sendText, type Service } from '../http';
 import { createDevices, type Devices } from './devices';
+import { createRelayGuard, PUSHES_PER_MINUTE } from '../auth/relayGuard';
 
 export interface PushService extends Service {
   /** Issues a device token (or keeps a known one), as `POST /push/devices` does. */
@@ -31,14 +32,6 @@ const UNAUTHORIZED_PAGE = `<HTML>
 const MAX_REGISTRATION_IDS = 1000;
 
 type LegacyResult = { message_id: string } | { error: string };
-
-function keyMatches(header: string | undefined, expected: string): boolean {
-  const match = /^key=(.*)$/i.exec(header?.trim() ?? '');
-  if (!match) return false;
-  const given = Buffer.from(match[1]);
-  const wanted = Buffer.from(expected);
-  return given.length === wanted.length && timingSafeEqual(given, wanted);
-}
 
 function newMessageId(): string {
   return `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
@@ -67,6 +60,7 @@ function recipientsOf(body: Record<string, unknown>): string[] {
 
 export function createPushService(ctx: CloudContext): PushService {
   const devices: Devices = createDevices(ctx.db);
+  const relayGuard = createRelayGuard(ctx, PUSHES_PER_MINUTE);
 
   function send(body: Record<string, unknown>): Record<string, unknown> {
     const recipients = recipientsOf(body);
@@ -95,8 +89,14 @@ export function createPushService(ctx: CloudContext): PushService {
       return;
     }
     const raw = await readBody(req);
-    if (!keyMatches(req.headers.authorization, ctx.config.fcmServerKey)) {
-      sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8');
+    // A member's ID token (or the association's admin token), never a key anyone can read out of the app.
+    const verdict = relayGuard.check(req);
+    if (!verdict.ok) {
+      if (verdict.status === 429) {
+        sendJson(res, 429, { error: 'Too many pushes; try again later' }, { 'Retry-After': String(verdict.retryAfterSeconds ?? 60) });
+      } else {
+        sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8', { 'WWW-Authenticate': 'Bearer' });
+      }
       return;
     }
     let body: unknown;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LOCAL_FCM_SERVER_KEY } from '../../src/backend/localDefaults';
+import { PUSHES_PER_MINUTE } from '../auth/relayGuard';
 import { useTestCloud } from '../testing';
 
 const payloadFor = (to: string) => ({
@@ -13,7 +14,9 @@ const payloadFor = (to: string) => ({
 describe('push relay', () => {
   const cloud = useTestCloud();
 
-  const send = (body: unknown, authorization: string | null = `key=${LOCAL_FCM_SERVER_KEY}`) =>
+  /** The sending member's ID token, as the app sends it. */
+  const member = () => `Bearer ${cloud.auth.idToken('auth0|push-sender')}`;
+  const send = (body: unknown, authorization: string | null = member()) =>
     fetch(`${cloud.url}/fcm/send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(authorization === null ? {} : { Authorization: authorization }) },
@@ -25,13 +28,15 @@ describe('push relay', () => {
     return ((await response.json()) as { token: string }).token;
   };
 
-  test('the server key is required, and refusals answer 401 with a page', async () => {
+  test("a member's ID token is required, and refusals answer 401 with a page", async () => {
     const before = cloud.context.outbox.list().length;
     const cases: [string, string | null][] = [
       ['no header', null],
-      ['empty key', 'key='],
-      ['wrong key', `key=${LOCAL_FCM_SERVER_KEY.slice(0, -1)}y`],
-      ['bearer instead of key', `Bearer ${LOCAL_FCM_SERVER_KEY}`],
+      ['empty bearer', 'Bearer '],
+      ['the legacy server key, which anyone can read out of an app', `key=${LOCAL_FCM_SERVER_KEY}`],
+      ['the key as a bearer', `Bearer ${LOCAL_FCM_SERVER_KEY}`],
+      ['an expired ID token', `Bearer ${cloud.auth.idToken('auth0|push-sender', -5)}`],
+      ['a token without the bearer scheme', cloud.auth.idToken('auth0|push-sender')],
     ];
     for (const [label, authorization] of cases) {
       const response = await send(payloadFor('whatever'), authorization);
@@ -112,5 +117,24 @@ describe('push relay', () => {
       controller.abort();
       await reader.cancel().catch(() => {});
     }
+  });
+});
+
+describe('push relay rate', () => {
+  const cloud = useTestCloud();
+  test(`a member may push ${PUSHES_PER_MINUTE} times a minute, then gets 429; others are not held back`, async () => {
+    const push = (uid: string) =>
+      fetch(`${cloud.url}/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cloud.auth.idToken(uid)}` },
+        body: JSON.stringify(payloadFor('nobody-registered')),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < PUSHES_PER_MINUTE + 2; i++) statuses.push((await push('auth0|flooder')).status);
+    assert.deepEqual(statuses.slice(0, PUSHES_PER_MINUTE), Array(PUSHES_PER_MINUTE).fill(200));
+    assert.deepEqual(statuses.slice(PUSHES_PER_MINUTE), [429, 429]);
+    const refused = await push('auth0|flooder');
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+    assert.equal((await push('auth0|someone-else')).status, 200);
   });
 });

@@ -11,6 +11,14 @@ import { checkValue, type TreeBudget } from './budget';
 import { type RealtimeEngine, type Sink, type Subscription, type WriteResult } from './engine';
 import { querySpecFromWire, type QuerySpec } from './ordering';
 import { InvalidDataError, nodeFromJson, nodeToJson, parsePath, PRIORITY_KEY } from './tree';
+import type { Caller } from '../rules/access';
+import type { RealtimeGuard, TreeWrite } from '../rules/realtimeHook';
+
+/** Who a socket speaks for, and the rules of its namespace (none: open). */
+export interface SocketAccess {
+  guard: RealtimeGuard | null;
+  callerOfToken(token: string | undefined): Caller;
+}
 
 /** The start of a request frame as the SDK writes it: enough to answer an oversized one. */
 const REQUEST_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"/;
@@ -32,6 +40,7 @@ export class RealtimeConnection implements Sink {
   private closed = false;
   private released = false;
   private corked = false;
+  private caller: Caller = { kind: 'anonymous' };
 
   constructor(
     private readonly ws: WebSocket,
@@ -40,6 +49,7 @@ export class RealtimeConnection implements Sink {
     readonly ns: string,
     host: string,
     private readonly onClosed: (conn: RealtimeConnection) => void,
+    private readonly access?: SocketAccess,
   ) {
     ws.on('message', (data, isBinary) => this.guarded(() => this.receive(isBinary ? null : data.toString())));
     ws.on('close', () => this.guarded(() => this.finish()));
@@ -212,12 +222,43 @@ export class RealtimeConnection implements Sink {
     }
   }
 
+  /** False (and the refusal answered) when the rules do not let this socket read or write there. */
+  private permitted(r: unknown, check: (guard: RealtimeGuard) => boolean): boolean {
+    const guard = this.access?.guard;
+    if (!guard || check(guard)) return true;
+    this.answer(r, 'permission_denied', 'Permission denied');
+    return false;
+  }
+
+  private writesOf(action: string, body: Body): TreeWrite[] {
+    const segs = parsePath(body.p);
+    if (action === 'p' || action === 'o') return [{ segs, value: body.d }];
+    const data = typeof body.d === 'object' && body.d !== null ? (body.d as Record<string, unknown>) : {};
+    return Object.entries(data).map(([key, value]) => ({ segs: segs.concat(parsePath(key)), value }));
+  }
+
+  private authenticate(r: unknown, body: Body): void {
+    const guard = this.access?.guard;
+    if (!guard || !this.access) {
+      // An open namespace takes any credential, as the emulators do.
+      this.answer(r, 'ok', { auth: null, expires: Math.floor(Date.now() / 1000) + 3600 });
+      return;
+    }
+    const caller = this.access.callerOfToken(typeof body.cred === 'string' ? body.cred : undefined);
+    if (caller.kind === 'expired') return this.answer(r, 'expired_token', 'Auth token is expired.');
+    if (caller.kind === 'invalid' || caller.kind === 'anonymous') return this.answer(r, 'invalid_token', 'Could not parse auth token.');
+    this.caller = caller;
+    if (caller.kind === 'admin') return this.answer(r, 'ok', { auth: null, admin: true, expires: Math.floor(Date.now() / 1000) + 3600 });
+    this.answer(r, 'ok', { auth: { uid: caller.uid, provider: 'custom', token: caller.claims }, expires: caller.claims.exp });
+  }
+
   private handle(r: unknown, action: string, body: Body): void {
     switch (action) {
       case 'q': {
         const segs = parsePath(body.p);
         const tag = typeof body.t === 'number' ? body.t : undefined;
         const spec: QuerySpec | undefined = tag === undefined ? undefined : querySpecFromWire(body.q);
+        if (!this.permitted(r, (g) => g.canRead(this.caller, segs, spec))) return;
         const key = segs.join('/') + '|' + (tag ?? '');
         const previous = this.listens.get(key);
         if (previous) this.engine.unlisten(previous);
@@ -242,10 +283,18 @@ export class RealtimeConnection implements Sink {
       case 'g': {
         const segs = parsePath(body.p);
         const spec = querySpecFromWire(body.q);
+        if (!this.permitted(r, (g) => g.canRead(this.caller, segs, body.q === undefined ? undefined : spec))) return;
         const node = this.engine.read(this.ns, segs, spec);
         this.answer(r, 'ok', node === undefined ? null : nodeToJson(node));
         return;
       }
+      case 'p':
+      case 'm':
+      case 'o':
+      case 'om':
+        if (!this.permitted(r, (g) => g.canWrite(this.caller, this.writesOf(action, body)))) return;
+    }
+    switch (action) {
       case 'p':
         this.answerWrite(r, this.budget.set(this.ns, writePath(body.p), body.d, hashOf(body)));
         return;
@@ -258,16 +307,18 @@ export class RealtimeConnection implements Sink {
         this.queueOnDisconnect(action, writePath(body.p), body.d);
         this.answer(r, 'ok');
         return;
-      case 's':
       case 'unauth':
+        this.caller = { kind: 'anonymous' };
+        this.answer(r, 'ok');
+        return;
+      case 's':
       case 'appcheck':
       case 'unappeck':
         this.answer(r, 'ok');
         return;
       case 'auth':
       case 'gauth':
-        // No access rules yet: every credential is welcome.
-        this.answer(r, 'ok', { auth: null, expires: Math.floor(Date.now() / 1000) + 3600 });
+        this.authenticate(r, body);
         return;
       default:
         this.answer(r, 'invalid_action', `Unknown action "${action}"`);

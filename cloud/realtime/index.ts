@@ -11,6 +11,7 @@ import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import type { CloudContext } from '../context';
 import type { Service } from '../http';
 import { sendJson } from '../http';
+import { credentialOf } from '../auth';
 import { DEFAULT_REALTIME_TREE_BYTES, MAX_REALTIME_WRITE_BYTES } from '../limits';
 import { TreeBudget } from './budget';
 import { RealtimeConnection } from './connection';
@@ -18,6 +19,7 @@ import { RealtimeEngine, type WriteResult } from './engine';
 import { handleRest } from './rest';
 import { TreeStore } from './store';
 import { nodeToPlain, parsePath } from './tree';
+import { realtimeGuard } from '../rules/realtimeHook';
 
 export interface RealtimeService extends Service {
   /** Sets the value at `path` ("" or "/" is the root) of namespace `ns`, telling every listener. */
@@ -41,6 +43,14 @@ function namespaceOf(req: IncomingMessage, url: URL): string | undefined {
   return host.split('.')[0];
 }
 
+/** The REST request's caller (`?auth=` or a bearer header) against the namespace's rules; undefined when open. */
+function restAccess(ctx: CloudContext, engine: RealtimeEngine, ns: string, req: IncomingMessage, url: URL) {
+  const guard = realtimeGuard(ctx, engine, ns);
+  if (!guard || !ctx.access) return undefined;
+  const token = url.searchParams.get('auth') ?? credentialOf(req);
+  return { guard, caller: ctx.access.callerOfToken(token ?? undefined) };
+}
+
 function check(result: WriteResult): void {
   if (!result.ok) throw new Error(`${result.status}: ${result.message}`);
 }
@@ -59,10 +69,19 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
       const ns = namespaceOf(req, url) ?? LOCAL_DATABASE_NAMESPACE;
       const host = req.headers.host ?? '';
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const conn = new RealtimeConnection(ws, engine, budget, ns, host, (c) => {
-          connections.delete(c);
-          engine.flush();
-        });
+        const access = ctx.access && { guard: realtimeGuard(ctx, engine, ns), callerOfToken: ctx.access.callerOfToken };
+        const conn = new RealtimeConnection(
+          ws,
+          engine,
+          budget,
+          ns,
+          host,
+          (c) => {
+            connections.delete(c);
+            engine.flush();
+          },
+          access,
+        );
         connections.add(conn);
       });
       return true;
@@ -82,7 +101,8 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
       const ns = namespaceOf(req, url);
       // A GET without a namespace may be a file of the web app (a manifest, say).
       if (ns === undefined && (req.method === 'GET' || req.method === 'HEAD')) return false;
-      await handleRest(engine, budget, ns ?? LOCAL_DATABASE_NAMESPACE, req, res, url);
+      const namespace = ns ?? LOCAL_DATABASE_NAMESPACE;
+      await handleRest(engine, budget, namespace, req, res, url, restAccess(ctx, engine, namespace, req, url));
       return true;
     },
 

@@ -11,6 +11,8 @@ import type { RealtimeEngine, WriteResult } from './engine';
 import { MAX_NAME, MIN_NAME, type Bound, type Index, type QuerySpec } from './ordering';
 import { nextPushId } from './pushId';
 import { InvalidDataError, nodeToJson, nodeToPlain, parsePath, type TreeNode } from './tree';
+import type { Caller } from '../rules/access';
+import type { RealtimeGuard } from '../rules/realtimeHook';
 
 function out(node: TreeNode | undefined, withPriority: boolean): unknown {
   return withPriority ? nodeToJson(node, true) : nodeToPlain(node);
@@ -118,6 +120,33 @@ function restQuery(url: URL): QuerySpec | undefined {
   return spec;
 }
 
+/** Refuses a REST request the rules do not allow; reads the body first only when it must. */
+async function checkRest(
+  access: { guard: RealtimeGuard; caller: Caller },
+  method: string | undefined,
+  segs: string[],
+  url: URL,
+  req: IncomingMessage,
+): Promise<void> {
+  const { guard, caller } = access;
+  if (caller.kind === 'expired') throw new RestError(401, 'Auth token is expired');
+  if (caller.kind === 'invalid') throw new RestError(401, 'Could not parse auth token.');
+  let allowed: boolean;
+  if (method === 'GET' || method === 'HEAD') allowed = guard.canRead(caller, segs, url.searchParams.get('shallow') === 'true' ? undefined : restQuery(url));
+  else if (method === 'DELETE') allowed = guard.canWrite(caller, [{ segs, value: null }]);
+  else if (caller.kind === 'admin') allowed = true;
+  else {
+    // The body is needed to judge the write; keep it for the write itself.
+    const body = await readJsonBody(req);
+    (req as IncomingMessage & { parsedBody?: unknown }).parsedBody = body;
+    if (method === 'PATCH' && typeof body === 'object' && body !== null && !Array.isArray(body)) {
+      allowed = guard.canWrite(caller, Object.entries(body).map(([key, value]) => ({ segs: segs.concat(parsePath(key)), value })));
+    } else if (method === 'POST') allowed = guard.canWrite(caller, [{ segs: segs.concat('$new'), value: body }]);
+    else allowed = guard.canWrite(caller, [{ segs, value: body }]);
+  }
+  if (!allowed) throw new RestError(401, 'Permission denied');
+}
+
 function shallow(node: TreeNode | undefined): unknown {
   if (node === undefined) return null;
   if (node.children === undefined) return node.value;
@@ -127,6 +156,8 @@ function shallow(node: TreeNode | undefined): unknown {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const kept = req as IncomingMessage & { parsedBody?: unknown };
+  if ('parsedBody' in kept) return kept.parsedBody;
   let body: Buffer;
   try {
     body = await readBody(req, MAX_REALTIME_WRITE_BYTES);
@@ -159,12 +190,14 @@ export async function handleRest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  access?: { guard: RealtimeGuard; caller: Caller },
 ): Promise<void> {
   try {
     const rawPath = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
     const segs = parsePath(rawPath);
     const withPriority = url.searchParams.get('format') === 'export';
     const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
+    if (access) await checkRest(access, method, segs, url, req);
     switch (method) {
       case 'GET':
       case 'HEAD': {

@@ -3,6 +3,7 @@
  * read it. The importer checks every row with this before it writes any, and
  * the demo library is held to the same rule.
  */
+import { readMonthDayYear } from '../../src/model/dates';
 import { CAREER_PATHWAYS, CAREER_STAGE_YEARS, CONTENT_CATEGORIES } from './vocabularies';
 
 export interface ContentProblem {
@@ -35,15 +36,8 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 /** The app reads true or 1 as set, false or 0 as unset. */
 const isFlag = (v: unknown) => v === true || v === false || v === 0 || v === 1;
 
-const ARCHIVE_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
-
-function isCalendarDate(text: string): boolean {
-  const m = ARCHIVE_DATE.exec(text);
-  if (!m) return false;
-  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
-}
+/** A MM/DD/YYYY text naming a real day, read as the app reads archive dates. */
+const isCalendarDate = (text: string) => readMonthDayYear(text) !== null;
 
 function isWebAddress(text: string): boolean {
   try {

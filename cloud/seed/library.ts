@@ -4,6 +4,8 @@
  * them archived, so that every list, filter and mark of the library has
  * something to show.
  */
+import { monthDayYear } from '../../src/model/dates';
+import { plusCalendarDays } from '../../src/model/mentoringDates';
 import { CAREER_PATHWAYS, CAREER_STAGE_YEARS } from './vocabularies';
 
 type Stage = (typeof CAREER_STAGE_YEARS)[number];
@@ -33,10 +35,7 @@ const EARLY: Stage[] = ['Early Career Year 1', 'Early Career Year 2', 'Early Car
 
 /** MM/DD/YYYY, the form of `archiveDate`, `days` from now on the local calendar. */
 export function archiveDateFromNow(days: number, now = Date.now()): string {
-  const d = new Date(now);
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
+  return monthDayYear(plusCalendarDays(new Date(now), days));
 }
 
 export interface DemoItem {

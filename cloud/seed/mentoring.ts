@@ -3,6 +3,8 @@
  * with a short chat, and a request still waiting for the mentor's answer.
  * Dates are relative to the seeding time so that the window is always open.
  */
+import { chatRoomId } from '../../src/model/chatId';
+import { MENTORING_WINDOW_DAYS, plusCalendarDays, utcDateString } from '../../src/model/mentoringDates';
 import { pushKey } from './pushKeys';
 
 const DAY = 86_400_000;
@@ -15,22 +17,15 @@ export interface Party {
   userImage: string;
 }
 
-/** Greater id, "-", smaller id (plain code-unit order): both sides form the same id. */
-export function chatRoomId(a: string, b: string): string {
-  return a > b ? `${a}-${b}` : `${b}-${a}`;
-}
+export { chatRoomId };
 
 const displayName = (p: Party) => `${p.first} ${p.last}`;
 
-/** The request's date strings: IMF-fixdate, as Date#toUTCString writes them. */
-const utc = (ms: number) => new Date(ms).toUTCString();
+/** The request's date strings, as the app writes them. */
+const utc = (ms: number) => utcDateString(new Date(ms));
 
-/** Acceptance plus 30 days on the local calendar. */
-function plus30Days(ms: number): number {
-  const d = new Date(ms);
-  d.setDate(d.getDate() + 30);
-  return d.getTime();
-}
+/** Acceptance plus the relationship's window, on the local calendar. */
+const windowEnd = (ms: number) => plusCalendarDays(new Date(ms), MENTORING_WINDOW_DAYS).getTime();
 
 export interface MentoringSeed {
   /** Children of `RequestedUsers`, by key. */
@@ -79,7 +74,7 @@ export function buildMentoring(input: {
     furtherRelationshipStatus: 'none',
     id: activeKey,
     message: active.message,
-    relationEndDate: utc(plus30Days(acceptedAt)),
+    relationEndDate: utc(windowEnd(acceptedAt)),
     relationStartDate: utc(acceptedAt),
     requestStatus: 'Accepted',
     toUser: active.mentor.userId,

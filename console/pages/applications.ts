@@ -5,6 +5,7 @@
  * `MentorReviews/<member id>` (the latest) and `StaffActions` (every one);
  * the app reads neither. The list refreshes itself while the page is open.
  */
+import { createHash } from 'node:crypto';
 import type { Firestore } from 'firebase-admin/firestore';
 import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
 import { answers, applicationFingerprint, displayName, isSet, MENTOR_ANSWERS, textOf, type Rec } from '../profile';
@@ -84,34 +85,53 @@ function applicationCard(ctx: PageContext, app: Application, state: FormState | 
   </article>`;
 }
 
-function listHtml(ctx: PageContext, open: Application[], state?: FormState): Html {
-  const version = open.map((a) => `${a.userId}:${a.fingerprint}`).join(',');
-  return html`<div id="applications" data-version="${version}">
+function listHtml(ctx: PageContext, open: Application[], version: string, state?: FormState): Html {
+  return html`<div id="applications" data-live="${version}">
     <p>${open.length === 0 ? 'No applications are waiting.' : `${open.length} application${open.length === 1 ? '' : 's'} waiting, the longest waiting first.`}</p>
     ${open.map((a) => applicationCard(ctx, a, state))}
   </div>`;
 }
 
-/** Replaces the list when it changed, unless the staff member is typing a reason in it. */
+/**
+ * A cheap sign that the list may have changed: the applications not yet
+ * approved (their ids and update times) and the latest decision. Reading the
+ * whole list every few seconds would read every mentor's record each time.
+ */
+export async function applicationsVersion(records: Records): Promise<string> {
+  const db = await records.firestore();
+  const [waiting, latest] = await Promise.all([
+    db.collection('Users').where('mentorApproval', 'in', [false, 0]).select('save').get(),
+    db.collection('MentorReviews').orderBy('at', 'desc').limit(1).get(),
+  ]);
+  const parts = waiting.docs.map((d) => `${d.id}@${d.updateTime.toMillis()}`).sort();
+  parts.push(`decided@${latest.docs[0]?.get('at') ?? ''}`);
+  return createHash('sha256').update(parts.join(',')).digest('base64url').slice(0, 16);
+}
+
+/** Asks every few seconds, while the page is in view, whether the list changed; replaces it unless a reason is being typed. */
 const LIVE_SCRIPT = `
 (function () {
   var busy = false;
+  var seen = document.getElementById('applications').getAttribute('data-live');
+  function get(what) {
+    return fetch(location.pathname + '?fragment=' + what, { credentials: 'same-origin' }).then(function (r) { return r.ok ? r.text() : null; });
+  }
   setInterval(function () {
     var list = document.getElementById('applications');
-    if (!list || busy) return;
+    if (!list || busy || document.visibilityState !== 'visible') return;
     var typing = Array.prototype.some.call(list.querySelectorAll('textarea'), function (t) { return t.value !== '' || t === document.activeElement; });
     if (typing) return;
     busy = true;
-    fetch(location.pathname + '?fragment=list', { credentials: 'same-origin' }).then(function (r) {
-      return r.ok ? r.text() : null;
-    }).then(function (text) {
-      busy = false;
-      if (!text) return;
-      var box = document.createElement('div');
-      box.innerHTML = text;
-      var fresh = box.firstElementChild;
-      if (fresh && fresh.getAttribute('data-version') !== list.getAttribute('data-version')) list.replaceWith(fresh);
-    }, function () { busy = false; });
+    get('version').then(function (version) {
+      if (!version || version === seen) return null;
+      return get('list').then(function (text) {
+        if (!text) return;
+        var box = document.createElement('div');
+        box.innerHTML = text;
+        var fresh = box.firstElementChild;
+        if (fresh) { list.replaceWith(fresh); seen = version; }
+      });
+    }).then(function () { busy = false; }, function () { busy = false; });
   }, 2000);
 })();
 `;
@@ -122,12 +142,27 @@ const DONE: Record<string, string> = {
 };
 
 async function page(req: ConsoleRequest, extra: { state?: FormState; error?: string; status?: number } = {}): Promise<Reply> {
-  const { open, recent } = await loadApplications(req.records);
-  if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open).html };
+  if (req.query.get('fragment') === 'version') return { fragment: await applicationsVersion(req.records) };
+  let loaded: Awaited<ReturnType<typeof loadApplications>> & { version: string };
+  try {
+    // The version first: a change landing between the two reads then shows at the next check.
+    const version = await applicationsVersion(req.records);
+    loaded = { ...(await loadApplications(req.records)), version };
+  } catch (err) {
+    // After a failed write the list may not be readable either: still say what happened, and give back what was typed.
+    if (extra.error === undefined) throw err;
+    const typed = extra.state?.reason ?? '';
+    const body = html`<h1>Mentor applications</h1>${notice('bad', extra.error)}
+      ${typed ? html`<p>The reason you typed, to use again:</p><blockquote class="card">${typed}</blockquote>` : ''}
+      <p><a href="${req.ctx.base}/applications">Reload the list</a></p>`;
+    return { page: layout(req.ctx, 'Mentor applications', body, 'applications'), status: extra.status };
+  }
+  const { open, recent, version } = loaded;
+  if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open, version).html };
   const done = DONE[req.query.get('done') ?? ''];
   const body = html`<h1>Mentor applications</h1>
     ${notice('good', done)}${notice('bad', extra.error)}
-    ${listHtml(req.ctx, open, extra.state)}
+    ${listHtml(req.ctx, open, version, extra.state)}
     <h2>Recent decisions</h2>
     ${recent.length === 0
       ? html`<p class="muted">No decisions yet.</p>`

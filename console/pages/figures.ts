@@ -4,28 +4,55 @@
  */
 import type { Outbox } from '../../cloud/outbox';
 import { toCsv } from '../csv';
-import { computeFigures, type Figure, type FigureInput } from '../figures';
+import type { Firestore, Query } from 'firebase-admin/firestore';
+import { computeFigures, MENTEE_STAGES, type Figure, type FigureInput, type MemberCounts } from '../figures';
 import { escapeHtml, html, layout, raw, type Html, type PageContext } from '../html';
-import { MENTOR_ANSWERS, type Rec } from '../profile';
+import { isSet, type Rec } from '../profile';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
-import type { Review } from './applications';
+import { isOpenApplication, type Review } from './applications';
 
-const USER_FIELDS = ['userId', 'register', 'mentor', 'save', 'mentorApproval', 'careerStage', ...MENTOR_ANSWERS.map(([f]) => f)];
+/**
+ * Member figures are asked as counts, so that the page costs a few reads
+ * however many members there are; only mentors' two flags are read, and the
+ * full answers only of applicants declined before (to see whether they
+ * changed them since).
+ */
+async function countMembers(db: Firestore, reviews: Map<string, Review>): Promise<MemberCounts> {
+  const users = db.collection('Users');
+  const count = async (q: Query) => (await q.count().get()).data().count;
+  const [stageCounts, notRegistered, mentors] = await Promise.all([
+    Promise.all(MENTEE_STAGES.map((stage) => count(users.where('careerStage', '==', stage)))),
+    // The app reads 0 as unset, as it reads false.
+    count(users.where('register', 'in', [false, 0])),
+    users.where('mentor', 'in', [true, 1]).select('save', 'mentorApproval').get(),
+  ]);
+  const waiting = mentors.docs.filter((d) => !isSet(d.get('save')) && !isSet(d.get('mentorApproval')));
+  const declinedBefore = waiting.filter((d) => reviews.get(d.id)?.decision === 'declined');
+  const stillDeclined = declinedBefore.length
+    ? (await db.getAll(...declinedBefore.map((d) => d.ref))).filter((d) => d.exists && !isOpenApplication(d.data() as Rec, reviews.get(d.id))).length
+    : 0;
+  return {
+    byStage: Object.fromEntries(MENTEE_STAGES.map((stage, i) => [stage, stageCounts[i]])),
+    approvedMentors: mentors.docs.filter((d) => isSet(d.get('mentorApproval'))).length,
+    openApplications: waiting.length - stillDeclined,
+    notRegistered,
+  };
+}
 
 /** Everything the figures need, in parallel reads. */
 export async function gatherFigureInput(records: Records, outbox: Outbox | null): Promise<FigureInput> {
   const db = await records.firestore();
-  const [users, reviews, content, requests, chats] = await Promise.all([
-    db.collection('Users').select(...USER_FIELDS).get(),
-    db.collection('MentorReviews').get(),
+  const reviewsSnap = await db.collection('MentorReviews').get();
+  const reviews = new Map(reviewsSnap.docs.map((d) => [d.id, d.data() as Review]));
+  const [members, content, requests, chats] = await Promise.all([
+    countMembers(db, reviews),
     db.collection('Content').select('contentType', 'readUserId').get(),
     records.realtimeGet('RequestedUsers'),
     records.realtimeGet('chat'),
   ]);
   return {
-    users: users.docs.map((d) => ({ ...d.data(), userId: d.id }) as Rec),
-    reviews: new Map(reviews.docs.map((d) => [d.id, d.data() as Review])),
+    members,
     content: content.docs.map((d) => d.data() as Rec),
     requests,
     chats,

@@ -180,7 +180,7 @@ async function listPage(req: ConsoleRequest, message?: { bad?: string; status?: 
         <td>${countOf(item.readUserId)}</td><td>${countOf(item.favouriteUserContentId)}</td>
         <td>${status.kind === 'archived'
           ? html`<form method="post" action="${ctx.base}/library/restore">${csrfField(ctx)}<input type="hidden" name="id" value="${id}"><button class="secondary" type="submit">Restore</button></form>`
-          : html`<form method="post" action="${ctx.base}/library/archive" class="row">${csrfField(ctx)}<input type="hidden" name="id" value="${id}">
+          : html`<form method="post" action="${ctx.base}/library/archive" class="inline-form">${csrfField(ctx)}<input type="hidden" name="id" value="${id}">
               <label class="inline">From <input type="date" name="date" value="${isoDay(req.now)}" aria-label="Archive from"></label><button class="secondary" type="submit">Archive</button></form>`}</td>
       </tr>`;
     })}

@@ -10,6 +10,9 @@ import { blockReason, readRelationships, sortRelationships, type Relationship } 
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 
+/** A longer list is not read by anyone; the search narrows it. */
+export const MEMBER_ROWS = 200;
+
 export async function loadMembers(records: Records): Promise<Map<string, Rec>> {
   const db = await records.firestore();
   const snap = await db.collection('Users').get();
@@ -39,15 +42,16 @@ async function membersPage(req: ConsoleRequest): Promise<Reply> {
   const members = await loadMembers(req.records);
   const q = req.query.get('q') ?? '';
   const found = searchMembers(members, q);
+  const shown = found.slice(0, MEMBER_ROWS);
   const ctx = req.ctx;
   const body = html`<h1>Members</h1>
     <form method="get" action="${ctx.base}/members" class="row" role="search">
       <div><label for="q">Name or e-mail address</label><input type="search" id="q" name="q" value="${q}"></div>
       <div><button type="submit">Search</button></div>
     </form>
-    <p>${found.length} of ${members.size} members.</p>
+    <p>${found.length} of ${members.size} members${found.length > shown.length ? `; the first ${shown.length} by name are shown, search to narrow them` : ''}.</p>
     <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
-    ${found.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
+    ${shown.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
     </tbody></table>`;
   return { page: layout(ctx, 'Members', body, 'members') };
 }
@@ -87,6 +91,16 @@ async function relationshipsPage(req: ConsoleRequest): Promise<Reply> {
   return { page: layout(req.ctx, 'Relationships', body, 'relationships') };
 }
 
+/** One line: active, waiting and ended, and for a mentor the number they offered at a time. */
+export function mentoringState(mine: Relationship[], r: Rec): string {
+  const active = mine.filter((x) => x.status === 'active').length;
+  const waiting = mine.filter((x) => x.status === 'pending').length;
+  const ended = mine.filter((x) => x.status === 'ended').length;
+  const parts = [`${active} active`, `${waiting} waiting for ${isSet(r.mentor) ? 'this mentor\u2019s answer' : 'a mentor\u2019s answer'}`, `${ended} ended`];
+  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`);
+  return parts.join(' · ');
+}
+
 async function memberPage(req: ConsoleRequest): Promise<Reply> {
   const id = req.query.get('id') ?? '';
   const [members, node] = await Promise.all([loadMembers(req.records), req.records.realtimeGet('RequestedUsers')]);
@@ -100,6 +114,7 @@ async function memberPage(req: ConsoleRequest): Promise<Reply> {
     <div class="card"><dl class="answers">
       <dt>Stage</dt><dd>${stageOf(r)}</dd>
       <dt>Registered</dt><dd>${isSet(r.register) ? 'yes' : 'no'}</dd>
+      <dt>Mentoring now</dt><dd>${mentoringState(mine, r)}</dd>
       ${mentor ? html`<dt>Mentees who marked this mentor a favourite</dt><dd>${favourites}</dd>` : ''}
       <dt>Push notices</dt><dd>${textOf(r.deviceToken) ? 'a device is registered' : 'no device (signed out, or never signed in)'}</dd>
     </dl></div>

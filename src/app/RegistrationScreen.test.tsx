@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TAB_STACKS } from '../navigation/routes';
-import { CAREER_STAGES, CareerStageChooser, type CareerStage } from './RegistrationScreen';
+import { CAREER_STAGES, type CareerStage } from '../model/vocabularies';
+import { CareerStageChooser } from './RegistrationScreen';
 
 describe('career-stage chooser', () => {
   it('each stage shown hands over its own entry, whose form is a route of the Home tab', () => {

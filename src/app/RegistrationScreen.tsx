@@ -2,24 +2,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { getCloud } from '../backend/cloud';
 import { BaseScreen, BusyIndicator, Color, Header } from '../components';
+import { CAREER_STAGES, type CareerStage } from '../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { deviceStore } from '../platform/deviceStore';
 import { displayLocal, getDeviceToken, onForegroundNotice } from '../platform/notifications';
 import { runRegistration } from './registrationRouter';
 import { announceMember } from './session';
-
-export interface CareerStage {
-  id: number;
-  name: string;
-  screenName: 'Medicine' | 'GiFellow' | 'EarlyCareer' | 'Mentor';
-}
-
-export const CAREER_STAGES: CareerStage[] = [
-  { id: 1, name: 'Internal Medicine Resident', screenName: 'Medicine' },
-  { id: 2, name: 'GI Fellow in Training or Postdoctoral Fellow', screenName: 'GiFellow' },
-  { id: 3, name: 'Early Career', screenName: 'EarlyCareer' },
-  { id: 4, name: 'More senior level mentor', screenName: 'Mentor' },
-];
 
 let showingForegroundNotices = false;
 

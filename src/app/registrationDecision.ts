@@ -3,6 +3,7 @@
  * found. The first line that holds decides; flags are read loosely.
  */
 import { isClear, isSet } from '../model/flags';
+import type { UserProfile } from '../model/profile';
 
 export type RegistrationAction =
   /** Keep the career-stage chooser on screen. */
@@ -22,8 +23,8 @@ export interface DecisionInput {
   localMentorApproval: string | null;
   /** The router's route parameter. */
   editNonMentorStage: unknown;
-  /** Field map of the member's `Users` document. */
-  record: Record<string, unknown>;
+  /** The member's `Users` record. */
+  record: UserProfile;
 }
 
 export function decideRegistration({ localMentorApproval, editNonMentorStage, record }: DecisionInput): RegistrationAction {

@@ -3,8 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { before, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { type SdkClient, useTestCloud } from '../../cloud/testing';
-import { LOCAL_AUTH0_CLIENT_ID } from '../backend/localDefaults';
+import { connectSdk, type SdkClient, useTestCloud } from '../../cloud/testing';
+import { LOCAL_AUTH0_CLIENT_ID, LOCAL_PROJECT_ID } from '../backend/localDefaults';
+import { memberIdToken } from '../backend/memberSession';
 import { signInWithPassword } from '../backend/identity';
 import { runRegistration, type RouterDeps } from './registrationRouter';
 
@@ -172,5 +173,69 @@ describe('registration router', () => {
     const outcome = await runRegistration(deps(signedIn('mentee'), { getDeviceToken: () => Promise.reject(new Error('denied')) }));
     assert.deepEqual(outcome, { op: 'reset', routes: ['HomeScreen'] });
     assert.equal((await getDoc(users(userId))).data()?.deviceToken, 'kept');
+  });
+
+  test('a userDetails write that fails keeps the chooser, whatever the record says', async () => {
+    const { userId } = members.mentee;
+    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'old' });
+    const store = signedIn('mentee');
+    const refusing = {
+      ...store,
+      setItem: (key: string, value: string) => (key === 'userDetails' ? Promise.reject(new Error('storage full')) : store.setItem(key, value)),
+    };
+    const announced: string[] = [];
+    assert.deepEqual(await runRegistration(deps(refusing, { onUserDetails: (id) => announced.push(id) })), { op: 'stay' });
+    assert.deepEqual(announced, [], 'nobody announced for a profile that was not kept');
+    // The same member with a working store lands on home.
+    assert.deepEqual(await runRegistration(deps(signedIn('mentee'))), { op: 'reset', routes: ['HomeScreen'] });
+  });
+});
+
+describe('registration router under the rules: the member credential', () => {
+  const cloud = useTestCloud({ rules: true });
+  const plain = () => connectSdk({ port: cloud.port });
+
+  test('a first sign-in exchanges the token, signs the cloud in as the member, and creates the record as them', async () => {
+    const email = 'ruled@orvane.local';
+    const { userId } = cloud.identity.addMember({ email, password: 'pw-12345678', first: 'Ruled', last: 'Member' });
+    const { accessToken } = await signInWithPassword(email, 'pw-12345678', { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID });
+    const app = plain();
+    try {
+      const store = memoryStore({ userLogin: JSON.stringify({ email, idToken: 'i', accessToken, tokenType: 'Bearer' }) });
+      const outcome = await runRegistration({
+        cloud: app,
+        store,
+        getDeviceToken: async () => 'device-R',
+        identity: { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID },
+      });
+      assert.deepEqual(outcome, { op: 'stay' });
+      const token = await memberIdToken(app);
+      assert.deepEqual(token && cloud.auth.callerOf(token).kind, 'member');
+      assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`)?.deviceToken, 'device-R');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a refused exchange signs out of both; an unreachable one keeps the sign-in', async () => {
+    const email = 'refused@orvane.local';
+    cloud.identity.addMember({ email, password: 'pw-12345678', first: 'Refused', last: 'Member' });
+    const { accessToken } = await signInWithPassword(email, 'pw-12345678', { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID });
+    const refusing = await fakeTenant(401, { error: 'invalid_token' });
+    const app = plain();
+    try {
+      const login = JSON.stringify({ email, idToken: 'i', accessToken, tokenType: 'Bearer' });
+      const base = { cloud: app, getDeviceToken: async () => 'device-X', identity: { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID } };
+      const refusedStore = memoryStore({ userLogin: login });
+      assert.deepEqual(await runRegistration({ ...base, store: refusedStore, memberTokenUrl: `${refusing.url}/memberToken` }), { op: 'signOut' });
+      assert.equal(refusedStore.data.size, 0);
+      const keptStore = memoryStore({ userLogin: login });
+      assert.deepEqual(await runRegistration({ ...base, store: keptStore, memberTokenUrl: 'http://127.0.0.1:9/memberToken' }), { op: 'stay' });
+      assert.equal(keptStore.data.get('userLogin'), login);
+      assert.equal(await memberIdToken(app), null, 'no cloud session without the exchange');
+    } finally {
+      await refusing.close();
+      await app.close();
+    }
   });
 });

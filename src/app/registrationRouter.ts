@@ -9,7 +9,6 @@
  * member on a train does not lose their sign-in to a tunnel.
  */
 import type { Cloud } from '../backend/cloud';
-import { createDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import {
   fetchIdentityProfile,
   fetchUserInfo,
@@ -18,6 +17,8 @@ import {
   type IdentityEndpoint,
   type UserDetails,
 } from '../backend/identity';
+import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
+import { createProfile, findProfilesByUserId, releaseDeviceToken, updateProfile, type UserProfile } from '../model/profile';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -36,6 +37,8 @@ export interface RouterDeps {
   onUserDetails?(userId: string): void;
   /** The tenant; the deployment's settings when absent. */
   identity?: IdentityEndpoint;
+  /** The member-token exchange; beside a given tenant (the local cloud), else the deployment's setting. */
+  memberTokenUrl?: string;
 }
 
 export type RouterOutcome = RegistrationAction | { op: 'signOut' };
@@ -53,7 +56,7 @@ function parseJson(raw: string | null): Record<string, unknown> | null {
 }
 
 /** The document a member's first sign-in creates: exactly these fields. */
-export function firstSignInRecord(profile: UserDetails, deviceToken: string): Fields {
+export function firstSignInRecord(profile: UserDetails, deviceToken: string): UserProfile {
   return {
     userId: profile.userId,
     email: profile.email,
@@ -68,31 +71,26 @@ export function firstSignInRecord(profile: UserDetails, deviceToken: string): Fi
   };
 }
 
-/**
- * Empties `deviceToken` in the member's record, but only while it still holds
- * this device's token: the member may have signed in on another phone since.
- */
-export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
-  if (userId === '' || deviceToken === '') return Promise.resolve();
-  return transactDocument(cloud, 'Users', userId, (current) =>
-    current.exists && current.data?.deviceToken === deviceToken
-      ? { update: { deviceToken: '' }, result: undefined }
-      : { result: undefined },
-  );
-}
-
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
 async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  // The cloud session kept from the last start is restored before the store is emptied.
+  if (oldUserId !== '') await keptMemberSession(deps.cloud).catch(() => null);
+  await deps.store.clear().catch(() => undefined);
   if (oldUserId !== '') {
-    // Not waited for: the sign-in screen must not depend on the cloud answering.
+    // Not waited for: the sign-in screen must not depend on the cloud answering. The
+    // release is written with the cloud session kept from the member's last start, and
+    // only then is that session ended too: out of both.
     void deps
       .getDeviceToken()
       .then((token) => releaseDeviceToken(deps.cloud, oldUserId, token))
+      .catch(() => undefined)
+      .then(() => endMemberSession(deps.cloud, oldUserId))
       .catch(() => undefined);
+  } else {
+    await endMemberSession(deps.cloud).catch(() => undefined);
   }
-  await deps.store.clear().catch(() => undefined);
   return { op: 'signOut' };
 }
 
@@ -113,6 +111,19 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   // A token without a subject names nobody: treat it like a refused one.
   if (userId === '') return signOut(deps);
 
+  // The member's credential for the cloud: every read and write below is made as this member.
+  const memberTokenUrl =
+    deps.memberTokenUrl ?? (deps.identity ? `${deps.identity.identityBaseUrl.replace(/\/+$/, '')}/memberToken` : undefined);
+  // A session kept from the last start for this same member is used as it is.
+  const signIn = () =>
+    keptMemberSession(cloud).then((kept) => (kept === userId ? kept : startMemberSession(cloud, accessToken, { memberTokenUrl })));
+  const session: Promise<'ok' | 'refused' | 'failed'> = cloud.app
+    ? signIn().then(
+        (uid) => (uid === userId ? 'ok' : 'refused'),
+        (error: unknown) => (error instanceof IdentityError && error.rejected ? 'refused' : 'failed'),
+      )
+    : Promise.resolve('ok');
+
   let profile: UserDetails;
   let localMentorApproval: string | null;
   try {
@@ -126,27 +137,37 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   // Without a token the member still lands where they belong; their record just keeps its old token.
   const deviceToken = await deps.getDeviceToken().catch(() => '');
 
-  const found = queryWhereEqual(cloud, 'Users', 'userId', profile.userId, 20);
-  void store
-    .setItem('userDetails', JSON.stringify(profile))
-    .then(() => deps.onUserDetails?.(profile.userId))
-    .catch(() => undefined);
+  const sessionState = await session;
+  if (sessionState === 'refused') return signOut(deps);
+  if (sessionState === 'failed') return CHOOSER;
 
-  let record: Fields;
+  const found = findProfilesByUserId(cloud, profile.userId);
+  // Started before the query answers; the decision waits for it, since every screen it leads to reads `userDetails`.
+  const detailsStored = store.setItem('userDetails', JSON.stringify(profile)).then(
+    () => {
+      deps.onUserDetails?.(profile.userId);
+      return true;
+    },
+    () => false,
+  );
+
+  let record: UserProfile;
   try {
     const matches = await found;
     if (matches.length > 0) {
       record = matches[0].data;
-      if (deviceToken !== '') void updateFields(cloud, 'Users', matches[0].id, { deviceToken }).catch(() => undefined);
+      if (deviceToken !== '') void updateProfile(cloud, matches[0].id, { deviceToken }).catch(() => undefined);
     } else {
       // Create only: should the query have missed an existing record, it is kept and decides instead.
-      const created = await createDocument(cloud, 'Users', profile.userId, firstSignInRecord(profile, deviceToken));
+      const created = await createProfile(cloud, profile.userId, firstSignInRecord(profile, deviceToken));
       if (created.created) return CHOOSER;
       record = created.existing;
-      if (deviceToken !== '') void updateFields(cloud, 'Users', profile.userId, { deviceToken }).catch(() => undefined);
+      if (deviceToken !== '') void updateProfile(cloud, profile.userId, { deviceToken }).catch(() => undefined);
     }
   } catch {
     return CHOOSER;
   }
+  // A store that could not keep the profile is a failure after the token check: the chooser shows.
+  if (!(await detailsStored)) return CHOOSER;
   return decideRegistration({ localMentorApproval, editNonMentorStage: deps.editNonMentorStage, record });
 }

@@ -103,7 +103,7 @@ export const SCREENS: Record<ScreenRoute, ComponentType> = {
   ClinicalEducation: lazyScreen(() => category().then((m) => m.ClinicalEducation), 'ClinicalEducation'),
   Resource: lazyScreen(() => import('../screens/library/ResourceScreen').then((m) => m.ResourceScreen), 'Resource'),
   ResouceDetails: lazyScreen(
-    () => import('../screens/library/ResouceDetailsScreen').then((m) => m.ResouceDetailsScreen),
+    () => import('../screens/library/ResourceDetailsScreen').then((m) => m.ResourceDetailsScreen),
     'ResouceDetails',
   ),
   Favourites: lazyScreen(() => import('../screens/library/FavouritesScreen').then((m) => m.FavouritesScreen), 'Favourites'),

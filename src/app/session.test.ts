@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { connectSdk, type SdkClient, startTestCloud, useTestCloud } from '../../cloud/testing';
-import { announceMember, memberIdOf, onMemberAnnounced, storedMemberId } from './session';
+import { announceMember, forgetMember, memberIdOf, onMemberAnnounced, storedMemberId } from './session';
 import { readUserRecord } from './userHolder';
 
 describe('the signed-in member', () => {
@@ -22,6 +22,18 @@ describe('the signed-in member', () => {
 
   test('a store that fails counts as empty', async () => {
     assert.equal(await storedMemberId({ getItem: () => Promise.reject(new Error('locked')) }), null);
+  });
+
+  test('the stored member counts only once the router has announced them (their cloud session is live)', async () => {
+    const store = { getItem: () => Promise.resolve(JSON.stringify({ userId: 'auth0|stored' })) };
+    forgetMember();
+    assert.equal(await storedMemberId(store), null, 'before the router ran');
+    announceMember('auth0|other');
+    assert.equal(await storedMemberId(store), null, 'another member is signed in');
+    announceMember('auth0|stored');
+    assert.equal(await storedMemberId(store), 'auth0|stored');
+    forgetMember();
+    assert.equal(await storedMemberId(store), null, 'after a sign-out');
   });
 
   test('announcements reach every listener until it stops; empty ids are not announced', () => {

@@ -1,13 +1,9 @@
-/** Filling the app-wide user holder: the member's `Users` document, read once. */
+/** Filling the app-wide user holder: the member's `Users` record, read once. */
 import type { Cloud } from '../backend/cloud';
-import { getDocument, type Fields } from '../backend/documents';
+import type { Fields } from '../backend/documents';
+import { readProfile } from '../model/profile';
 
-/** The field map of `Users/<userId>`; null when there is no such document or the read fails. */
+/** The member's record; null when there is none or the read fails (the holder then stays empty). */
 export async function readUserRecord(cloud: Cloud, userId: string): Promise<Fields | null> {
-  try {
-    const found = await getDocument(cloud, 'Users', userId);
-    return found.exists && found.data ? found.data : null;
-  } catch {
-    return null;
-  }
+  return ((await readProfile(cloud, userId).catch(() => null)) as Fields | null);
 }

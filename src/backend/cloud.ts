@@ -3,6 +3,7 @@
  * operation takes a `Cloud` as its first parameter, so a test can hand it a
  * cloud of its own.
  */
+import type { FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore/lite';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -13,6 +14,10 @@ export interface Cloud {
   readonly firestore: Firestore;
   readonly database: Database;
   readonly storage: FirebaseStorage;
+  /** The SDK app behind the services, which the member's sign-in signs in (absent on bare test handles). */
+  readonly app?: FirebaseApp;
+  /** The local cloud's address for the Auth emulator connection; null with a real project. */
+  readonly authEmulatorUrl?: string | null;
 }
 
 let current: ConnectedCloud | null = null;

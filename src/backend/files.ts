@@ -6,6 +6,15 @@ import { getDownloadURL, ref, uploadBytes, type UploadMetadata } from 'firebase/
 import type { Cloud } from './cloud';
 import { CloudError, checkedPath, guarded } from './errors';
 
+/**
+ * How long the storage client keeps retrying through 5xx answers and network
+ * errors, for an upload and for every other call of this module (such as the
+ * download address that follows an upload). The SDK's defaults (10 and 2
+ * minutes) leave a member looking at a spinner that long; past this bound
+ * the upload fails as a refused one does.
+ */
+export const UPLOAD_RETRY_BOUND_MS = 15_000;
+
 /** Bytes in memory, a Blob, or the address of a local file ("file:…", "blob:…", "content:…"). */
 export type UploadSource = Uint8Array | ArrayBuffer | Blob | string;
 
@@ -17,6 +26,9 @@ function objectRef(cloud: Cloud, objectPath: string) {
   if (CONTROL.test(objectPath) || objectPath.split('/').some((segment) => segment === '.' || segment === '..')) {
     throw new CloudError('files', 'storage/invalid-argument', 'Refused an unsafe object name');
   }
+  // Set on the client before each call: every call through this module is bounded, whoever opened the client.
+  cloud.storage.maxUploadRetryTime = UPLOAD_RETRY_BOUND_MS;
+  cloud.storage.maxOperationRetryTime = UPLOAD_RETRY_BOUND_MS;
   return ref(cloud.storage, objectPath);
 }
 

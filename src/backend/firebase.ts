@@ -8,17 +8,19 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline } from
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Cloud } from './cloud';
+import { releaseMemberAuth } from './memberSession';
 import { LOCAL_PROJECT_ID } from './localDefaults';
 import type { Settings } from './settings';
 
 /** Where the app's records live. */
 export type CloudTarget =
   | { kind: 'firebase'; options: FirebaseOptions }
-  | { kind: 'local'; url: string; projectId?: string };
+  | { kind: 'local'; url: string; projectId?: string; adminToken?: string };
 
 /** A cloud with the app behind it, which a test (or a sign-out of the whole app) can close. */
 export interface ConnectedCloud extends Cloud {
   readonly app: FirebaseApp;
+  readonly authEmulatorUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -73,19 +75,25 @@ export function openFirebase(target: CloudTarget, name?: string): ConnectedCloud
   const firestore = getFirestore(app);
   const database = getDatabase(app);
   const storage = getStorage(app);
+  // The SDK retries a failing upload for ten minutes by default; a member waits a few seconds, not that.
+  storage.maxUploadRetryTime = 15_000;
   if (target.kind === 'local') {
     const { host, port } = hostAndPort(target.url);
-    connectFirestoreEmulator(firestore, host, port);
-    connectDatabaseEmulator(database, host, port);
-    connectStorageEmulator(storage, host, port);
+    // The association's own tools (and tests acting as it) carry the cloud's admin token instead of a member's.
+    const asAdmin = target.adminToken ? { mockUserToken: target.adminToken } : {};
+    connectFirestoreEmulator(firestore, host, port, asAdmin);
+    connectDatabaseEmulator(database, host, port, asAdmin);
+    connectStorageEmulator(storage, host, port, asAdmin);
   }
   return {
     app,
+    authEmulatorUrl: target.kind === 'local' ? target.url.replace(/\/+$/, '') : null,
     firestore,
     database,
     storage,
     async close() {
       goOffline(database);
+      await releaseMemberAuth(app).catch(() => undefined);
       await deleteApp(app);
     },
   };

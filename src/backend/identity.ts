@@ -180,3 +180,36 @@ export function toUserDetails(profile: Record<string, unknown>): UserDetails {
     updated_at: str(profile.updated_at) ?? '',
   };
 }
+
+/**
+ * The member-token exchange: the tenant's access token for a Firebase custom
+ * token (`{"firebaseToken": "…"}`). A refused token rejects with an
+ * IdentityError whose `rejected` is true, an unreachable exchange with
+ * "network_error" or "timeout".
+ */
+export async function exchangeMemberToken(
+  accessToken: string,
+  options: { memberTokenUrl?: string; timeoutMs?: number } = {},
+): Promise<string> {
+  const url = options.memberTokenUrl ?? settings.memberTokenUrl;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  let answer: Response;
+  let body: unknown = null;
+  try {
+    answer = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
+      signal: controller.signal,
+    });
+    body = await answer.json().catch(() => null);
+  } catch {
+    throw new IdentityError(controller.signal.aborted ? 'timeout' : 'network_error', null);
+  } finally {
+    clearTimeout(timer);
+  }
+  const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  if (!answer.ok) throw new IdentityError(typeof record.error === 'string' && record.error ? record.error : `http_${answer.status}`, answer.status);
+  if (typeof record.firebaseToken !== 'string' || record.firebaseToken === '') throw new IdentityError('bad_answer', answer.status);
+  return record.firebaseToken;
+}

@@ -16,7 +16,7 @@ import {
   notice9ChatMessage,
 } from './notices';
 
-const push = { fcmSendUrl: 'https://push.example/fcm/send', fcmServerKey: 'SERVER-KEY' };
+const push = { fcmSendUrl: 'https://push.example/fcm/send' };
 const mail = { mailRelayUrl: 'https://relay.example/fn' };
 
 describe('push request', () => {
@@ -38,7 +38,8 @@ describe('push request', () => {
       assert.ok(request);
       assert.equal(request.url, push.fcmSendUrl);
       assert.equal(request.method, 'POST');
-      assert.deepEqual(request.headers, { 'Content-Type': 'application/json', Authorization: 'key=SERVER-KEY' });
+      // No server key in the app: deliver adds the member's ID token.
+      assert.deepEqual(request.headers, { 'Content-Type': 'application/json' });
       assert.deepEqual(JSON.parse(request.body!), {
         to: 'device-token-1',
         content_available: true,
@@ -160,13 +161,13 @@ test('the notice table', () => {
 describe('through a local cloud', () => {
   test('a push and a mail reach the outbox intact; no token, no push; failures are swallowed', async () => {
     const { startTestCloud } = await import('../../cloud/testing');
-    const { LOCAL_FCM_SERVER_KEY } = await import('./localDefaults');
     const { deliver } = await import('./notices');
     const cloud = await startTestCloud();
     try {
-      const endpoint = { fcmSendUrl: `${cloud.url}/fcm/send`, fcmServerKey: LOCAL_FCM_SERVER_KEY, mailRelayUrl: cloud.url };
+      const endpoint = { fcmSendUrl: `${cloud.url}/fcm/send`, mailRelayUrl: cloud.url };
+      const idToken = cloud.auth.idToken('auth0|ada');
       const outbox = async () => {
-        const answer = await fetch(`${cloud.url}/outbox.json`);
+        const answer = await fetch(`${cloud.url}/outbox.json`, { headers: { Authorization: `Bearer ${cloud.context.adminToken}` } });
         return ((await answer.json()) as { entries: { kind: string; payload: Record<string, unknown> }[] }).entries;
       };
       const { token } = (await (
@@ -174,12 +175,13 @@ describe('through a local cloud', () => {
       ).json()) as { token: string };
 
       const { push: parts, mail: letter } = notice2MentoringRequest({ first: 'Ada', last: 'Byron' });
-      await deliver(buildPushRequest(endpoint, token, parts.first, parts.second, parts.tail, parts.body));
-      await deliver(buildMailRequest(endpoint, 'mentor+1@orvane.local', 'Q & A, today?', letter.message));
-      await deliver(buildPushRequest(endpoint, '', 'a', 'b', 'c', 'd'));
-      // A wrong key and an address nobody listens on both end quietly.
-      await deliver(buildPushRequest({ ...endpoint, fcmServerKey: 'wrong' }, token, 'a', 'b', 'c', 'd'));
-      await deliver(buildMailRequest({ mailRelayUrl: 'http://127.0.0.1:1' }, 'a@b.c', 's', 'm'));
+      await deliver(buildPushRequest(endpoint, token, parts.first, parts.second, parts.tail, parts.body), idToken);
+      await deliver(buildMailRequest(endpoint, 'mentor+1@orvane.local', 'Q & A, today?', letter.message), idToken);
+      await deliver(buildPushRequest(endpoint, '', 'a', 'b', 'c', 'd'), idToken);
+      // Without a member's credential, and to an address nobody listens on: both end quietly.
+      await deliver(buildPushRequest(endpoint, token, 'a', 'b', 'c', 'd'));
+      await deliver(buildMailRequest(endpoint, 'a@b.c', 's', 'm'), 'not-a-token');
+      await deliver(buildMailRequest({ mailRelayUrl: 'http://127.0.0.1:1' }, 'a@b.c', 's', 'm'), idToken);
 
       const entries = await outbox();
       assert.deepEqual(

@@ -6,6 +6,8 @@
  * The request builders are pure so that the exact wire form (titles, headers,
  * percent-encoding) can be checked without a network.
  */
+import { getCloud } from './cloud';
+import { memberIdToken } from './memberSession';
 import { settings } from './settings';
 
 export interface HttpRequest {
@@ -17,7 +19,6 @@ export interface HttpRequest {
 
 export interface PushEndpoint {
   fcmSendUrl: string;
-  fcmServerKey: string;
 }
 
 export interface MailEndpoint {
@@ -67,7 +68,8 @@ export function buildPushRequest(
   return {
     url: endpoint.fcmSendUrl,
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `key=${endpoint.fcmServerKey}` },
+    // The relay holds the messaging credential; the app proves who it is with its ID token (see deliver).
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       to: token,
       content_available: true,
@@ -94,11 +96,15 @@ export function buildMailRequest(endpoint: MailEndpoint, to: string, subject: st
   };
 }
 
-/** Sends a request and reads its answer as JSON; never rejects. */
-export async function deliver(request: HttpRequest | null): Promise<void> {
+/**
+ * Sends a request as the signed-in member (`Authorization: Bearer <ID token>`,
+ * which the relays require) and reads its answer as JSON; never rejects.
+ */
+export async function deliver(request: HttpRequest | null, idToken?: string | null): Promise<void> {
   if (request === null) return;
   try {
-    const answer = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+    const headers = idToken ? { ...request.headers, Authorization: `Bearer ${idToken}` } : request.headers;
+    const answer = await fetch(request.url, { method: request.method, headers, body: request.body });
     await answer.json();
   } catch {
     // Notices are best effort: the action that triggered one goes on regardless.
@@ -117,16 +123,25 @@ export function sendPushNotice(
   body: string | null | undefined,
 ): Promise<void> {
   try {
-    return deliver(buildPushRequest(settings, token, first, second, tail, body));
+    const request = buildPushRequest(settings, token, first, second, tail, body);
+    if (request === null) return Promise.resolve();
+    return asMember(request);
   } catch {
     return Promise.resolve();
   }
 }
 
+/** Delivers with the member's current ID token; without a signed-in member nothing is sent. */
+function asMember(request: HttpRequest): Promise<void> {
+  return memberIdToken(getCloud())
+    .then((idToken) => (idToken ? deliver(request, idToken) : undefined))
+    .catch(() => undefined);
+}
+
 /** Mails a notice through the relay. Returns at once, like `sendPushNotice`. */
 export function sendMailNotice(to: string, subject: string, message: string): Promise<void> {
   try {
-    return deliver(buildMailRequest(settings, to, subject, message));
+    return asMember(buildMailRequest(settings, to, subject, message));
   } catch {
     return Promise.resolve();
   }

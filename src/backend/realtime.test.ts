@@ -5,7 +5,6 @@ import { connectCloud, disconnectCloud, type ConnectedCloud } from './cloud';
 import { CloudError } from './errors';
 import { openFirebase } from './firebase';
 import {
-  childExists,
   increment,
   once,
   onceChildren,
@@ -15,7 +14,6 @@ import {
   serverTimestamp,
   set,
   subscribeChildren,
-  subscribeValue,
   transact,
   update,
   type Child,
@@ -53,8 +51,6 @@ describe('realtime helpers', () => {
       toUser: 'b',
       meta: { seen: true },
     });
-    assert.equal(await childExists(cloud, 'RequestedUsers', 'r1'), true);
-    assert.equal(await childExists(cloud, 'RequestedUsers', 'r2'), false);
     await remove(cloud, 'RequestedUsers/r1');
     assert.equal(await once(cloud, 'RequestedUsers/r1'), null);
   });
@@ -99,18 +95,6 @@ describe('realtime helpers', () => {
     assert.deepEqual(byKey.map((c) => c.key), ['amy', 'bob', 'zed']);
   });
 
-  it('reports a node value now (null when absent) and after a change, until unsubscribed', async () => {
-    const seen: unknown[] = [];
-    const stop = subscribeValue(cloud, 'flags/x', (value) => seen.push(value));
-    await once(cloud, 'flags/x');
-    await set(cloud, 'flags/x', 1);
-    await new Promise((r) => setTimeout(r, 100));
-    stop();
-    await set(cloud, 'flags/x', 2);
-    await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(seen, [null, 1]);
-  });
-
   it('transactions see the stored value first, so "only when present" rules do not abort', async () => {
     await set(cloud, 'RequestedUsers/t1', { requestStatus: 'Pending' });
     // A fresh app has nothing cached: the rule must still find the record.
@@ -152,7 +136,6 @@ describe('realtime helpers', () => {
       await assert.rejects(set(cloud, path, null), (e: unknown) => e instanceof CloudError && e.code === 'invalid-argument');
     }
     await assert.rejects(update(cloud, 'RequestedUsers', { '': null }), { code: 'invalid-argument' });
-    await assert.rejects(childExists(cloud, 'RequestedUsers', ''), { code: 'invalid-argument' });
     assert.deepEqual(await once(cloud, 'RequestedUsers/keep'), { id: 'keep' });
   });
 });

@@ -5,10 +5,13 @@
  * parent instead. Every write rejects with a `CloudError` when it fails.
  */
 import {
-  child,
   equalTo as sdkEqualTo,
   get,
   increment,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
   onValue,
   orderByChild as byChild,
   push as sdkPush,
@@ -80,6 +83,39 @@ export function subscribeChildren<T = unknown>(
   const base = nodeRef(cloud, path);
   const target = options.orderByChild ? query(base, byChild(options.orderByChild)) : base;
   return listen(target, (s) => onChildren(childrenOf<T>(s)), onError);
+}
+
+/** What happens to a node's children, one at a time. */
+export interface ChildEvents<T> {
+  added(child: Child<T>): void;
+  changed(child: Child<T>): void;
+  removed(key: string): void;
+}
+
+/**
+ * The node's children as events: each present child as added, then every
+ * addition, change and removal as it happens. A long list held by the
+ * reader is kept up to date one child at a time instead of being read whole
+ * after every change.
+ */
+export function subscribeChildEvents<T = unknown>(
+  cloud: Cloud,
+  path: string,
+  events: ChildEvents<T>,
+  onError?: (error: CloudError) => void,
+  options: { last?: number } = {},
+): Unsubscribe {
+  // With `last`, only the newest children are watched (a removal then also means one left the window).
+  const target = options.last ? query(nodeRef(cloud, path), limitToLast(options.last)) : nodeRef(cloud, path);
+  const failed = (error: Error) => onError?.(toCloudError('realtime', error));
+  const stops = [
+    onChildAdded(target, (s) => events.added({ key: s.key as string, value: s.val() as T }), failed),
+    onChildChanged(target, (s) => events.changed({ key: s.key as string, value: s.val() as T }), failed),
+    onChildRemoved(target, (s) => events.removed(s.key as string), failed),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The service's key order: keys that read as 32-bit integers first, by number, then the rest as text. */
@@ -154,11 +190,6 @@ export function onceChildren<T = unknown>(
       : base;
     return childrenOf<T>(await get(target));
   });
-}
-
-/** Whether `path` has a child named `key` (reads that child only). */
-export function childExists(cloud: Cloud, path: string, key: string): Promise<boolean> {
-  return guarded('realtime', async () => (await get(child(nodeRef(cloud, path), checkedPath('realtime', key)))).exists());
 }
 
 /** A new unique, time-ordered child key under `path`, made on the device without a round trip. */

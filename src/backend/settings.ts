@@ -33,6 +33,7 @@ export interface RawSettings {
   fcmSendUrl?: string;
   fcmServerKey?: string;
   mailRelayUrl?: string;
+  memberTokenUrl?: string;
   mentorReviewMailbox?: string;
   supportPhone?: string;
   supportMailbox?: string;
@@ -55,9 +56,12 @@ export interface Settings {
   fcmSendUrl: string;
   fcmServerKey: string;
   mailRelayUrl: string;
+  /** The member-token exchange: the tenant's access token in, a Firebase custom token out. */
+  memberTokenUrl: string;
   mentorReviewMailbox: string;
   supportPhone: string;
   supportMailbox: string;
+  /** Empty: use the placeholder picture shipped with the app. */
   placeholderImageUrl: string;
   /** True when no Firebase project is configured and the local cloud serves everything. */
   usesLocalCloud: boolean;
@@ -125,10 +129,12 @@ export function resolveSettings(raw: RawSettings, webOrigin?: string): Settings 
     fcmSendUrl: given(raw.fcmSendUrl) ?? (cloud !== null ? `${cloud}/fcm/send` : ''),
     fcmServerKey: given(raw.fcmServerKey) ?? (cloud !== null ? LOCAL_FCM_SERVER_KEY : ''),
     mailRelayUrl: withoutTrailingSlash(given(raw.mailRelayUrl) ?? cloud ?? ''),
+    memberTokenUrl: given(raw.memberTokenUrl) ?? (cloud !== null ? `${cloud}/memberToken` : ''),
     mentorReviewMailbox: given(raw.mentorReviewMailbox) ?? (cloud !== null ? LOCAL_MENTOR_REVIEW_MAILBOX : ''),
     supportPhone: given(raw.supportPhone) ?? ASSOCIATION_DEFAULTS.supportPhone,
     supportMailbox: given(raw.supportMailbox) ?? ASSOCIATION_DEFAULTS.supportMailbox,
-    placeholderImageUrl: given(raw.placeholderImageUrl) ?? ASSOCIATION_DEFAULTS.placeholderImageUrl,
+    // The association's picture is outside the local cloud: there the app's own shipped placeholder stands in ('').
+    placeholderImageUrl: given(raw.placeholderImageUrl) ?? (cloud !== null ? '' : ASSOCIATION_DEFAULTS.placeholderImageUrl),
     usesLocalCloud,
     localCloudUrl: cloud,
     identityBaseUrl,
@@ -152,6 +158,7 @@ function readEnvironment(): RawSettings {
     fcmSendUrl: process.env.EXPO_PUBLIC_FCM_SEND_URL,
     fcmServerKey: process.env.EXPO_PUBLIC_FCM_SERVER_KEY,
     mailRelayUrl: process.env.EXPO_PUBLIC_MAIL_RELAY_URL,
+    memberTokenUrl: process.env.EXPO_PUBLIC_MEMBER_TOKEN_URL,
     mentorReviewMailbox: process.env.EXPO_PUBLIC_MENTOR_REVIEW_MAILBOX,
     supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     supportMailbox: process.env.EXPO_PUBLIC_SUPPORT_MAILBOX,

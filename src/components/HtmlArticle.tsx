@@ -28,8 +28,10 @@ function collapse(text: string): string {
 function inline(node: HtmlNode, key: string, styles: TagStyles, pre: boolean): ReactNode {
   if (node.type === 'text') return pre ? node.text : collapse(node.text);
   const children = node.children.map((child, i) => inline(child, `${key}.${i}`, styles, pre));
-  const style = [DEFAULT_STYLES[node.tag], styles[node.tag]];
-  if (node.tag === 'a' && node.attrs.href) {
+  // A link whose address may not be opened is drawn as the text it holds, not as a link that does nothing.
+  const tag = node.tag === 'a' && !node.attrs.href ? 'span' : node.tag;
+  const style = [DEFAULT_STYLES[tag], styles[tag]];
+  if (tag === 'a' && node.attrs.href) {
     const href = node.attrs.href;
     return (
       <Text key={key} style={style} accessibilityRole="link" onPress={() => void openUrl(href)}>

@@ -2,7 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { Header } from './Header';
 import { KitProvider } from './KitProvider';
-import { BANNER_DURATION_MS, resetOverlays, showAlert, showBanner, showToast, TOAST_DURATION_MS } from './overlayStore';
+import {
+  BANNER_DURATION_MS,
+  getOverlayState,
+  resetOverlays,
+  showAlert,
+  showBanner,
+  showToast,
+  TOAST_DURATION_MS,
+  TOAST_MAX_WAITING,
+  TOAST_MIN_MS,
+} from './overlayStore';
 import { registerSideMenu } from './sideMenuSlot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -77,18 +87,72 @@ describe('alert dialog', () => {
 });
 
 describe('toast and banner', () => {
-  it('shows the toast for a short while; a newer toast replaces it and keeps its full time', () => {
+  it('shows a toast for a short while', () => {
     renderApp();
     act(() => showToast('Data saved sucessfully'));
     expect(screen.getByText('Data saved sucessfully')).toBeVisible();
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    expect(screen.getByTestId('toast')).toBeVisible();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
 
-    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 500));
-    act(() => showToast('Please enter email and password'));
-    expect(screen.queryByText('Data saved sucessfully')).toBeNull();
-
-    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 100));
-    expect(screen.getByText('Please enter email and password')).toBeVisible();
+  it('a toast raised while one shows waits its turn: both show, in order, the last for its full time', () => {
+    renderApp();
+    act(() => showToast('IBD Therapy Update has been added as read'));
     act(() => jest.advanceTimersByTime(100));
+    act(() => showToast('IBD Therapy Update has been added to your favorites'));
+    expect(screen.getByText('IBD Therapy Update has been added as read')).toBeVisible();
+    expect(screen.queryByText('IBD Therapy Update has been added to your favorites')).toBeNull();
+
+    // The first gives way once it has shown for its minimum time.
+    act(() => jest.advanceTimersByTime(TOAST_MIN_MS - 100));
+    expect(screen.queryByText('IBD Therapy Update has been added as read')).toBeNull();
+    expect(screen.getByText('IBD Therapy Update has been added to your favorites')).toBeVisible();
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    expect(screen.getByTestId('toast')).toBeVisible();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a toast that showed its minimum time gives way at once; a long line drops its oldest waiting', () => {
+    renderApp();
+    const shown: string[] = [];
+    const watch = (ms: number) => {
+      for (let t = 0; t < ms; t += 50) {
+        act(() => jest.advanceTimersByTime(50));
+        const text = getOverlayState().toast?.text;
+        if (text && shown[shown.length - 1] !== text) shown.push(text);
+      }
+    };
+    act(() => showToast('first'));
+    watch(TOAST_MIN_MS + 500);
+    act(() => showToast('second'));
+    watch(50);
+    expect(shown).toEqual(['first', 'second']);
+
+    const line = Array.from({ length: TOAST_MAX_WAITING + 1 }, (_, i) => `waiting ${i}`);
+    for (const text of line) act(() => showToast(text));
+    watch(TOAST_DURATION_MS * (line.length + 1));
+    // One more than may wait was raised: the oldest of them never showed.
+    expect(shown).toEqual(['first', 'second', ...line.slice(1)]);
+    expect(getOverlayState().toast).toBeNull();
+  });
+
+  it("drops toasts whose screen has gone, whether raised after it went or waiting when it did", () => {
+    renderApp();
+    let detailsShown = true;
+    const onDetails = { isShown: () => detailsShown };
+    act(() => showToast('Please enter email and password'));
+    act(() => showToast('Waiting for the details page', onDetails));
+    act(() => {
+      detailsShown = false;
+    });
+    act(() => showToast('Raised after the details page closed', onDetails));
+    act(() => jest.advanceTimersByTime(TOAST_MIN_MS));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.queryByText('Waiting for the details page')).toBeNull();
+    act(() => showToast('Raised after the details page closed', onDetails));
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

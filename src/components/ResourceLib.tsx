@@ -5,7 +5,7 @@
  */
 import { FEATHER_GLYPHS, FONTAWESOME_GLYPHS } from './iconGlyphs';
 import { Feather, FontAwesome } from './icons';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import {
   contentKind,
-  isFavouriteOf,
+  isFavouriteItemOf,
   isReadBy,
   splitFeatured,
   textOf,
@@ -123,7 +123,7 @@ const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; use
           <Text style={styles.category}>{category !== '' ? category : 'Content Not available'}</Text>
           {kind ? <LibraryIcon name={KIND_GLYPH[kind]} size={14} color={Color.gray696969} testID={`kind-${kind}`} label={KIND_LABEL[kind]} /> : null}
           {isReadBy(item, userId) ? <LibraryIcon name="check" size={14} color={Color.green006400} testID="mark-read" label="Read" /> : null}
-          {isFavouriteOf(item, userId) ? (
+          {isFavouriteItemOf(item, userId) ? (
             <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" label="Favourite" />
           ) : null}
         </View>
@@ -214,6 +214,8 @@ export interface ResourceCardProps {
   userId: string;
   /** Drawn when the item has no cover address. */
   placeholder: ImageSourcePropType;
+  /** Drawn when the cover (or the placeholder) fails to load; the placeholder when not given. */
+  fallback?: ImageSourcePropType;
   onOpen: (item: Content) => void;
   onStar: (item: Content) => void;
   onTick: (item: Content) => void;
@@ -225,19 +227,31 @@ export const ResourceCard = memo(function ResourceCard({
   item,
   userId,
   placeholder,
+  fallback = placeholder,
   onOpen,
   onStar,
   onTick,
   starAlwaysFilled = false,
 }: ResourceCardProps) {
-  const favourite = starAlwaysFilled || isFavouriteOf(item, userId);
+  const cover = coverOf(item);
+  // Which cover failed to load: a new address gets its own try.
+  const [failedCover, setFailedCover] = useState<string | null>(null);
+  const coverKey = cover?.uri ?? '';
+  const failed = failedCover === coverKey;
+  const favourite = starAlwaysFilled || isFavouriteItemOf(item, userId);
   const read = isReadBy(item, userId);
   const title = textOf(item.title);
   return (
     // The whole card opens the item to a touch; to a screen reader or the keyboard its text does,
     // so that the star and the tick stay controls of their own rather than parts of one big button.
     <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`} accessible={false} focusable={false}>
-      <Image source={coverOf(item) ?? placeholder} style={styles.cardImage} alt="" />
+      <Image
+        source={failed ? fallback : (cover ?? placeholder)}
+        onError={() => setFailedCover(coverKey)}
+        style={styles.cardImage}
+        alt=""
+        testID={`cover-${item.id}`}
+      />
       <View style={styles.cardBody}>
         <Pressable style={styles.cardText} onPress={() => onOpen(item)} role="button">
           <Text style={styles.bold}>{title}</Text>

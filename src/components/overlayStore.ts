@@ -42,12 +42,24 @@ export interface OverlayState {
 
 /** As long as Android's short toast. */
 export const TOAST_DURATION_MS = 2000;
+/** A toast with others waiting gives way after this long, so a short line of them passes quickly. */
+export const TOAST_MIN_MS = 1000;
+/** How many toasts may wait; beyond that the oldest waiting one is dropped. */
+export const TOAST_MAX_WAITING = 3;
 export const BANNER_DURATION_MS = 4000;
 
 let state: OverlayState = { alerts: [], toast: null, banner: null };
 let nextId = 1;
 const listeners = new Set<() => void>();
 const timers = { toast: null as ReturnType<typeof setTimeout> | null, banner: null as ReturnType<typeof setTimeout> | null };
+
+interface WaitingToast extends ToastRequest {
+  isShown: () => boolean;
+}
+/** Toasts raised while another shows, oldest first. */
+let waitingToasts: WaitingToast[] = [];
+/** When the showing toast appeared. */
+let toastShownAt = 0;
 
 function change(next: OverlayState): void {
   state = next;
@@ -87,15 +99,53 @@ export function pressAlertButton(id: number, button: AlertButton): void {
   button.onPress?.();
 }
 
-/** A short message at the bottom of the screen; a new toast replaces the one showing. */
-export function showToast(text: string): void {
+export interface ToastOptions {
+  /**
+   * Whether the screen that raised the toast is still shown. A toast whose
+   * screen has gone by its turn is dropped: it would speak of something the
+   * member no longer looks at.
+   */
+  isShown?: () => boolean;
+}
+
+function setToastTimer(ms: number): void {
   if (timers.toast !== null) clearTimeout(timers.toast);
-  const toast = { id: nextId++, text };
-  change({ ...state, toast });
   timers.toast = setTimeout(() => {
     timers.toast = null;
-    if (state.toast?.id === toast.id) change({ ...state, toast: null });
-  }, TOAST_DURATION_MS);
+    nextToast();
+  }, Math.max(0, ms));
+}
+
+/** Ends the showing toast and shows the next waiting one whose screen is still there. */
+function nextToast(): void {
+  let next: WaitingToast | undefined;
+  while ((next = waitingToasts.shift()) !== undefined && !next.isShown());
+  if (!next) {
+    if (state.toast !== null) change({ ...state, toast: null });
+    return;
+  }
+  toastShownAt = Date.now();
+  change({ ...state, toast: { id: next.id, text: next.text } });
+  setToastTimer(waitingToasts.length > 0 ? TOAST_MIN_MS : TOAST_DURATION_MS);
+}
+
+/**
+ * A short message at the bottom of the screen. A toast raised while another
+ * shows waits its turn; the showing one then gives way after TOAST_MIN_MS.
+ */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  const isShown = options.isShown ?? (() => true);
+  if (!isShown()) return;
+  const request: WaitingToast = { id: nextId++, text, isShown };
+  if (state.toast === null) {
+    waitingToasts = [request];
+    nextToast();
+    return;
+  }
+  waitingToasts.push(request);
+  if (waitingToasts.length > TOAST_MAX_WAITING) waitingToasts.shift();
+  // Something waits now: the showing toast keeps only its minimum time.
+  setToastTimer(toastShownAt + TOAST_MIN_MS - Date.now());
 }
 
 /** A notice banner at the top of the screen; tapping it closes it and calls `onPress`. */
@@ -119,6 +169,7 @@ export function resetOverlays(): void {
   if (timers.banner !== null) clearTimeout(timers.banner);
   timers.toast = null;
   timers.banner = null;
+  waitingToasts = [];
   change({ alerts: [], toast: null, banner: null });
 }
 

@@ -15,6 +15,8 @@ export interface MeView {
   details: UserDetails | null;
   record: UserProfile | null;
   error: unknown;
+  /** A read is under way: the first one, or a re-read as the screen gains focus again. */
+  loading: boolean;
   reload: () => Promise<void>;
 }
 
@@ -71,16 +73,22 @@ export async function loadMe(sources: MeSources, withRecord: boolean, isCurrent:
 }
 
 /** The view of the newest read (`value`) and the newest failure (`error`), as the focus-load hook keeps them. */
-export function meView(value: MeRead | undefined, error: unknown, withRecord: boolean, reload: () => Promise<void>): MeView {
+export function meView(
+  value: MeRead | undefined,
+  error: unknown,
+  withRecord: boolean,
+  reload: () => Promise<void>,
+  loading = false,
+): MeView {
   if (error instanceof RecordReadError) {
     const { details } = error;
     // What an earlier read of the same member gave stays on show.
     const record = value?.details?.userId === details.userId ? value.record : null;
-    return { status: 'failed', userId: details.userId, details, record, error: error.reason, reload };
+    return { status: 'failed', userId: details.userId, details, record, error: error.reason, loading, reload };
   }
-  if (value === undefined) return { status: error ? 'failed' : 'loading', userId: null, details: null, record: null, error, reload };
+  if (value === undefined) return { status: error ? 'failed' : 'loading', userId: null, details: null, record: null, error, loading, reload };
   const { details, record } = value;
-  if (!details) return { status: 'signedOut', userId: null, details: null, record: null, error: null, reload };
+  if (!details) return { status: 'signedOut', userId: null, details: null, record: null, error: null, loading, reload };
   const status = !withRecord || record ? 'ready' : 'missing';
-  return { status, userId: details.userId, details, record, error: null, reload };
+  return { status, userId: details.userId, details, record, error: null, loading, reload };
 }

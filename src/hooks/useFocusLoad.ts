@@ -14,8 +14,8 @@
  * - `reload()` reads again now (a retry button, a pull to refresh) and
  *   resolves once that read has settled; it never rejects.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useScreenFocused } from '../navigation/useScreenFocused';
 
 export interface FocusLoad<T> {
   /** The newest successful answer; undefined until the first one arrives. */
@@ -33,26 +33,6 @@ interface LoadState<T> {
   value: T | undefined;
   loading: boolean;
   error: unknown;
-}
-
-/** Whether the screen around the caller is focused; always true outside a navigator. */
-function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) {
-      setFocused(true);
-      return undefined;
-    }
-    setFocused(navigation.isFocused());
-    const stopFocus = navigation.addListener('focus', () => setFocused(true));
-    const stopBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      stopFocus();
-      stopBlur();
-    };
-  }, [navigation]);
-  return focused;
 }
 
 export function useFocusLoad<T>(read: FocusRead<T>): FocusLoad<T> {

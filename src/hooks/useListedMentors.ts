@@ -5,7 +5,7 @@
  */
 import { useCallback } from 'react';
 import { getCloud } from '../backend/cloud';
-import { isAvailableTo, isFavoriteOf, readListedMentors, type LinkedProfile } from '../model/mentoring';
+import { isAvailableTo, isFavouriteMentorOf, readListedMentors, type LinkedProfile } from '../model/mentoring';
 import { useFocusLoad } from './useFocusLoad';
 
 export interface ListedMentors {
@@ -21,7 +21,7 @@ export function useListedMentors(userId: string | null | undefined): ListedMento
   const read = useCallback(async () => {
     if (!userId) return null;
     const docs = (await readListedMentors(getCloud())).map((m) => m.data);
-    return { available: docs.filter((d) => isAvailableTo(d, userId)), favorite: docs.filter((d) => isFavoriteOf(d, userId)) };
+    return { available: docs.filter((d) => isAvailableTo(d, userId)), favorite: docs.filter((d) => isFavouriteMentorOf(d, userId)) };
   }, [userId]);
   const { value, reload } = useFocusLoad(read);
   const again = useCallback(() => void reload(), [reload]);

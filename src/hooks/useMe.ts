@@ -13,6 +13,8 @@
  *               as "no record", offer `reload` instead;
  * - 'ready'     `record` holds the member's record (or, with
  *               `record: false`, the identity is known).
+ * `loading` is true while a read is under way (also a re-read on focus,
+ * which keeps the last answer on show until it settles).
  * `userId` and `details` (the stored identity: first, last, email, …) are
  * set once the device store is read, whatever the record read does.
  * `readSignedInDetails()` is the same identity read, for event handlers.
@@ -36,6 +38,6 @@ export async function readSignedInDetails(): Promise<UserDetails | null> {
 export function useMe(options: { record?: boolean } = {}): MeView {
   const withRecord = options.record !== false;
   const read = useCallback((isCurrent: () => boolean) => loadMe(sources, withRecord, isCurrent), [withRecord]);
-  const { value, error, reload } = useFocusLoad(read);
-  return meView(value, error, withRecord, reload);
+  const { value, error, loading, reload } = useFocusLoad(read);
+  return meView(value, error, withRecord, reload, loading);
 }

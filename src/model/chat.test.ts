@@ -96,6 +96,57 @@ test('the chat id is the greater id, "-", the smaller, from either side', () => 
   for (const [a, b, id] of cases) assert.equal(c.chatRoomId(a, b), id, `${a} and ${b}`);
 });
 
+test('the recording clock carries rounded seconds into the minutes', () => {
+  const cases: [number, string][] = [
+    [0, '0:00'],
+    [300, '0:00'],
+    [7_400, '0:07'],
+    [59_400, '0:59'],
+    [59_500, '1:00'],
+    [61_000, '1:01'],
+    [600_000, '10:00'],
+  ];
+  for (const [ms, label] of cases) assert.equal(c.recordingLabel(ms), label, `${ms} ms`);
+});
+
+test('a release keeps a note whose clock has moved past 0:00', () => {
+  const cases: [number | null, boolean][] = [
+    [null, false],
+    [0, false],
+    [300, false],
+    [499, false],
+    [500, true],
+    [700, true],
+    [999, true],
+    [7400, true],
+  ];
+  for (const [ms, kept] of cases) assert.equal(c.keepsRecording(ms), kept, `${ms} ms`);
+});
+
+test('the held messages follow additions, changes and removals in key order', () => {
+  const m = (comment: string) => ({ _id: 1, comment, createdAt: 1, sender_id: 'a9', sender_name: 'Bob Ray' });
+  type Step = ['put', string, unknown] | ['remove', string];
+  const cases: [string, Step[], string[]][] = [
+    ['in send order', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-C', m('3')]], ['-A:1', '-B:2', '-C:3']],
+    ['a late key goes to its place', [['put', '-A', m('1')], ['put', '-C', m('3')], ['put', '-B', m('2')]], ['-A:1', '-B:2', '-C:3']],
+    ['a key before all', [['put', '-B', m('2')], ['put', '-A', m('1')]], ['-A:1', '-B:2']],
+    ['a change keeps the place', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-A', m('1 edited')]], ['-A:1 edited', '-B:2']],
+    ['a removal', [['put', '-A', m('1')], ['put', '-B', m('2')], ['put', '-C', m('3')], ['remove', '-B']], ['-A:1', '-C:3']],
+    ['removing what is not held changes nothing', [['put', '-A', m('1')], ['remove', '-Z']], ['-A:1']],
+    ['a child that is no message is left out, and leaves', [['put', '-A', m('1')], ['put', '-B', 'junk'], ['put', '-A', null]], []],
+    // The service orders keys that are 32-bit integers first, by value.
+    ['integer keys first, by value', [['put', 'b', m('b')], ['put', '10', m('10')], ['put', '9', m('9')], ['put', '-1', m('-1')], ['put', '4294967296', m('big')]], ['-1:-1', '9:9', '10:10', '4294967296:big', 'b:b']],
+  ];
+  for (const [what, steps, expected] of cases) {
+    const held = new c.HeldMessages();
+    for (const step of steps) {
+      if (step[0] === 'put') held.put(step[1], step[2]);
+      else held.remove(step[1]);
+    }
+    assert.deepEqual(held.keys.map((k, i) => `${k}:${held.messages[i].comment}`), expected, what);
+  }
+});
+
 describe('sending', () => {
   test('the first message makes the summary; replies, pictures and texts keep it current', async () => {
     const start = outbox().length;
@@ -182,6 +233,35 @@ describe('sending', () => {
     }
   });
 
+  test('a block or end the room still shows but the record no longer holds does not stop a send', async () => {
+    // Bob's room opened while Ann's block (or the end) was on; it has been lifted since.
+    const stale: [string, Partial<MentoringRequest>][] = [
+      ['a lifted block', { block: true, blockById: 'b1', blockToId: 'a9', reason: 'Harassment' }],
+      ['an end the record no longer holds', { endRelation: true }],
+    ];
+    for (const [what, held] of stale) {
+      const other = profileOf(ANN, record(held));
+      const result = await c.sendChatMessage(bob, { me: BOB, chat: ROOM, other, text: what, attachments: [] });
+      await result.written;
+      assert.equal(result.outcome, 'sent', what);
+    }
+    assert.deepEqual((await messages()).map((m) => m.comment), stale.map(([what]) => what));
+  });
+
+  test('an empty send on a blocked or ended record still answers why it may not send', async () => {
+    const cases: [Partial<MentoringRequest>, Chat.SendOutcome][] = [
+      [{ block: true, blockById: 'a9', reason: 'Harassment' }, 'blocked'],
+      [{ endRelation: true }, 'ended'],
+      [{}, 'empty'],
+    ];
+    for (const [change, outcome] of cases) {
+      await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), record(change));
+      const result = await c.sendChatMessage(ann, { me: ANN, chat: ROOM, other: profileOf(BOB), text: '', attachments: [] });
+      assert.equal(result.outcome, outcome, JSON.stringify(change));
+    }
+    assert.deepEqual(await messages(), []);
+  });
+
   test('two members sending at once both raise the counters exactly', async () => {
     assert.equal(await send(ann, ANN, 'start'), 'sent');
     const held = await onlySummary();
@@ -239,7 +319,7 @@ test('opening the chat clears only the opener’s own counter', async () => {
 test('live readings: messages in key order, my summaries newest first', async () => {
   const seenMessages: string[][] = [];
   const seenSummaries: string[][] = [];
-  const stopMessages = c.watchChatMessages(bob, ROOM, (list) => seenMessages.push(list.map((m) => m.comment)));
+  const stopMessages = c.watchChatMessages(bob, ROOM, (held) => seenMessages.push(held.messages.map((m) => m.comment)));
   const stopSummaries = c.watchChatSummaries(bob, BOB.userId, (list) => seenSummaries.push(list.map((s) => s.chat_room_id)));
   try {
     await set(ref(reader.database, 'chatList/-a'), { chat_room_id: 'old-a9', sender_id: 'a9', receiver_id: 'old', updatedAt: 1 });
@@ -253,10 +333,77 @@ test('live readings: messages in key order, my summaries newest first', async ()
       }
     };
     await until('three messages', () => seenMessages.at(-1)?.join() === '1,2,3');
+    // A change and a removal reach the held list in place.
+    const keys = Object.keys(((await get(ref(reader.database, `chat/${ROOM}/messages`))).val() ?? {}) as object);
+    await update(ref(reader.database, `chat/${ROOM}/messages/${keys[0]}`), { comment: '1 edited' });
+    await remove(ref(reader.database, `chat/${ROOM}/messages/${keys[1]}`));
+    await until('the change and the removal', () => seenMessages.at(-1)?.join() === '1 edited,3');
     await until('both summaries of Bob', () => seenSummaries.at(-1)?.join() === `${ROOM},old-a9`);
   } finally {
     stopMessages();
     stopSummaries();
+  }
+});
+
+test('a room follows its record live: a block, its lifting and an end by the other side', async () => {
+  const { toggleBlock, endMentorship } = await import('./mentoring');
+  const seen: (Partial<MentoringRequest> | null)[] = [];
+  const stop = c.watchRoomRecord(bob, REQUEST_ID, (rec) => seen.push(rec && { block: rec.block, reason: rec.reason, endRelation: rec.endRelation }));
+  const until = async (what: string, holds: (last: Partial<MentoringRequest> | null | undefined) => boolean) => {
+    const end = Date.now() + 3000;
+    while (!holds(seen.at(-1))) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(20);
+    }
+  };
+  try {
+    await until('the record as it is', (last) => last?.block === undefined && last?.endRelation === false);
+    assert.deepEqual(await toggleBlock(ann, ANN, profileOf(BOB), 'block', 'Harassment'), { blocked: true, changed: true });
+    await until('the block', (last) => last?.block === true && last.reason === 'Harassment');
+    assert.deepEqual(await toggleBlock(ann, ANN, profileOf(BOB), 'unblock'), { blocked: false, changed: true });
+    await until('the block lifted', (last) => last?.block === false && last.reason === '');
+    // Bob's room still holds the copy from when it opened, blocked: the fresh read lets him send.
+    const stale = profileOf(ANN, record({ block: true, blockById: 'b1', reason: 'Harassment' }));
+    assert.equal((await c.sendChatMessage(bob, { me: BOB, chat: ROOM, other: stale, text: 'back', attachments: [] })).outcome, 'sent');
+    assert.equal(await endMentorship(ann, ANN, profileOf(BOB), 'chatRoom'), true);
+    await until('the end', (last) => last?.endRelation === true);
+    await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), null);
+    await until('the record gone', (last) => last === null);
+  } finally {
+    stop();
+  }
+  // A record id that is no address watches nothing.
+  for (const id of [undefined, '', 'a/b', 42]) c.watchRoomRecord(bob, id, () => assert.fail(`watched ${String(id)}`))();
+});
+
+test('a chat longer than the first window is held whole; a message leaving the window stays, a removed one goes', async () => {
+  const total = c.FIRST_MESSAGES + 20;
+  const seeded: Record<string, unknown> = {};
+  for (let i = 0; i < total; i++) {
+    seeded[`-K${String(i).padStart(4, '0')}`] = { _id: i, comment: `m${i}`, createdAt: i, sender_id: 'a9', sender_name: 'Bob Ray' };
+  }
+  await set(ref(reader.database, `chat/${ROOM}/messages`), seeded);
+  let held: Chat.HeldMessages | null = null;
+  const stop = c.watchChatMessages(bob, ROOM, (h) => (held = h));
+  const comments = () => (held as Chat.HeldMessages | null)?.messages.map((m) => m.comment) ?? [];
+  const until = async (what: string, holds: () => boolean) => {
+    const end = Date.now() + 3000;
+    while (!holds()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${comments().length} held`);
+      await sleep(20);
+    }
+  };
+  try {
+    const all = Array.from({ length: total }, (_, i) => `m${i}`);
+    await until('the whole chat, in order', () => comments().join() === all.join());
+    // A new message pushes the oldest of the window out of it: it stays held.
+    await set(ref(reader.database, `chat/${ROOM}/messages/-K9999`), { _id: 1, comment: 'new', createdAt: 1, sender_id: 'a9', sender_name: 'Bob Ray' });
+    await until('the new message at the end', () => comments().join() === [...all, 'new'].join());
+    // A message removed inside the window goes, and an older one entering the window is not doubled.
+    await remove(ref(reader.database, `chat/${ROOM}/messages/-K${String(total - 1).padStart(4, '0')}`));
+    await until('the removal', () => comments().join() === [...all.slice(0, -1), 'new'].join());
+  } finally {
+    stop();
   }
 });
 

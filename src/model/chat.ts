@@ -17,8 +17,9 @@ import {
   once,
   onceChildren,
   push,
-  subscribeChildren,
+  subscribeChildEvents,
   subscribeMatching,
+  subscribeValue,
   update,
   type Child,
   type Unsubscribe,
@@ -77,10 +78,7 @@ export interface ChatMember {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Greater id, "-", smaller id, in plain code-unit order: both sides form the same id. */
-export function chatRoomId(a: string, b: string): string {
-  return a > b ? `${a}-${b}` : `${b}-${a}`;
-}
+export { chatRoomId } from './chatId';
 
 /** Where a chat's messages live. */
 export function chatMessagesPath(chatId: string): string {
@@ -153,9 +151,11 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
   const { me, chat, other } = request;
   const comment = text(request.text);
   const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
-  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
+  // The record decides first, as the room's toasts come before an empty send: a room that still
+  // shows a lifted block or end learns so from this read, and one that missed a block is refused.
   const refused = await refusal(cloud, other);
   if (refused) return refused;
+  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
 
   const held = typeof chat === 'string' ? null : chat;
   const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;
@@ -214,6 +214,18 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
   return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
 }
 
+/**
+ * The pair's record, now and after every change, so a room sees a block,
+ * an unblock or an end by the other side at once. Null when the record is
+ * gone (declined or withdrawn). A failed read leaves the room as it was.
+ */
+export function watchRoomRecord(cloud: Cloud, requestId: unknown, onRecord: (record: MentoringRequest | null) => void): Unsubscribe {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/')) return () => {};
+  return subscribeValue<MentoringRequest>(cloud, `${REQUESTS_NODE}/${requestId}`, (value) =>
+    onRecord(value !== null && typeof value === 'object' ? value : null),
+  );
+}
+
 /** Clears my own counter on every summary of the chat (the other side's stays). */
 export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<void> {
   const changes: Record<string, unknown> = {};
@@ -224,11 +236,111 @@ export async function markChatRead(cloud: Cloud, chatId: string, userId: string)
   if (Object.keys(changes).length > 0) await update(cloud, CHAT_LIST, changes);
 }
 
-/** A chat's messages, all of them in key order, now and after every change. */
-export function watchChatMessages(cloud: Cloud, chatId: string, onMessages: (messages: ChatMessage[]) => void): Unsubscribe {
-  return subscribeChildren<ChatMessage>(cloud, chatMessagesPath(chatId), {}, (children) =>
-    onMessages(children.map((c) => c.value).filter((m) => m !== null && typeof m === 'object')),
-  );
+/**
+ * A chat's messages as the room holds them, in key order (send order), kept
+ * up to date one message at a time: a new message at the end is one push,
+ * whatever the length of the chat. Children that are not messages are left
+ * out. `version` moves with every change.
+ */
+export class HeldMessages {
+  readonly keys: string[] = [];
+  readonly messages: ChatMessage[] = [];
+  version = 0;
+
+  get length(): number {
+    return this.keys.length;
+  }
+
+  /** The index of `key`, or where it would go as -(index + 1). */
+  private find(key: string): number {
+    const { keys } = this;
+    const last = keys.length - 1;
+    // Send order: nearly every new key belongs at the end.
+    if (last < 0 || compareKeys(keys[last], key) < 0) return -(keys.length + 1);
+    let lo = 0;
+    let hi = last;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const order = compareKeys(keys[mid], key);
+      if (order === 0) return mid;
+      if (order < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -(lo + 1);
+  }
+
+  /** Adds or replaces the child `key`; a value that is not a message removes it. */
+  put(key: string, value: unknown): void {
+    if (value === null || typeof value !== 'object') {
+      this.remove(key);
+      return;
+    }
+    const at = this.find(key);
+    if (at >= 0) this.messages[at] = value as ChatMessage;
+    else if (-at - 1 === this.keys.length) {
+      this.keys.push(key);
+      this.messages.push(value as ChatMessage);
+    } else {
+      this.keys.splice(-at - 1, 0, key);
+      this.messages.splice(-at - 1, 0, value as ChatMessage);
+    }
+    this.version++;
+  }
+
+  remove(key: string): void {
+    const at = this.find(key);
+    if (at < 0) return;
+    this.keys.splice(at, 1);
+    this.messages.splice(at, 1);
+    this.version++;
+  }
+}
+
+/** How many of the newest messages come first, ahead of the whole chat, so a long room shows its end at once. */
+export const FIRST_MESSAGES = 50;
+
+/**
+ * A chat's messages, live: every message there is and every one that comes,
+ * changes or goes is applied to one held list, and `onChange` is told after
+ * each. The list is the same object throughout. The newest messages are
+ * asked for on their own as well, since they arrive long before the whole of
+ * a long chat; that window only ever adds or replaces (a child leaving it is
+ * not a removal), and it closes once the whole chat is in.
+ */
+export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
+  const held = new HeldMessages();
+  const put = ({ key, value }: { key: string; value: unknown }) => {
+    held.put(key, value);
+    onChange(held);
+  };
+  const path = chatMessagesPath(chatId);
+  let stopFirst: Unsubscribe | null = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
+    last: FIRST_MESSAGES,
+  });
+  const dropFirst = () => {
+    stopFirst?.();
+    stopFirst = null;
+  };
+  let whole = false;
+  const stopAll = subscribeChildEvents<unknown>(cloud, path, {
+    added: (child) => {
+      put(child);
+      // The whole chat arrives as one run of additions: once it has, the window has done its work.
+      if (!whole) {
+        whole = true;
+        setTimeout(dropFirst, 0);
+      }
+    },
+    changed: put,
+    removed: (key) => {
+      held.remove(key);
+      onChange(held);
+    },
+  });
+  return () => {
+    dropFirst();
+    stopAll();
+  };
 }
 
 /** The member's summaries, newest first, now and after every change; a failed read keeps the last ones. */
@@ -267,6 +379,23 @@ function byUpdatedAt(a: Child<ChatSummary>, b: Child<ChatSummary>): number {
 /** The summary two members share: the first held one that names the person on either side. */
 export function sharedSummary(summaries: readonly ChatSummary[], personId: string): ChatSummary | undefined {
   return summaries.find((s) => s.sender_id === personId || s.receiver_id === personId);
+}
+
+/**
+ * The recording clock, m:ss. The seconds are rounded first and the minutes
+ * taken from them, so 59.5 s reads 1:00, never 0:60.
+ */
+export function recordingLabel(positionMs: number): string {
+  const seconds = Math.max(0, Math.round(positionMs / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Whether a release keeps the note: a progress report has come and the clock
+ * has moved past 0:00 (half a second or more, as the clock rounds).
+ */
+export function keepsRecording(lastPositionMs: number | null): boolean {
+  return lastPositionMs !== null && recordingLabel(lastPositionMs) !== '0:00';
 }
 
 let uploadSerial = 0;

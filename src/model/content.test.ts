@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { type SdkClient, useTestCloud } from '../../cloud/testing';
-import { getOverlayState, resetOverlays } from '../components/overlayStore';
 import {
   contentKind,
   filterLibrary,
+  hasAnsweredSurvey,
   isShownInLibrary,
   playableLink,
   readAllContent,
-  readSurveyAnswered,
   removeFavouriteMark,
   searchLibrary,
   selectForMember,
@@ -166,18 +165,16 @@ describe('marks against the local cloud', () => {
     clients = [cloud.connect(), cloud.connect()];
     sdk = clients[0];
   });
-  after(() => resetOverlays());
 
   const stored = async (id: string) => (await getDoc(doc(sdk.firestore, `Content/${id}`))).data() ?? {};
   const put = (id: string, fields: Record<string, unknown>) => setDoc(doc(sdk.firestore, `Content/${id}`), { id, title: id, ...fields });
-  const lastToast = () => getOverlayState().toast?.text;
 
   test('the first read mark creates the list; the copy holds only the member', async () => {
     await put('first-read', {});
     const change = await toggleReadMark(sdk, item('first-read', { title: 'Contracts' }), 'm1');
     assert.equal(change?.added, true);
     assert.deepEqual(change?.item.readUserId, ['m1']);
-    assert.equal(lastToast(), 'Contracts has been added as read');
+    assert.equal(change?.message, 'Contracts has been added as read');
     assert.deepEqual((await stored('first-read')).readUserId, ['m1']);
   });
 
@@ -188,10 +185,10 @@ describe('marks against the local cloud', () => {
     assert.deepEqual((await stored('shared')).readUserId, ['other-1', 'other-2', 'm1']);
     const off = await toggleReadMark(sdk, copy, 'm1');
     assert.deepEqual(off?.item.readUserId, []);
-    assert.equal(lastToast(), 'Shared has been removed from read');
+    assert.equal(off?.message, 'Shared has been removed from read');
     assert.deepEqual((await stored('shared')).readUserId, ['other-1', 'other-2']);
     const fav = await toggleFavouriteMark(sdk, copy, 'm1');
-    assert.equal(lastToast(), 'Shared has been added to your favorites');
+    assert.equal(fav?.message, 'Shared has been added to your favorites');
     assert.deepEqual(fav?.item.favouriteUserContentId, ['m1']);
     assert.deepEqual((await stored('shared')).favouriteUserContentId, ['other-1', 'm1']);
   });
@@ -200,7 +197,7 @@ describe('marks against the local cloud', () => {
     await put('stale', { favouriteUserContentId: ['m1'] });
     const change = await toggleFavouriteMark(sdk, item('stale', { title: 'Stale', favouriteUserContentId: [] }), 'm1');
     assert.equal(change?.added, false);
-    assert.equal(lastToast(), 'Stale has been removed to your favorites');
+    assert.equal(change?.message, 'Stale has been removed to your favorites');
     assert.deepEqual((await stored('stale')).favouriteUserContentId, []);
   });
 
@@ -219,21 +216,17 @@ describe('marks against the local cloud', () => {
     assert.deepEqual([...(after.readUserId as string[])].sort(), ['member-a', 'member-b']);
   });
 
-  test('an item that no longer exists: nothing written, nothing shown', async () => {
-    resetOverlays();
+  test('an item that no longer exists: nothing written, nothing to tell', async () => {
     assert.equal(await toggleReadMark(sdk, item('gone'), 'm1'), null);
-    assert.equal(getOverlayState().toast, null);
     assert.equal((await getDoc(doc(sdk.firestore, 'Content/gone'))).exists(), false);
   });
 
   test('removeFavouriteMark only removes, and says whether it did', async () => {
     await put('fav', { favouriteUserContentId: ['m1', 'other'] });
-    resetOverlays();
     assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm1'), true);
     assert.deepEqual((await stored('fav')).favouriteUserContentId, ['other']);
     assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm1'), false);
     assert.deepEqual((await stored('fav')).favouriteUserContentId, ['other']);
-    assert.equal(getOverlayState().toast, null);
   });
 
   test('items read whole, in order; a record without its id takes the document id', async () => {
@@ -255,8 +248,7 @@ describe('marks against the local cloud', () => {
     const data = (await getDoc(users('surveyed'))).data();
     assert.deepEqual(data?.contentFeedBack, { contentFeedBack: true, learnSomething: 1, relevantCarrer: 0, lumivo: '' });
     assert.equal(data?.first, 'Ann');
-    assert.equal(await readSurveyAnswered(sdk, 'surveyed'), true);
-    assert.equal(await readSurveyAnswered(sdk, 'nobody'), false);
+    assert.equal(hasAnsweredSurvey(data), true);
     await assert.rejects(sendContentFeedback(sdk, 'nobody', { learnSomething: 1, relevantCarrer: 1, lumivo: '' }));
   });
 });

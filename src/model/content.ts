@@ -11,13 +11,12 @@ import {
   arrayRemove,
   arrayUnion,
   getDocument,
-  queryWhereEqual,
   readCollection,
   updateFields,
 } from '../backend/documents';
-import { showToast } from '../components/overlayStore';
 import { monthDayYear, readMonthDayYear, startOfLocalDay } from './dates';
 import { isClear, isSet } from './flags';
+import { updateProfile, type ContentFeedback } from './profile';
 
 /** A library item as stored. Only `readUserId` and `favouriteUserContentId` are ever written by the app. */
 export interface Content {
@@ -89,7 +88,8 @@ export function isReadBy(item: Content, memberId: string): boolean {
   return idsOf(item.readUserId).includes(memberId);
 }
 
-export function isFavouriteOf(item: Content, memberId: string): boolean {
+/** The member marked this library item as a favourite (its `favouriteUserContentId`). */
+export function isFavouriteItemOf(item: Content, memberId: string): boolean {
   return idsOf(item.favouriteUserContentId).includes(memberId);
 }
 
@@ -223,12 +223,6 @@ export async function readAllContent(cloud: Cloud): Promise<Content[]> {
   return docs.map(({ id, data }) => ({ ...data, id: given(data.id) ? data.id : id }) as Content);
 }
 
-/** The member's `Users` record, found by `userId` as every screen of the library looks it up; null when none. */
-export async function readMemberRecord(cloud: Cloud, memberId: string): Promise<Record<string, unknown> | null> {
-  const found = await queryWhereEqual<Record<string, unknown>>(cloud, 'Users', 'userId', memberId, 20);
-  return found[0]?.data ?? null;
-}
-
 // ---- Marks ------------------------------------------------------------------
 
 type MarkField = 'readUserId' | 'favouriteUserContentId';
@@ -240,6 +234,8 @@ const TOASTS: Record<MarkField, { added: string; removed: string }> = {
 
 export interface MarkChange {
   added: boolean;
+  /** What the screen tells the member, e.g. "IBD Therapy Update has been added to your favorites". */
+  message: string;
   /** The screen's new copy: the field holds only the member's own id, or nothing. */
   item: Content;
 }
@@ -279,16 +275,16 @@ async function toggle(cloud: Cloud, item: Content, memberId: string, field: Mark
     return null;
   }
   if (added === null) return null;
-  showToast(`${textOf(item.title)}${added ? TOASTS[field].added : TOASTS[field].removed}`);
-  return { added, item: { ...item, [field]: added ? [memberId] : [] } };
+  const message = `${textOf(item.title)}${added ? TOASTS[field].added : TOASTS[field].removed}`;
+  return { added, message, item: { ...item, [field]: added ? [memberId] : [] } };
 }
 
-/** Flips the member's read mark; null (and nothing shown) when the item is gone or a call failed. */
+/** Flips the member's read mark; null when the item is gone or a call failed (nothing to tell then). */
 export function toggleReadMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
   return toggle(cloud, item, memberId, 'readUserId');
 }
 
-/** Flips the member's favourite mark; null (and nothing shown) when the item is gone or a call failed. */
+/** Flips the member's favourite mark; null when the item is gone or a call failed (nothing to tell then). */
 export function toggleFavouriteMark(cloud: Cloud, item: Content, memberId: string): Promise<MarkChange | null> {
   return toggle(cloud, item, memberId, 'favouriteUserContentId');
 }
@@ -304,26 +300,12 @@ export async function removeFavouriteMark(cloud: Cloud, item: Content, memberId:
 
 // ---- Resource survey ----------------------------------------------------------
 
-/** The resource survey's answers, stored whole as `contentFeedBack` on the member's `Users` record. */
-export interface ContentFeedback {
-  contentFeedBack: true;
-  /** 1 Yes, 0 No. */
-  learnSomething: 0 | 1;
-  /** 1 Yes, 0 No. */
-  relevantCarrer: 0 | 1;
-  lumivo: string;
-}
+export type { ContentFeedback } from './profile';
 
 /** Whether the member's record says the survey was answered. */
 export function hasAnsweredSurvey(profile: Record<string, unknown> | undefined): boolean {
   const feedback = profile?.contentFeedBack;
   return typeof feedback === 'object' && feedback !== null && isSet((feedback as Record<string, unknown>).contentFeedBack);
-}
-
-/** Reads `Users/<memberId>`; false when the record is missing. Rejects when the read fails. */
-export async function readSurveyAnswered(cloud: Cloud, memberId: string): Promise<boolean> {
-  const stored = await getDocument(cloud, 'Users', memberId);
-  return stored.exists && hasAnsweredSurvey(stored.data);
 }
 
 /** Writes the answers over any earlier ones; no other field changes. Rejects when the update fails. */
@@ -333,5 +315,5 @@ export function sendContentFeedback(
   answers: { learnSomething: 0 | 1; relevantCarrer: 0 | 1; lumivo: string },
 ): Promise<void> {
   const record: ContentFeedback = { contentFeedBack: true, ...answers };
-  return updateFields(cloud, 'Users', memberId, { contentFeedBack: record });
+  return updateProfile(cloud, memberId, { contentFeedBack: record });
 }

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import {
   blockReasonFor,
   isAvailableTo,
-  isFavoriteOf,
+  isFavouriteMentorOf,
   relationshipView,
   requestRecords,
   type MentoringRequest,
@@ -67,7 +67,7 @@ describe('mentor list rules', () => {
   for (const [what, doc, available, favourite] of cases) {
     test(what, () => {
       assert.equal(isAvailableTo(doc, U), available, 'available');
-      assert.equal(isFavoriteOf(doc, U), favourite, 'favourite');
+      assert.equal(isFavouriteMentorOf(doc, U), favourite, 'favourite');
     });
   }
 });

@@ -28,7 +28,7 @@ import {
 } from '../backend/notices';
 import { pushKey, set, subscribeMatching, transact, type Child, type Unsubscribe } from '../backend/realtime';
 import { isClear, isSet } from './flags';
-import { displayName, type MentorRequestEntry } from './profile';
+import { displayName, USERS, type MentorRequestEntry } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
 
 export { mentoringDaysLeft } from './mentoringDates';
@@ -36,7 +36,6 @@ export { mentoringDaysLeft } from './mentoringDates';
 export { displayName, type MentorRequestEntry };
 
 export const REQUESTS_NODE = 'RequestedUsers';
-const USERS = 'Users';
 
 export type RequestStatus = 'Pending' | 'Accepted';
 
@@ -165,7 +164,8 @@ export function isAvailableTo(member: MemberRecord, userId: string): boolean {
   return isListedMentor(member) && !entriesOf(member).some((e) => e.senderUserId === userId && isClear(e.endRelation));
 }
 
-export function isFavoriteOf(member: MemberRecord, userId: string): boolean {
+/** A listed mentor whose `mentorFavoriteUserId` holds U: U marked this mentor as a favourite. */
+export function isFavouriteMentorOf(member: MemberRecord, userId: string): boolean {
   return isListedMentor(member) && favouritesOf(member).includes(userId);
 }
 

@@ -3,11 +3,9 @@ import { before, describe, test } from 'node:test';
 import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import { setDocument } from '../backend/documents';
 import {
-  answeredNotLooking,
   displayName,
   generalFeedback,
   needsProfileCompletion,
-  readMentorApproval,
   readProfile,
   releasePushToken,
   writeGeneralFeedback,
@@ -20,15 +18,24 @@ const noAnswer = selectSingle(freshGroup(FINDING_MENTOR), 70);
 const yesAnswer = selectSingle(freshGroup(FINDING_MENTOR), 68);
 
 describe('readers of the record', () => {
-  test('a mentee who said "No" and stopped there is asked to complete the profile', () => {
-    const stopped: UserProfile = { register: true, mentor: false, save: false, findingMentor: noAnswer };
-    assert.equal(answeredNotLooking(stopped), true);
-    assert.equal(needsProfileCompletion(stopped), true);
-    assert.equal(needsProfileCompletion({ ...stopped, findingMentor: yesAnswer }), false);
-    assert.equal(needsProfileCompletion({ ...stopped, mentor: true }), false);
-    // Every field of the later step is absent, and readers cope.
-    assert.equal(needsProfileCompletion({}), false);
-    assert.equal(answeredNotLooking({ findingMentor: { type: 'findingMentor', options: [] } }), false);
+  test('"complete your profile first": a mentee whose third finding-mentor option is ticked', () => {
+    const finding = (...checks: unknown[]) => ({ options: checks.map((check, id) => ({ id: 68 + id, name: String(id), check })) });
+    const cases: [UserProfile, boolean][] = [
+      [{ register: true, mentor: false, save: false, findingMentor: noAnswer }, true],
+      [{ mentor: false, findingMentor: yesAnswer }, false],
+      [{ mentor: 0, findingMentor: finding(0, 0, 1) as never }, true],
+      // Read by position, whatever else the stored group holds.
+      [{ mentor: false, findingMentor: finding(false, false, true) as never }, true],
+      [{ mentor: false, findingMentor: finding(false, true) as never }, false],
+      [{ mentor: false, findingMentor: { type: 'findingMentor', options: [] } }, false],
+      [{ mentor: false, findingMentor: 'No' as never }, false],
+      // Not a mentee: a mentor, or a record without `mentor`.
+      [{ mentor: true, findingMentor: noAnswer }, false],
+      [{ findingMentor: noAnswer }, false],
+      [{}, false],
+    ];
+    for (const [record, gate] of cases) assert.equal(needsProfileCompletion(record), gate, JSON.stringify(record));
+    assert.equal(needsProfileCompletion(null), false);
   });
 
   test('display name tolerates absent parts', () => {
@@ -74,13 +81,11 @@ describe('writes against the local cloud', () => {
     const stored = await readProfile(client, 'm-approved');
     assert.equal(stored?.mentorApproval, true);
     assert.equal(stored?.WorkTitle, 'Chief');
-    assert.equal(await readMentorApproval(client, 'm-approved'), true);
   });
 
   test('an application without a record fails and writes nothing', async () => {
     await assert.rejects(writeMentorApplication(client, 'nobody', { register: true }));
     assert.equal(await readProfile(client, 'nobody'), null);
-    assert.equal(await readMentorApproval(client, 'nobody'), false);
   });
 
   test('survey and sign-out writes touch only their own fields', async () => {

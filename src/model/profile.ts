@@ -8,9 +8,12 @@
  * reader must cope with that.
  */
 import type { Cloud } from '../backend/cloud';
-import { getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
+import { createDocument, getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { isClear, isSet } from './flags';
+import { UNITED_STATES } from './vocabularyLists';
+
+export { UNITED_STATES };
 
 /** One option of a stored multiple-choice answer. */
 export interface ProfileOption {
@@ -127,21 +130,10 @@ export interface UserProfile {
 
   // Owned by the surveys and the mentoring operations.
   generalFeedBack?: GeneralFeedback;
-  contentFeedBack?: Record<string, unknown>;
+  contentFeedBack?: ContentFeedback;
   requestedMentor?: MentorRequestEntry[];
   mentorFavoriteUserId?: string[];
 }
-
-/** The default country wherever a form has none stored and the member picks none. */
-export const UNITED_STATES: Readonly<CountryRecord> = Object.freeze({
-  cca2: 'US',
-  currency: ['USD'],
-  callingCode: ['1'],
-  region: 'Americas',
-  subregion: 'North America',
-  flag: 'flag-us',
-  name: 'United States',
-});
 
 /** A fresh copy, so that no form shares its lists with the constant. */
 export function defaultCountry(): CountryRecord {
@@ -182,58 +174,18 @@ export function displayName(record: { first?: unknown; last?: unknown } | null |
   return `${text(record?.first)} ${text(record?.last)}`;
 }
 
-export type RegistrationState =
-  | 'new'
-  | 'menteeComplete'
-  | 'menteeSaved'
-  | 'mentorApplied'
-  | 'mentorSaved'
-  | 'mentorApproved'
-  /** Flags that no form writes together (an absent `save`, say). */
-  | 'other';
-
-/** Where the member's registration stands, read from the flags alone. */
-export function registrationState(record: UserProfile | null | undefined): RegistrationState {
-  if (!record) return 'new';
-  const { register, mentor, save, mentorApproval } = record;
-  if (isClear(register) && mentor === undefined && save === undefined) return 'new';
-  if (!isSet(register)) return 'other';
-  if (isSet(mentor)) {
-    if (isSet(mentorApproval) && (isSet(save) || isClear(save))) return 'mentorApproved';
-    if (isSet(save)) return 'mentorSaved';
-    if (isClear(save)) return 'mentorApplied';
-    return 'other';
-  }
-  if (isClear(mentor)) {
-    if (isSet(save)) return 'menteeSaved';
-    if (isClear(save)) return 'menteeComplete';
-  }
-  return 'other';
-}
-
-/**
- * The member's primary career: a mentor's is the text `PrimaryCareer`, a
- * mentee's the choice in the group `primaryCareer`. Empty when the record
- * says neither.
- */
-export function primaryCareerName(record: UserProfile | null | undefined): string {
-  if (!record) return '';
-  if (isSet(record.mentor)) return text(record.PrimaryCareer);
-  if (isClear(record.mentor)) return singleChoice(record.primaryCareer)?.name ?? '';
-  return '';
-}
-
 /** Position of the "No, I’m not looking for a mentor" answer in the finding-mentor list. */
 export const NOT_LOOKING_POSITION = 2;
 
-/** Whether the member answered that they do not look for a mentor (tested by position). */
-export function answeredNotLooking(record: UserProfile | null | undefined): boolean {
-  const group = record?.findingMentor;
-  return isOptionGroup(group) && isSet(group.options[NOT_LOOKING_POSITION]?.check);
+/** Whether the member answered that they do not look for a mentor (tested by position, as the records are written). */
+function answeredNotLooking(record: UserProfile | null | undefined): boolean {
+  const options = (record?.findingMentor as { options?: unknown } | undefined)?.options;
+  return Array.isArray(options) && isSet((options[NOT_LOOKING_POSITION] as ProfileOption | undefined)?.check);
 }
 
 /**
- * A mentee who stopped at the finding-mentor step with "No" has no full
+ * The one rule of "complete your profile first": a mentee (`mentor` false or
+ * 0) who answered "No, I’m not looking for a mentor at this time." has no full
  * profile yet; the home screen and the hub send them to complete it.
  */
 export function needsProfileCompletion(record: UserProfile | null | undefined): boolean {
@@ -250,10 +202,37 @@ export async function readProfile(cloud: Cloud, userId: string): Promise<UserPro
   return found.exists && found.data ? found.data : null;
 }
 
-/** Whether the member's application is approved, read by the query the status screen uses. */
-export async function readMentorApproval(cloud: Cloud, userId: string): Promise<boolean> {
-  const matches = await queryWhereEqual<UserProfile>(cloud, USERS, 'userId', userId, 20);
-  return isSet(matches[0]?.data.mentorApproval);
+/**
+ * The records whose `userId` is the member's, as the router looks them up
+ * (at most 20; there is one), each with its document id.
+ */
+export function findProfilesByUserId(cloud: Cloud, userId: string): Promise<{ id: string; data: UserProfile }[]> {
+  return queryWhereEqual<UserProfile>(cloud, USERS, 'userId', userId, 20);
+}
+
+/**
+ * Creates the member's record with exactly `fields`, only when there is none:
+ * an existing record is kept and handed back instead.
+ */
+export function createProfile(
+  cloud: Cloud,
+  userId: string,
+  fields: UserProfile,
+): Promise<{ created: true } | { created: false; existing: UserProfile }> {
+  return createDocument<UserProfile>(cloud, USERS, userId, fields as Fields);
+}
+
+/**
+ * Empties `deviceToken`, but only while it still holds `deviceToken`: the
+ * member may have signed in on another phone since.
+ */
+export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
+  if (userId === '' || deviceToken === '') return Promise.resolve();
+  return transactDocument<UserProfile, void>(cloud, USERS, userId, (current) =>
+    current.exists && current.data?.deviceToken === deviceToken
+      ? { update: { deviceToken: '' }, result: undefined }
+      : { result: undefined },
+  );
 }
 
 /** Updates the named fields of the member's existing record. */
@@ -290,6 +269,16 @@ export function releasePushToken(cloud: Cloud, userId: string): Promise<void> {
 /** Uploads a profile picture and resolves with its download address. */
 export function uploadPicture(cloud: Cloud, objectPath: string, source: UploadSource, contentType?: string): Promise<string> {
   return uploadFile(cloud, objectPath, source, contentType);
+}
+
+/** The resource survey's answers, stored whole as `contentFeedBack`. */
+export interface ContentFeedback {
+  contentFeedBack: true;
+  /** 1 Yes, 0 No. */
+  learnSomething: 0 | 1;
+  /** 1 Yes, 0 No. */
+  relevantCarrer: 0 | 1;
+  lumivo: string;
 }
 
 // The app survey

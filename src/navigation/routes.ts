@@ -207,11 +207,6 @@ export type ParamsOf<N extends RouteName> =
 /** An entry of a reset: a route name, or a name with its parameters. */
 export type ResetEntry = RouteName | { [N in RouteName]: { name: N; params?: ParamsOf<N> } }[RouteName];
 
-/** Whether the name is one of the shell's tabs. */
-export function isTabRoute(name: string): name is TabRoute {
-  return (TAB_ROUTES as readonly string[]).includes(name);
-}
-
 /** Every route a screen is shown for, each once. */
 export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   ...new Set<ScreenRoute>([

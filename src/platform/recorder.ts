@@ -33,7 +33,7 @@ type ExpoAudio = typeof import('expo-audio');
 const audio = (): ExpoAudio => require('expo-audio') as ExpoAudio;
 
 export function useVoiceRecorder(): VoiceRecorder {
-  const { useAudioRecorder, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync } = audio();
+  const { useAudioRecorder, RecordingPresets } = audio();
   const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   return useMemo(() => {
@@ -47,12 +47,12 @@ export function useVoiceRecorder(): VoiceRecorder {
     };
     return {
       async requestPermission() {
-        const answer = await requestRecordingPermissionsAsync();
+        const answer = await audio().requestRecordingPermissionsAsync();
         return answer.granted;
       },
       async start(onProgress) {
         await halt();
-        await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+        await audio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
         await recorder.prepareToRecordAsync();
         recorder.record();
         timer.current = setInterval(() => onProgress(recorder.getStatus().durationMillis), PROGRESS_EVERY_MS);

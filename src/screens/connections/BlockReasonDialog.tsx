@@ -59,6 +59,8 @@ export function BlockReasonDialog(props: BlockReasonDialogProps) {
             onChangeText={onOtherText}
             placeholder={otherPlaceholder}
             placeholderTextColor={Color.gray8E8C8C}
+            // Several lines, so a long placeholder wraps on a narrow phone instead of being cut off.
+            multiline
             aria-label={otherPlaceholder}
             aria-invalid={error !== '' || undefined}
             style={styles.input}
@@ -78,6 +80,6 @@ const styles = StyleSheet.create({
   card: { width: '85%', maxWidth: 420, padding: 18 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   reason: { marginLeft: 10, fontSize: 16, color: Color.black0e0e0e },
-  input: { borderWidth: 1, borderColor: Color.grayD8D8D8, borderRadius: 5, height: 42, paddingHorizontal: 10, marginTop: 6 },
+  input: { borderWidth: 1, borderColor: Color.grayD8D8D8, borderRadius: 5, minHeight: 62, paddingHorizontal: 10, paddingVertical: 8, marginTop: 6, textAlignVertical: 'top' },
   error: { color: Color.red, fontSize: 13, marginTop: 4, minHeight: 16 },
 });

@@ -8,24 +8,21 @@ import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, showAlert, showToast } from '../../components';
-import { isSet } from '../../model/flags';
+import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import {
-  answerMentoringRequest,
   blockReasonFor,
   displayName,
-  endMentorship,
   entriesOf,
   sendMentoringRequest,
-  toggleBlock,
   toggleMentorFavorite,
   withdrawMentoringRequest,
   type Answer,
   type LinkedProfile,
 } from '../../model/mentoring';
 import { openUrl } from '../../platform/openUrl';
+import { useMe } from '../../hooks/useMe';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { BlockReasonDialog } from './BlockReasonDialog';
-import { useMe } from './me';
 import { MentorProfile } from './MentorProfile';
 import { ProfileSections } from './ProfileSections';
 import { asText } from './profileText';
@@ -66,10 +63,11 @@ export function ProfileScreen() {
   const params = useRouteParams<ProfileParams>();
   const member: LinkedProfile = params.mentorDetails ?? {};
   const link = member.requesUser;
-  const me = useMe();
+  // The signed-in member's stored identity; the profile shown is the other member's.
+  const me = useMe({ record: false }).details;
 
-  const [ended, setEnded] = useState(link ? isSet(link.endRelation) : false);
-  const [blocked, setBlocked] = useState(link ? isSet(link.block) : false);
+  const relation = useRelationshipActions(me, member, { from: 'profile' });
+  const { ended, blocked } = relation;
   const [chosenReason, setChosenReason] = useState(link ? asText(link.reason) : '');
   const [label, setLabel] = useState(params.pendingMentorRequest ? WITHDRAW : REQUEST);
   const [requestId, setRequestId] = useState('');
@@ -177,7 +175,7 @@ export function ProfileScreen() {
   const answer = (value: Answer) => {
     if (!me) return;
     navigation.goBack();
-    settle(answerMentoringRequest(getCloud(), me, member, value, 'profile'), false);
+    settle(relation.answer(value), false);
   };
 
   const pressEnd = () => {
@@ -191,8 +189,7 @@ export function ProfileScreen() {
       {
         text: 'OK',
         onPress: () => {
-          setEnded(true);
-          settle(endMentorship(getCloud(), me, member, 'profile'), false);
+          settle(relation.end(), false);
           navigation.goBack();
         },
       },
@@ -202,7 +199,7 @@ export function ProfileScreen() {
   const pressBlock = () => {
     if (!me) return;
     if (blocked) {
-      settle(toggleBlock(getCloud(), me, member, 'unblock'), false);
+      settle(relation.unblock(), false);
       navigation.goBack();
       return;
     }
@@ -218,9 +215,8 @@ export function ProfileScreen() {
       return;
     }
     setBlockOpen(false);
-    setBlocked(true);
     setOtherReason('');
-    settle(toggleBlock(getCloud(), me, member, 'block', decided.reason), false);
+    settle(relation.block(decided.reason), false);
     navigation.goBack();
   };
 

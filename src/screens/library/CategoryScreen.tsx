@@ -6,23 +6,21 @@
  */
 import { useCallback, useState, type ComponentType } from 'react';
 import { FlatList, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { settings } from '../../backend/settings';
 import { BaseScreen, Color, FilledButton, HeaderBack } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
   inCategory,
   textOf,
-  toggleFavouriteMark,
-  toggleReadMark,
   type Content,
   type ContentCategory,
   type MarkChange,
   withChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { pathLine } from './homeSummary';
-import { useLive } from './useLive';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
@@ -47,24 +45,32 @@ function CategoryList({ category, itemsParam, placeholder }: { category: Content
   const memberId = textOf(params.loginUserData?.userId);
   // Built on first show only: the screen neither reads the cloud nor reloads on focus.
   const [items, setItems] = useState(() => inCategory(listOf(params[itemsParam]), category));
-  const live = useLive();
   const paths = Array.isArray(params.carrerPath) ? (params.carrerPath as { name?: unknown }[]) : [];
 
+  const toast = useScreenToast();
   const apply = useCallback(
-    (change: MarkChange | null) => {
-      if (change && live.current) setItems((list) => withChange(list, change));
+    (change: MarkChange) => {
+      setItems((list) => withChange(list, change));
+      toast(change.message);
     },
-    [live],
+    [toast],
   );
-  const onStar = useCallback((item: Content) => void toggleFavouriteMark(getCloud(), item, memberId).then(apply), [memberId, apply]);
-  const onTick = useCallback((item: Content) => void toggleReadMark(getCloud(), item, memberId).then(apply), [memberId, apply]);
+  const { star: onStar, tick: onTick } = useMarkToggles(memberId, apply);
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId }),
     [navigation, memberId],
   );
   const renderItem = useCallback<ListRenderItem<Content>>(
     ({ item }) => (
-      <ResourceCard item={item} userId={memberId} placeholder={placeholder} onOpen={onOpen} onStar={onStar} onTick={onTick} />
+      <ResourceCard
+        item={item}
+        userId={memberId}
+        placeholder={placeholder}
+        fallback={placeholderPhoto}
+        onOpen={onOpen}
+        onStar={onStar}
+        onTick={onTick}
+      />
     ),
     [memberId, placeholder, onOpen, onStar, onTick],
   );
@@ -106,8 +112,8 @@ function make(name: string, category: ContentCategory, itemsParam: ItemsParam, p
   return Screen;
 }
 
-// The setting is read when the screen draws, so a test or deployment can set it first.
-const remotePlaceholder = () => ({ uri: settings.placeholderImageUrl });
+// The setting is read when the screen draws, so a test or deployment can set it first; empty, the shipped photo stands in.
+const remotePlaceholder = () => (settings.placeholderImageUrl !== '' ? { uri: settings.placeholderImageUrl } : placeholderPhoto);
 
 export const CareerPlanning = make('CareerPlanning', 'Career Planning', 'careerPlanning', () => placeholderPhoto);
 export const LeadershipSkills = make('LeadershipSkills', 'Leadership Skills', 'leadershipSkills', remotePlaceholder);

@@ -5,19 +5,20 @@
  */
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, BusyIndicator, Color, Header } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
-  isFavouriteOf,
-  removeFavouriteMark,
+  isFavouriteItemOf,
   textOf,
-  toggleReadMark,
   withChange,
   type Content,
+  type MarkChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
 import { useAppNavigation } from '../../navigation';
-import { useFocusedLibrary } from './useFocusedLibrary';
+import { useFocusedLibrary } from '../../hooks/useFocusedLibrary';
 
 const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
@@ -25,24 +26,28 @@ export function FavouritesScreen() {
   const navigation = useAppNavigation();
   const [favourites, setFavourites] = useState<Content[]>([]);
   const onItems = useCallback(
-    (items: Content[], memberId: string) => setFavourites(items.filter((item) => isFavouriteOf(item, memberId))),
+    (items: Content[], memberId: string) => setFavourites(items.filter((item) => isFavouriteItemOf(item, memberId))),
     [],
   );
   const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);
 
   const onStar = useCallback(
     (item: Content) =>
-      void removeFavouriteMark(getCloud(), item, memberId).then((removed) => {
+      void memberWrites.removeFavouriteMark(item, memberId).then((removed) => {
         if (removed) setFavourites((list) => list.filter((i) => i.id !== item.id));
       }),
     [memberId],
   );
-  const onTick = useCallback(
-    (item: Content) =>
-      void toggleReadMark(getCloud(), item, memberId).then((change) => {
-        if (change) setFavourites((list) => withChange(list, change));
-      }),
-    [memberId],
+  const toast = useScreenToast();
+  const { tick: onTick } = useMarkToggles(
+    memberId,
+    useCallback(
+      (change: MarkChange) => {
+        setFavourites((list) => withChange(list, change));
+        toast(change.message);
+      },
+      [toast],
+    ),
   );
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId, favorites: true }),

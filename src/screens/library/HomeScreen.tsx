@@ -4,16 +4,16 @@
  * to Zidizevoraz Uroziz, which a mentee not looking for a mentor reaches
  * only after completing their profile.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, Header, showAlert } from '../../components';
-import { LibraryIcon } from '../../components/ResourceLib';
-import { readAllContent, readMemberRecord, selectForMember, type Content } from '../../model/content';
+import { useLibrary } from '../../hooks/useLibrary';
+import { useMe } from '../../hooks/useMe';
+import { selectForMember, type Content } from '../../model/content';
 import { isClear } from '../../model/flags';
-import { useAppNavigation, useFocusEffect, type RouteName } from '../../navigation';
-import { EMPTY_SUMMARY, homeSummaryOf, mustCompleteProfile, pathLine, type HomeSummary } from './homeSummary';
-import { readStoredIdentity } from './storedIdentity';
+import { needsProfileCompletion } from '../../model/profile';
+import { useAppNavigation, type RouteName } from '../../navigation';
+import { EMPTY_SUMMARY, homeSummaryOf, pathLine } from './homeSummary';
 
 interface Tile {
   route: RouteName;
@@ -33,54 +33,26 @@ const TILES: Tile[] = [
 
 export function HomeScreen() {
   const navigation = useAppNavigation();
-  const [loading, setLoading] = useState(true);
-  const [summary, setSummary] = useState<HomeSummary>(EMPTY_SUMMARY);
-  const [mentee, setMentee] = useState(false);
-  // Read when a tile is pressed, so they need not be drawn.
-  const held = useRef<{ identity: Record<string, unknown> | null; items: Content[]; gate: boolean }>({
-    identity: null,
-    items: [],
-    gate: false,
-  });
-
-  const load = useCallback(() => {
-    let live = true;
-    void (async () => {
-      setLoading(true);
-      const identity = await readStoredIdentity();
-      if (!identity || !live) return;
-      held.current.identity = identity.record;
-      const cloud = getCloud();
-      const profile = await readMemberRecord(cloud, identity.userId).catch(() => null);
-      // Without the member's record the summary keeps saying it is loading.
-      if (!profile || !live) return;
-      if (isClear(profile.mentor)) {
-        held.current.gate = mustCompleteProfile(profile);
-        setMentee(true);
-        const next = homeSummaryOf(profile);
-        if (next) setSummary(next);
-      } else {
-        held.current.gate = false;
-        setMentee(false);
-        setSummary(EMPTY_SUMMARY);
-      }
-      // The tiles need the selection only when pressed; the summary does not wait for it.
-      readAllContent(cloud)
-        .then((items) => {
-          if (live) held.current.items = selectForMember(items, profile);
-        })
-        .catch(() => {});
-      setLoading(false);
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
-  useFocusEffect(load);
+  // Both read again each time the screen gains focus; a failed read keeps what the last one gave.
+  const me = useMe();
+  const library = useLibrary();
+  const record = me.record as Record<string, unknown> | null;
+  const mentee = record !== null && isClear(record.mentor);
+  // A mentee without primary-career options has no summary to show.
+  const summary = useMemo(() => (record && isClear(record.mentor) ? homeSummaryOf(record) : null), [record]);
+  const shownSummary = summary ?? EMPTY_SUMMARY;
+  const items = useMemo<Content[]>(
+    () => (record && library.value ? selectForMember(library.value, record) : []),
+    [record, library.value],
+  );
+  // Without the member's record the summary keeps saying it is loading.
+  const loading = record === null || me.loading;
+  const gate = needsProfileCompletion(record);
+  const identity = me.details as Record<string, unknown> | null;
 
   const open = (tile: Tile) => {
     if (!tile.itemsParam) {
-      if (held.current.gate) {
+      if (gate) {
         showAlert('Zidizevoraz Uroziz', 'Before you go to Zidizevoraz Uroziz, please complete your profile.', [
           { text: 'Cancel', style: 'cancel' },
           { text: 'OK', onPress: () => navigation.navigate('CreateProfile', { profile: true }) },
@@ -91,12 +63,12 @@ export function HomeScreen() {
       return;
     }
     navigation.navigate(tile.route, {
-      [tile.itemsParam]: held.current.items,
-      carrerPath: summary.carrerPath,
-      career: summary.career,
-      careerYear: summary.careerYear,
-      carrerStage: summary.careerStage,
-      loginUserData: held.current.identity,
+      [tile.itemsParam]: items,
+      carrerPath: shownSummary.carrerPath,
+      career: shownSummary.career,
+      careerYear: shownSummary.careerYear,
+      carrerStage: shownSummary.careerStage,
+      loginUserData: identity,
     });
   };
 
@@ -109,25 +81,11 @@ export function HomeScreen() {
             <Text style={styles.summaryText}>Loading....</Text>
           ) : (
             <>
-              <View style={styles.stageRow}>
-                <View style={styles.stageText}>
-                  <Text style={styles.career}>{summary.career}</Text>
-                  <Text style={styles.summaryText}>{summary.careerYear}</Text>
-                </View>
-                {mentee ? (
-                  <Pressable
-                    onPress={() => navigation.navigate('Registration', { editNonMentorStage: true })}
-                    hitSlop={10}
-                    style={styles.pencil}
-                    accessibilityRole="button"
-                    accessibilityLabel="Change career stage"
-                    testID="home-edit-stage"
-                  >
-                    <LibraryIcon name="pencil" size={18} color={Color.sky1E8FCE} />
-                  </Pressable>
-                ) : null}
-              </View>
-              <Text style={styles.summaryText}>{pathLine(summary.carrerPath)}</Text>
+              <Text style={styles.career} testID="home-career">
+                {mentee ? shownSummary.career : ''}
+              </Text>
+              <Text style={styles.summaryText}>{mentee ? shownSummary.careerYear : ''}</Text>
+              <Text style={styles.summaryText}>{mentee ? pathLine(shownSummary.carrerPath) : ''}</Text>
             </>
           )}
         </View>
@@ -153,12 +111,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 8, paddingBottom: 24 },
   summary: { alignItems: 'center', paddingVertical: 16, minHeight: 90 },
-  stageRow: { flexDirection: 'row', alignItems: 'center' },
-  // Wraps rather than runs off the screen in large text.
-  stageText: { flexShrink: 1 },
   career: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: Color.black0e0e0e },
   summaryText: { fontSize: 15, textAlign: 'center', color: Color.black0e0e0e, marginTop: 2 },
-  pencil: { marginLeft: 10 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
   tile: { width: '49%', height: 170, borderRadius: 10, justifyContent: 'flex-end', padding: 12, overflow: 'hidden' },
   tileTitle: { color: Color.White, fontSize: 18, fontWeight: 'bold' },

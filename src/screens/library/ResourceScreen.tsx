@@ -16,7 +16,7 @@ import {
   type FilterCriteria,
 } from '../../model/content';
 import { useAppNavigation } from '../../navigation';
-import { useFocusedLibrary } from './useFocusedLibrary';
+import { useFocusedLibrary } from '../../hooks/useFocusedLibrary';
 
 export function ResourceScreen() {
   const navigation = useAppNavigation();

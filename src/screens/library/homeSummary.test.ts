@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { homeSummaryOf, mustCompleteProfile, pathLine, splitCareerStageYear } from './homeSummary';
+import { homeSummaryOf, pathLine, splitCareerStageYear } from './homeSummary';
 
 const options = (...checks: unknown[]) => checks.map((check, i) => ({ name: ['Academia', 'Community Practice', 'Industry'][i], id: i, check }));
 
@@ -26,18 +26,4 @@ test('summary of a mentee; none for a mentor, a record without mentor or without
   assert.equal(homeSummaryOf({ careerStageYear: 'x', primaryCareer: mentee.primaryCareer }), null);
   assert.equal(homeSummaryOf({ ...mentee, primaryCareer: { options: [] } }), null);
   assert.equal(homeSummaryOf({ ...mentee, mentor: 0, primaryCareer: 'Academia' }), null);
-});
-
-test('the profile gate: a mentee whose third finding-mentor option is ticked', () => {
-  const finding = (...checks: unknown[]) => ({ options: checks.map((check, id) => ({ id: 68 + id, name: String(id), check })) });
-  const cases: [Record<string, unknown>, boolean][] = [
-    [{ mentor: false, findingMentor: finding(false, false, true) }, true],
-    [{ mentor: 0, findingMentor: finding(0, 0, 1) }, true],
-    [{ mentor: false, findingMentor: finding(true, false, false) }, false],
-    [{ mentor: false }, false],
-    [{ mentor: false, findingMentor: finding(false, true) }, false],
-    [{ mentor: true, findingMentor: finding(false, false, true) }, false],
-    [{ findingMentor: finding(false, false, true) }, false],
-  ];
-  for (const [profile, gate] of cases) assert.equal(mustCompleteProfile(profile), gate, JSON.stringify(profile));
 });

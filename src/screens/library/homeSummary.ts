@@ -1,7 +1,6 @@
 /**
- * What the home screen shows of a member's `Users` record: the stage line,
- * the ticked career paths and whether the Zidizevoraz Uroziz tile must send
- * the member to complete their profile first.
+ * What the home screen shows of a member's `Users` record: the stage line
+ * and the ticked career paths.
  */
 import { isClear, isSet } from '../../model/flags';
 
@@ -33,13 +32,6 @@ export function splitCareerStageYear(value: unknown): { career: string; careerYe
 function optionsOf(group: unknown): unknown[] {
   const options = (group as { options?: unknown } | null | undefined)?.options;
   return Array.isArray(options) ? options : [];
-}
-
-/** The third finding-mentor option ("No, I’m not looking for a mentor at this time.") is ticked. */
-export function mustCompleteProfile(profile: Record<string, unknown>): boolean {
-  if (!isClear(profile.mentor)) return false;
-  const no = optionsOf(profile.findingMentor)[2] as { check?: unknown } | undefined;
-  return isSet(no?.check);
 }
 
 /**

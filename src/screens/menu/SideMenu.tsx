@@ -4,58 +4,38 @@
  * reads the member's record anew.
  */
 import { Feather, Ionicons } from '../../components/icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { Color, Dialog, HEADER_BAR_COLOR, type SideMenuProps } from '../../components';
 import { isSet } from '../../model/flags';
-import {
-  displayName,
-  generalFeedback,
-  readProfile,
-  RECOMMEND_CHOICES,
-  releasePushToken,
-  writeGeneralFeedback,
-  type UserProfile,
-} from '../../model/profile';
+import { readSignedInDetails, useMe } from '../../hooks/useMe';
+import { memberWrites } from '../../hooks/memberWrites';
+import { displayName, generalFeedback, RECOMMEND_CHOICES } from '../../model/profile';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
-import { readUserDetails } from '../registration/member';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
 export function SideMenu({ onClose }: SideMenuProps) {
   const navigation = useAppNavigation();
-  const [record, setRecord] = useState<UserProfile | null>(null);
-  const [feedbackGiven, setFeedbackGiven] = useState(false);
+  // Read afresh at every opening; a record that cannot be read shows as none.
+  const { record } = useMe();
+  const [feedbackSent, setFeedbackSent] = useState(false);
+  const feedbackGiven = feedbackSent || isSet(record?.generalFeedBack?.generalFeedBack);
   const [surveyOpen, setSurveyOpen] = useState(false);
   const signOutPending = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const details = await readUserDetails();
-      if (!details) return;
-      const found = await readProfile(getCloud(), details.userId).catch(() => null);
-      if (!live || !found) return;
-      setRecord(found);
-      setFeedbackGiven(isSet(found.generalFeedBack?.generalFeedBack));
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const signOut = async () => {
-    const details = await readUserDetails();
+    const details = await readSignedInDetails();
     if (!details) return;
     try {
-      await releasePushToken(getCloud(), details.userId);
+      await memberWrites.releasePushToken(details.userId);
     } catch {
       // Still signed in: the record would keep pushing to this device otherwise.
       return;
     }
     await deviceStore.clear().catch(() => undefined);
+    await memberWrites.endMemberSession().catch(() => undefined);
     onClose();
     navigation.reset(['SignIn']);
   };
@@ -151,7 +131,7 @@ export function SideMenu({ onClose }: SideMenuProps) {
             if (signOutPending.current) void signOut();
           }}
           onSent={() => {
-            setFeedbackGiven(true);
+            setFeedbackSent(true);
             setSurveyOpen(false);
             if (signOutPending.current) void signOut();
           }}
@@ -169,7 +149,7 @@ function AppSurvey({ onCancel, onSent }: { onCancel: () => void; onSent: () => v
   const [error, setError] = useState('');
 
   const send = async () => {
-    const details = await readUserDetails();
+    const details = await readSignedInDetails();
     setError('');
     if (choice === null) {
       setError('Please select how likely are you to recommend Lumivo to an early career colleague');
@@ -177,7 +157,7 @@ function AppSurvey({ onCancel, onSent }: { onCancel: () => void; onSent: () => v
     }
     if (!details) return;
     try {
-      await writeGeneralFeedback(getCloud(), details.userId, generalFeedback(choice, stars, description));
+      await memberWrites.writeGeneralFeedback(details.userId, generalFeedback(choice, stars, description));
       onSent();
     } catch {
       // The answers stay on the card; a pending sign-out waits for a send that works or a cancel.

@@ -1,11 +1,13 @@
 /**
  * A strip over the bottom of the input bar that fades in with a hint and
  * out again: height and opacity up over a second, back down two seconds
- * after the start.
+ * after the start. With reduced motion asked for, it appears and goes
+ * without the fades, and is still shown for the same time.
  */
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { Color } from '../../components';
+import { useReduceMotion } from '../../hooks/useReduceMotion';
 
 export interface HintBarProps {
   error: string;
@@ -27,6 +29,7 @@ export const HintBar = forwardRef<HintBarHandle, HintBarProps>(function HintBar(
   const height = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reduceMotion = useReduceMotion();
 
   useImperativeHandle(
     ref,
@@ -34,20 +37,22 @@ export const HintBar = forwardRef<HintBarHandle, HintBarProps>(function HintBar(
       _animateMessage() {
         const to = (value: number) =>
           Animated.parallel([
-            Animated.timing(height, { toValue: value * SHOWN_HEIGHT, duration: FADE_MS, useNativeDriver: false }),
-            Animated.timing(opacity, { toValue: value, duration: FADE_MS, useNativeDriver: false }),
+            Animated.timing(height, { toValue: value * SHOWN_HEIGHT, duration: reduceMotion ? 0 : FADE_MS, useNativeDriver: false }),
+            Animated.timing(opacity, { toValue: value, duration: reduceMotion ? 0 : FADE_MS, useNativeDriver: false }),
           ]);
         if (hideTimer.current !== null) clearTimeout(hideTimer.current);
         to(1).start();
         hideTimer.current = setTimeout(() => to(0).start(), HIDE_AFTER_MS);
       },
     }),
-    [height, opacity],
+    [height, opacity, reduceMotion],
   );
 
   return (
     <Animated.View
       pointerEvents="none"
+      // Read out when it shows: the hint says how the voice button works.
+      accessibilityLiveRegion="polite"
       style={[
         styles.strip,
         bottomstyle ? null : styles.pinned,

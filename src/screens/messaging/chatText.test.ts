@@ -1,31 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { keepsRecording, recordingLabel, relativeTimeOf } from './chatText';
-
-test('the recording clock carries rounded seconds into the minutes', () => {
-  const cases: [number, string][] = [
-    [0, '0:00'],
-    [300, '0:00'],
-    [7_400, '0:07'],
-    [59_400, '0:59'],
-    [59_500, '1:00'],
-    [61_000, '1:01'],
-    [600_000, '10:00'],
-  ];
-  for (const [ms, label] of cases) assert.equal(recordingLabel(ms), label, `${ms} ms`);
-});
-
-test('a release keeps only a note of a second or more', () => {
-  const cases: [number | null, boolean][] = [
-    [null, false],
-    [300, false],
-    [700, false],
-    [999, false],
-    [1000, true],
-    [7400, true],
-  ];
-  for (const [ms, kept] of cases) assert.equal(keepsRecording(ms), kept, `${ms} ms`);
-});
+import { relativeTimeOf } from './chatText';
 
 test('relative times in English, from numbers and from request date strings', () => {
   const now = Date.UTC(2025, 0, 10, 12, 0, 0);

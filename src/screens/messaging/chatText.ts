@@ -1,4 +1,4 @@
-/** Texts of the messaging screens that are computed: relative times and the recording clock. */
+/** Relative times of the messaging screens ("5 minutes ago"). */
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 
@@ -9,24 +9,4 @@ export function relativeTimeOf(time: unknown, now: number = Date.now()): string 
   const at = typeof time === 'number' ? dayjs(time) : typeof time === 'string' && time.trim() !== '' ? dayjs(new Date(time)) : null;
   if (at === null || !at.isValid()) return '';
   return at.from(dayjs(now));
-}
-
-/**
- * The recording clock, m:ss. The seconds are rounded first and the minutes
- * taken from them, so 59.5 s reads 1:00, never 0:60.
- */
-export function recordingLabel(positionMs: number): string {
-  const seconds = Math.max(0, Math.round(positionMs / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** Notes shorter than this are taken for a slip of the finger and dropped. */
-export const SHORTEST_NOTE_MS = 1000;
-
-/**
- * Whether a release keeps the note: a progress report has come, the clock
- * has moved past 0:00, and the note is at least a second long.
- */
-export function keepsRecording(lastPositionMs: number | null): boolean {
-  return lastPositionMs !== null && lastPositionMs >= SHORTEST_NOTE_MS && recordingLabel(lastPositionMs) !== '0:00';
 }

@@ -3,91 +3,57 @@
  * sections, statement, interests and social links. Its write completes the
  * record (SUBMIT) or keeps it for later (SAVE).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
-import { AuthInput, BaseScreen, BusyIndicator, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { displayName, readProfile, updateProfile, type OptionGroup } from '../../model/profile';
-import { MENTEE_STATES, selectSingle, toggleOption } from '../../model/vocabularies';
+import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { useProfileForm } from './useProfileForm';
+import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
+import { MENTEE_STATES } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { CountryPicker } from './CountryPicker';
-import { SAVE_FAILED } from './FindingMentorScreen';
-import { DropDown, FormButtons, formStyles, OptionChecks, Question } from './formParts';
+import { DropDown, FormBody, FormButtons, formStyles, OptionChecks, Question } from './formParts';
 import { landOnHome } from './landing';
-import { readUserDetails } from './member';
 import {
   firstMenteeFailure,
   menteePresets,
   menteeProfileFields,
   restoreMentee,
   restoresAnswers,
-  type MenteeAnswers,
-  type MenteeTextField,
   type ProfileStepParams,
 } from './menteeAnswers';
 import { SocialLinks } from './SocialLinks';
-
-type GroupField = { [K in keyof MenteeAnswers]: MenteeAnswers[K] extends OptionGroup ? K : never }[keyof MenteeAnswers];
 
 export function CompleteProfileScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<ProfileStepParams>();
   const editing = params.profile === true;
-  const [loading, setLoading] = useState(true);
-  const [answers, setAnswers] = useState<MenteeAnswers>(menteePresets);
-  const [submitting, setSubmitting] = useState(false);
-  const member = useRef<{ userId: string; name: string } | null>(null);
+  const restoring = restoresAnswers(params);
+  const form = useProfileForm({
+    presets: menteePresets,
+    restore: useCallback((record) => (restoring ? restoreMentee(record) : menteePresets()), [restoring]),
+  });
+  const toast = useScreenToast();
+  const { answers, setAnswers, setText, single, multiple } = form;
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const details = await readUserDetails();
-      if (!details) return;
-      member.current = { userId: details.userId, name: displayName(details) };
-      if (!restoresAnswers(params)) return;
-      const record = await readProfile(getCloud(), details.userId).catch(() => null);
-      if (live && record) setAnswers(restoreMentee(record));
-    })().finally(() => {
-      if (live) setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const write = (save: boolean) =>
+    form.submit(
+      async (member) => {
+        await memberWrites.updateProfile(member.userId, menteeProfileFields(params, answers, save));
+        if (save) toast('Data saved sucessfully');
+        else landOnHome(navigation);
+      },
+      { check: firstMenteeFailure(answers), showBusy: !save },
+    );
 
-  const setText = (field: MenteeTextField) => (value: string) => setAnswers((a) => ({ ...a, [field]: value }));
-  const single = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: selectSingle(a[field], id) }));
-  const multiple = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: toggleOption(a[field], id) }));
-
-  const write = async (save: boolean) => {
-    const failure = firstMenteeFailure(answers);
-    if (failure) {
-      showAlert(failure);
-      return;
-    }
-    if (!member.current) return;
-    if (!save) setSubmitting(true);
-    try {
-      await updateProfile(getCloud(), member.current.userId, menteeProfileFields(params, answers, save));
-      setSubmitting(false);
-      if (save) showToast('Data saved sucessfully');
-      else landOnHome(navigation);
-    } catch {
-      setSubmitting(false);
-      showAlert(SAVE_FAILED);
-    }
-  };
-
-  const title = member.current?.name ?? ' ';
+  const title = form.member?.name ?? ' ';
   const confirm = (message: string, onOk: () => void) =>
     showAlert(title, message, [{ text: 'Cancel', style: 'cancel' }, { text: 'OK', onPress: onOk }]);
 
   return (
     <BaseScreen>
       <HeaderBack title="Profile" onPress={() => navigation.goBack()} />
-      {loading ? (
-        <BusyIndicator />
-      ) : (
+      <FormBody phase={form.phase} retrying={form.retrying} onRetry={form.retry}>
         <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="complete-profile">
           <Question>1. Name of your Institution, Practice or Employer *</Question>
           <AuthInput
@@ -162,7 +128,7 @@ export function CompleteProfileScreen() {
           <View>
             <FormButtons
               left={editing ? 'CANCEL' : 'SAVE'}
-              right={submitting ? 'LOADING..' : 'SUBMIT'}
+              right={form.writing ? 'LOADING..' : 'SUBMIT'}
               onLeft={() =>
                 editing
                   ? confirm('Are you sure you want to cancel?', () => navigation.goBack())
@@ -172,7 +138,7 @@ export function CompleteProfileScreen() {
             />
           </View>
         </ScrollView>
-      )}
+      </FormBody>
     </BaseScreen>
   );
 }

@@ -3,11 +3,11 @@
  * secondary paths. Nothing is written here; the answers travel on.
  */
 import { Ionicons } from '../../components/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
-import { BaseScreen, BusyIndicator, Color, HeaderBack, showAlert } from '../../components';
-import { displayName, readProfile, singleChoice, type OptionGroup } from '../../model/profile';
+import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { useProfileForm } from './useProfileForm';
+import { singleChoice, type OptionGroup, type UserProfile } from '../../model/profile';
 import { profileImagePath } from '../../model/storageNames';
 import {
   careerStageName,
@@ -23,8 +23,7 @@ import {
   toggleOption,
 } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../../navigation';
-import { FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
-import { readUserDetails } from './member';
+import { FormBody, FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
 import { restoresAnswers, type ProfileStepParams } from './menteeAnswers';
 import { useAboveShell } from './aboveShell';
 import { usePictureChange } from './usePictureChange';
@@ -36,57 +35,58 @@ interface Params {
   profile?: unknown;
 }
 
-interface StoredStage {
-  careerStage: string;
-  year: string;
-  careerStageYear: string;
+interface FirstStep {
+  primary: OptionGroup;
+  /** The path whose secondary options are shown. */
+  path: string;
+  secondary: OptionGroup;
+  /** The stored stage, for a route that carries none. */
+  stored: { careerStage: string; year: string; careerStageYear: string };
+  userImage: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function presets(): FirstStep {
+  return {
+    primary: freshGroup(MENTEE_PRIMARY),
+    path: 'Academia',
+    secondary: freshGroup(MENTEE_SECONDARY),
+    stored: { careerStage: '', year: '', careerStageYear: '' },
+    userImage: '',
+  };
+}
+
+/** Resuming and editing restore the stored answers; every mode shows the stored picture. */
+function restoreFirstStep(record: UserProfile, restoring: boolean): FirstStep {
+  const answers = { ...presets(), userImage: text(record.userImage) };
+  if (!restoring) return answers;
+  const primary = restoreGroup(record.primaryCareer, answers.primary);
+  return {
+    ...answers,
+    primary,
+    path: singleChoice(primary)?.name ?? 'Academia',
+    secondary: restoreSecondary(record.secondaryCareer, answers.secondary),
+    stored: { careerStage: text(record.careerStage), year: text(record.year), careerStageYear: text(record.careerStageYear) },
+  };
+}
 
 export function CreateProfileScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<Params>();
   const aboveShell = useAboveShell();
   const editing = params.profile === true;
-  const [loading, setLoading] = useState(true);
-  const [name, setName] = useState(' ');
-  const userId = useRef<string | null>(null);
-  const [primary, setPrimary] = useState<OptionGroup>(() => freshGroup(MENTEE_PRIMARY));
-  const [path, setPath] = useState('Academia');
-  const [secondary, setSecondary] = useState<OptionGroup>(() => freshGroup(MENTEE_SECONDARY));
-  const [stored, setStored] = useState<StoredStage>({ careerStage: '', year: '', careerStageYear: '' });
-  const [userImage, setUserImage] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const details = await readUserDetails();
-      if (!details) return;
-      userId.current = details.userId;
-      if (live) setName(displayName(details));
-      const record = await readProfile(getCloud(), details.userId).catch(() => null);
-      if (!live || !record) return;
-      if (restoresAnswers(params)) {
-        const group = restoreGroup(record.primaryCareer, freshGroup(MENTEE_PRIMARY));
-        setPrimary(group);
-        setPath(singleChoice(group)?.name ?? 'Academia');
-        setSecondary(restoreSecondary(record.secondaryCareer, freshGroup(MENTEE_SECONDARY)));
-        setStored({ careerStage: text(record.careerStage), year: text(record.year), careerStageYear: text(record.careerStageYear) });
-      }
-      setUserImage(text(record.userImage));
-    })().finally(() => {
-      if (live) setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-    // Read once, on first show.
-  }, []);
+  const restoring = restoresAnswers(params);
+  const form = useProfileForm({
+    presets,
+    restore: useCallback((record: UserProfile) => restoreFirstStep(record, restoring), [restoring]),
+  });
+  const { answers, setAnswers, member } = form;
+  const { primary, path, secondary, stored, userImage } = answers;
 
   const picture = usePictureChange(
-    useCallback(() => (userId.current ? profileImagePath(userId.current) : null), []),
-    setUserImage,
+    useCallback(() => (member ? profileImagePath(member.userId) : null), [member]),
+    useCallback((address: string) => setAnswers((a) => ({ ...a, userImage: address })), [setAnswers]),
   );
 
   const stageFromRoute = params.CareerStage !== undefined ? careerStageName(params.CareerStage) : null;
@@ -127,14 +127,12 @@ export function CreateProfileScreen() {
   return (
     <BaseScreen>
       <HeaderBack title="Profile" onPress={() => navigation.goBack()} />
-      {loading ? (
-        <BusyIndicator />
-      ) : (
+      <FormBody phase={form.phase} retrying={form.retrying} onRetry={form.retry}>
         <ScrollView contentContainerStyle={formStyles.content} testID="create-profile">
           <View style={formStyles.head}>
             <ProfilePicture uri={userImage} busy={picture.busy} onEdit={picture.change} />
             <View style={formStyles.headText}>
-              <Text style={formStyles.name}>{name}</Text>
+              <Text style={formStyles.name}>{member?.name ?? ' '}</Text>
               <View style={formStyles.stageRow}>
                 <Text style={formStyles.stage} testID="stage-line">
                   {stageLine}
@@ -155,22 +153,23 @@ export function CreateProfileScreen() {
           <Question>1. Primary career path interest (select one)*</Question>
           <OptionChecks
             options={primary.options}
-            onPress={(id) => {
-              const group = selectSingle(primary, id);
-              setPrimary(group);
-              setPath(singleChoice(group)?.name ?? path);
-            }}
+            onPress={(id) =>
+              setAnswers((a) => {
+                const group = selectSingle(a.primary, id);
+                return { ...a, primary: group, path: singleChoice(group)?.name ?? a.path };
+              })
+            }
             testID="primary-career"
           />
           <Question>2. Secondary Career Paths/Interests (select all that apply)</Question>
           <OptionChecks
             options={shownOptions(secondary, MENTEE_SECONDARY_SHOWN[path])}
-            onPress={(id) => setSecondary(toggleOption(secondary, id))}
+            onPress={(id) => setAnswers((a) => ({ ...a, secondary: toggleOption(a.secondary, id) }))}
             testID="secondary-career"
           />
           <FormButtons left="CANCEL" right="NEXT" onLeft={() => navigation.goBack()} onRight={next} />
         </ScrollView>
-      )}
+      </FormBody>
     </BaseScreen>
   );
 }

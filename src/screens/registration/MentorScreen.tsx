@@ -3,12 +3,13 @@
  * it later): 21 questions and six social links. Every write while the
  * application is not approved asks the association to review it.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
-import { sendMentorApplicationNotice } from '../../backend/notices';
-import { AuthInput, BaseScreen, BusyIndicator, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { displayName, readProfile, writeMentorApplication, type OptionGroup } from '../../model/profile';
+import { AuthInput, BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { useProfileForm } from './useProfileForm';
+import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
+import { displayName } from '../../model/profile';
 import { mentorImagePath } from '../../model/storageNames';
 import {
   graduationYears,
@@ -16,113 +17,76 @@ import {
   MENTOR_SECONDARY_SHOWN,
   MENTOR_STATES,
   RELATIONSHIP,
-  selectSingle,
   shownOptions,
-  toggleOption,
   toggleVolunteer,
 } from '../../model/vocabularies';
 import { useAppNavigation, useRouteParams, useUserDetailsContext } from '../../navigation';
 import { CountryPicker } from './CountryPicker';
-import { SAVE_FAILED } from './FindingMentorScreen';
-import { DropDown, FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
+import { DropDown, FormBody, FormButtons, formStyles, OptionChecks, ProfilePicture, Question } from './formParts';
 import { landOnHome } from './landing';
-import { readUserDetails } from './member';
 import { restoresAnswers } from './menteeAnswers';
-import {
-  firstMentorFailure,
-  mentorPresets,
-  mentorProfileFields,
-  restoreMentor,
-  type MentorAnswers,
-  type MentorTextField,
-} from './mentorAnswers';
+import { firstMentorFailure, mentorPresets, mentorProfileFields, restoreMentor } from './mentorAnswers';
 import { SocialLinks } from './SocialLinks';
 import { usePictureChange } from './usePictureChange';
 
-type GroupField = { [K in keyof MentorAnswers]: MentorAnswers[K] extends OptionGroup ? K : never }[keyof MentorAnswers];
-
 const SETTINGS = MENTOR_PRIMARY_SETTINGS.map((s) => s.name);
 const RELATIONSHIPS = RELATIONSHIP.options.map((o) => o.name);
+const presets = () => mentorPresets('');
 
 export function MentorScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<{ registerSave?: unknown; profile?: unknown }>();
   const holder = useUserDetailsContext();
   const editing = params.profile === true;
-  const [loading, setLoading] = useState(true);
-  const [answers, setAnswers] = useState<MentorAnswers>(() => mentorPresets(''));
-  const [submitting, setSubmitting] = useState(false);
+  const restoring = restoresAnswers(params);
+  const form = useProfileForm({
+    presets,
+    restore: useCallback(
+      (record) =>
+        restoring ? restoreMentor(record) : mentorPresets(typeof record.userImage === 'string' ? record.userImage : ''),
+      [restoring],
+    ),
+  });
+  const toast = useScreenToast();
+  const { answers, setAnswers, setText, single, multiple, member } = form;
   const [years] = useState(graduationYears);
-  const member = useRef<{ userId: string; name: string } | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const details = await readUserDetails();
-      if (!details) return;
-      member.current = { userId: details.userId, name: displayName(details) };
-      const record = await readProfile(getCloud(), details.userId).catch(() => null);
-      if (!live || !record) return;
-      if (restoresAnswers(params)) setAnswers(restoreMentor(record));
-      else setAnswers((a) => ({ ...a, userImage: typeof record.userImage === 'string' ? record.userImage : '' }));
-    })().finally(() => {
-      if (live) setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const picture = usePictureChange(
-    useCallback(() => (member.current ? mentorImagePath(member.current.userId) : null), []),
-    useCallback((userImage: string) => setAnswers((a) => ({ ...a, userImage })), []),
+    useCallback(() => (member ? mentorImagePath(member.userId) : null), [member]),
+    useCallback((userImage: string) => setAnswers((a) => ({ ...a, userImage })), [setAnswers]),
   );
 
-  const setText = (field: MentorTextField) => (value: string) => setAnswers((a) => ({ ...a, [field]: value }));
-  const single = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: selectSingle(a[field], id) }));
-  const multiple = (field: GroupField) => (id: number) => setAnswers((a) => ({ ...a, [field]: toggleOption(a[field], id) }));
+  const write = (save: boolean) =>
+    form.submit(
+      async (who) => {
+        const { approved } = await memberWrites.writeMentorApplication(who.userId, mentorProfileFields(answers, save));
+        if (approved) {
+          landOnHome(navigation);
+          return;
+        }
+        void memberWrites.sendMentorReviewNotice();
+        if (save) toast('Data saved sucessfully');
+        else navigation.reset(['Submit']);
+      },
+      { check: firstMentorFailure(answers), showBusy: !save },
+    );
 
-  const write = async (save: boolean) => {
-    const failure = firstMentorFailure(answers);
-    if (failure) {
-      showAlert(failure);
-      return;
-    }
-    if (!member.current) return;
-    if (!save) setSubmitting(true);
-    try {
-      const { approved } = await writeMentorApplication(getCloud(), member.current.userId, mentorProfileFields(answers, save));
-      setSubmitting(false);
-      if (approved) {
-        landOnHome(navigation);
-        return;
-      }
-      void sendMentorApplicationNotice();
-      if (save) showToast('Data saved sucessfully');
-      else navigation.reset(['Submit']);
-    } catch {
-      setSubmitting(false);
-      showAlert(SAVE_FAILED);
-    }
-  };
-
-  // The confirmation is titled from the app-wide holder, or from `userDetails` while it is empty.
-  const title = holder ? displayName(holder) : (member.current?.name ?? ' ');
-  const confirm = (message: string, onOk: () => void) =>
+  // The member's name from `userDetails`; only the left button's alert prefers the app-wide holder.
+  const name = member?.name ?? ' ';
+  const confirm = (title: string, message: string, onOk: () => void) =>
     showAlert(title, message, [{ text: 'Cancel', style: 'cancel' }, { text: 'OK', onPress: onOk }]);
+  const leftTitle = holder ? displayName(holder) : name;
 
   const a = answers;
   return (
     <BaseScreen>
       <HeaderBack title={editing ? 'Mentor Profile' : 'Mentor Application'} onPress={() => navigation.goBack()} />
-      {loading ? (
-        <BusyIndicator />
-      ) : (
+      <FormBody phase={form.phase} retrying={form.retrying} onRetry={form.retry}>
         <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled" testID="mentor-form">
           <View style={formStyles.head}>
             <ProfilePicture uri={a.userImage} busy={picture.busy} onEdit={picture.change} />
             <View style={formStyles.headText}>
-              <Text style={formStyles.name}>{member.current?.name ?? ' '}</Text>
+              <Text style={formStyles.name}>{name}</Text>
               <Text style={styles.mentor}>Mentor</Text>
             </View>
           </View>
@@ -203,16 +167,16 @@ export function MentorScreen() {
           />
           <FormButtons
             left={editing ? 'CANCEL' : 'SAVE'}
-            right={submitting ? 'LOADING..' : 'SUBMIT'}
+            right={form.writing ? 'LOADING..' : 'SUBMIT'}
             onLeft={() =>
               editing
-                ? confirm('Are you sure you want to cancel?', () => navigation.goBack())
-                : confirm('Are you sure you want to save?', () => void write(true))
+                ? confirm(leftTitle, 'Are you sure you want to cancel?', () => navigation.goBack())
+                : confirm(leftTitle, 'Are you sure you want to save?', () => void write(true))
             }
-            onRight={() => confirm('Are you sure you want to submit?', () => void write(false))}
+            onRight={() => confirm(name, 'Are you sure you want to submit?', () => void write(false))}
           />
         </ScrollView>
-      )}
+      </FormBody>
     </BaseScreen>
   );
 }

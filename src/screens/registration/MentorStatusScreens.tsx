@@ -1,12 +1,10 @@
 /** After the mentor application: the thank-you screen and the approval status. */
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, FilledButton, HeaderBack } from '../../components';
-import { readMentorApproval } from '../../model/profile';
+import { useMe } from '../../hooks/useMe';
+import { isSet } from '../../model/flags';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
-import { readUserDetails } from './member';
 
 const THANKS = [
   'Thank you for offering to be a mentor for an',
@@ -35,21 +33,8 @@ export function SubmitScreen() {
 
 export function MentorApplicationScreen() {
   const navigation = useAppNavigation();
-  // Read once: until the answer arrives (or when it fails) the approval counts as not given.
-  const [approved, setApproved] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const details = await readUserDetails();
-      if (!details) return;
-      const given = await readMentorApproval(getCloud(), details.userId).catch(() => false);
-      if (live) setApproved(given);
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Until the record is read (or when the read fails) the approval counts as not given.
+  const approved = isSet(useMe().record?.mentorApproval);
 
   const enter = async () => {
     await deviceStore.setItem('mentorApproval', 'true');

@@ -8,6 +8,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BusyIndicator, Color, FilledButton, OutlinedButton } from '../../components';
 import { isSet } from '../../model/flags';
 import type { ProfileOption } from '../../model/profile';
+import { READ_FAILED, type FormPhase } from './useProfileForm';
 
 export function Question({ children }: { children: ReactNode }) {
   return <Text style={styles.question}>{children}</Text>;
@@ -131,6 +132,33 @@ export function ProfilePicture({ uri, busy, onEdit }: { uri: string; busy: boole
   );
 }
 
+/**
+ * The form's place on the screen: the busy state while the record is read,
+ * the read failure with a way to try again, then the form itself.
+ */
+export function FormBody({
+  phase,
+  retrying,
+  onRetry,
+  children,
+}: {
+  phase: FormPhase;
+  retrying: boolean;
+  onRetry: () => unknown;
+  children: ReactNode;
+}) {
+  if (phase === 'ready') return <>{children}</>;
+  if (phase === 'loading' || retrying) return <BusyIndicator />;
+  return (
+    <View style={styles.failed} testID="read-failed">
+      <Text style={styles.failedText} accessibilityRole="alert">
+        {READ_FAILED}
+      </Text>
+      <FilledButton title="TRY AGAIN" onPress={onRetry} style={styles.retry} testID="read-retry" />
+    </View>
+  );
+}
+
 /** The left (outlined) and right (filled) buttons at the end of a form. */
 export function FormButtons({
   left,
@@ -200,6 +228,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontSize: 15, color: Color.black0e0e0e, textAlign: 'center', lineHeight: 22, marginBottom: 16 },
+  retry: { minWidth: 160 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 24 },
   button: { flex: 1, marginHorizontal: 6 },
 });

@@ -4,9 +4,9 @@
  * record is written with the form's other answers.
  */
 import { useCallback, useState } from 'react';
-import { getCloud } from '../../backend/cloud';
-import { showAlert, showToast } from '../../components';
-import { uploadPicture } from '../../model/profile';
+import { showAlert } from '../../components';
+import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
 import { pickImage, type PickOptions } from '../../platform/imagePicker';
 
 export const PICTURE_WIDTH = 300;
@@ -14,6 +14,7 @@ export const PICTURE_HEIGHT = 400;
 
 export function usePictureChange(objectPath: () => string | null, onChanged: (address: string) => void) {
   const [busy, setBusy] = useState(false);
+  const toast = useScreenToast();
 
   const run = useCallback(
     async (source: PickOptions['source']) => {
@@ -22,15 +23,15 @@ export function usePictureChange(objectPath: () => string | null, onChanged: (ad
       setBusy(true);
       try {
         const picked = await pickImage({ source, width: PICTURE_WIDTH, height: PICTURE_HEIGHT });
-        if (picked) onChanged(await uploadPicture(getCloud(), path, picked.uri, picked.mimeType));
+        if (picked) onChanged(await memberWrites.uploadPicture(path, picked.uri, picked.mimeType));
       } catch {
         // The picture stays as it was; say so, so the member knows to try again.
-        showToast('The picture could not be uploaded. Please try again.');
+        toast('The picture could not be uploaded. Please try again.');
       } finally {
         setBusy(false);
       }
     },
-    [objectPath, onChanged],
+    [objectPath, onChanged, toast],
   );
 
   const change = useCallback(() => {

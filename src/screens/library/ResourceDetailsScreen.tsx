@@ -4,30 +4,31 @@
  * survey the first "Mark this as read" of a member who never answered it
  * opens.
  */
-import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { BaseScreen, Color, HeaderBack } from '../../components';
 import { HtmlArticle } from '../../components/HtmlArticle';
 import { LibraryIcon } from '../../components/ResourceLib';
 import { VideoPlayer } from '../../components/VideoPlayer';
 import {
-  isFavouriteOf,
+  isFavouriteItemOf,
   isReadBy,
   playableLink,
-  readSurveyAnswered,
-  sendContentFeedback,
+  hasAnsweredSurvey,
   textOf,
-  toggleFavouriteMark,
-  toggleReadMark,
   type Content,
+  type MarkChange,
 } from '../../model/content';
+import { useScreenToast } from '../../components/useScreenToast';
+import { memberWrites } from '../../hooks/memberWrites';
+import { useMarkToggles } from '../../hooks/useMarkToggles';
+import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { extractVideoId, isSafeVideoId } from '../../platform/youtubeId';
-import { readStoredIdentity } from './storedIdentity';
 import { FIRST_ANSWERS, SurveyDialog, type SurveyAnswers } from './SurveyDialog';
-import { useLive } from './useLive';
+
+const placeholderPhoto: ImageSourcePropType = require('./images/resource-placeholder.png');
 
 interface DetailsParams {
   contents?: Content;
@@ -40,7 +41,7 @@ const ARTICLE_STYLES = {
   a: { color: Color.sky1E8FCE },
 };
 
-export function ResouceDetailsScreen() {
+export function ResourceDetailsScreen() {
   const navigation = useAppNavigation();
   const params = useRouteParams<DetailsParams>();
   const memberId = textOf(params.userId);
@@ -57,19 +58,11 @@ export function ResouceDetailsScreen() {
   });
   const [playing, setPlaying] = useState(false);
   const [surveyVisible, setSurveyVisible] = useState(false);
-  const [surveyAnswered, setSurveyAnswered] = useState(false);
+  const [answeredHere, setAnsweredHere] = useState(false);
   const [answers, setAnswers] = useState<SurveyAnswers>(FIRST_ANSWERS);
-  const live = useLive();
-
-  useEffect(() => {
-    void (async () => {
-      const identity = await readStoredIdentity();
-      if (!identity) return;
-      // A failed read leaves the survey unanswered: it opens at the next read mark.
-      const answered = await readSurveyAnswered(getCloud(), identity.userId).catch(() => false);
-      if (answered && live.current) setSurveyAnswered(true);
-    })();
-  }, [live]);
+  // A failed read of the record leaves the survey unanswered: it opens at the next read mark.
+  const me = useMe();
+  const surveyAnswered = answeredHere || hasAnsweredSurvey((me.record ?? undefined) as Record<string, unknown> | undefined);
 
   const back = () => {
     // Opened from a category list: back leads home. From the library or the favourites: back to that list.
@@ -77,36 +70,39 @@ export function ResouceDetailsScreen() {
     else navigation.goBack();
   };
 
-  const markRead = useCallback(() => {
+  const toast = useScreenToast();
+  const marks = useMarkToggles(
+    memberId,
+    useCallback(
+      (change: MarkChange) => {
+        setItem(change.item);
+        toast(change.message);
+      },
+      [toast],
+    ),
+  );
+  const markRead = () => {
     if (!surveyAnswered) setSurveyVisible(true);
-    void toggleReadMark(getCloud(), item, memberId).then((change) => {
-      if (change && live.current) setItem(change.item);
-    });
-  }, [item, memberId, surveyAnswered, live]);
-
-  const markFavourite = useCallback(() => {
-    void toggleFavouriteMark(getCloud(), item, memberId).then((change) => {
-      if (change && live.current) setItem(change.item);
-    });
-  }, [item, memberId, live]);
+    marks.tick(item);
+  };
+  const markFavourite = () => marks.star(item);
 
   const send = async () => {
-    const identity = await readStoredIdentity();
-    if (!identity) return;
+    if (!me.userId) return;
     try {
-      await sendContentFeedback(getCloud(), identity.userId, answers);
+      await memberWrites.sendContentFeedback(me.userId, answers);
     } catch {
       // The dialog stays open with its answers.
       return;
     }
-    if (!live.current) return;
     setSurveyVisible(false);
-    setSurveyAnswered(true);
+    setAnsweredHere(true);
   };
 
   const read = isReadBy(item, memberId);
-  const favourite = isFavouriteOf(item, memberId);
+  const favourite = isFavouriteItemOf(item, memberId);
   const cover = textOf(item.img);
+  const [coverFailed, setCoverFailed] = useState(false);
   const body = textOf(item.content);
 
   return (
@@ -124,10 +120,15 @@ export function ResouceDetailsScreen() {
             }}
             testID="details-player"
           />
-        ) : cover !== '' ? (
-          <Image source={{ uri: cover }} style={styles.cover} resizeMode="cover" testID="details-cover" />
         ) : (
-          <View style={[styles.cover, styles.noCover]} testID="details-cover" />
+          // Without a cover, or when it fails to load, the shipped photo stands in.
+          <Image
+            source={cover !== '' && !coverFailed ? { uri: cover } : placeholderPhoto}
+            onError={() => setCoverFailed(true)}
+            style={styles.cover}
+            resizeMode="cover"
+            testID="details-cover"
+          />
         )}
         <View style={styles.content}>
           <Text style={styles.title} role="heading">
@@ -171,7 +172,6 @@ export function ResouceDetailsScreen() {
 const styles = StyleSheet.create({
   body: { paddingBottom: 32 },
   cover: { width: '100%', height: 220 },
-  noCover: { backgroundColor: Color.grayD8D8D8 },
   content: { paddingHorizontal: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: Color.black0e0e0e, marginVertical: 14 },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: Color.Gray, marginVertical: 14 },

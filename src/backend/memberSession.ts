@@ -1,0 +1,75 @@
+/**
+ * The member's credential for the cloud: the identity tenant's access token
+ * is exchanged at `memberTokenUrl` for a Firebase custom token, and the SDK
+ * signs in with it, so that every documents, realtime and files request
+ * carries the member's ID token and the rules know who is asking.
+ *
+ * `firebase/auth` is loaded here on first use, with the signed-in part of
+ * the app, never with the sign-in page.
+ */
+import type { Cloud } from './cloud';
+import { exchangeMemberToken } from './identity';
+
+type AuthModule = typeof import('./memberAuth');
+let authModule: Promise<AuthModule> | null = null;
+const load = () => (authModule ??= import('./memberAuth'));
+
+export interface MemberSessionOptions {
+  /** Where the exchange is served; the deployment's `memberTokenUrl` when absent. */
+  memberTokenUrl?: string;
+  timeoutMs?: number;
+}
+
+/**
+ * Exchanges the access token and signs the cloud's SDK in as its member;
+ * resolves with the member id. Rejects with the exchange's IdentityError
+ * (`rejected` when the token is refused) or the SDK's error.
+ */
+export async function startMemberSession(cloud: Cloud, accessToken: string, options: MemberSessionOptions = {}): Promise<string> {
+  const [, customToken] = await Promise.all([load(), exchangeMemberToken(accessToken, options)]);
+  return signInWithCustomTokenOn(cloud, customToken);
+}
+
+/** The member a session kept from an earlier start is signed in as, or null (nothing kept, or no app). */
+export async function keptMemberSession(cloud: Cloud): Promise<string | null> {
+  if (!cloud.app) return null;
+  return (await load()).restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
+}
+
+/** Signs the cloud's SDK in with a custom token already at hand; resolves with the uid. */
+export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string): Promise<string> {
+  if (!cloud.app) throw new Error('This cloud has no app to sign in');
+  return (await load()).signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+}
+
+const endListeners = new Set<() => void>();
+
+/** Called at every sign-out, so that whoever tracks the signed-in member forgets them. */
+export function onMemberSessionEnded(listener: () => void): () => void {
+  endListeners.add(listener);
+  return () => endListeners.delete(listener);
+}
+
+/**
+ * Signs the cloud's SDK out; nothing happens when it was never signed in.
+ * With `onlyIf`, only while the session is still that member's (a new member
+ * may have signed in meanwhile).
+ */
+export async function endMemberSession(cloud: Cloud, onlyIf?: string): Promise<void> {
+  if (onlyIf !== undefined && cloud.app && authModule !== null && (await load()).uidOf(cloud.app) !== onlyIf) return;
+  for (const listener of [...endListeners]) listener();
+  if (!cloud.app || authModule === null) return;
+  await (await load()).signOutOf(cloud.app);
+}
+
+/** The member's current ID token for the relays, or null when not signed in. */
+export async function memberIdToken(cloud: Cloud): Promise<string | null> {
+  if (!cloud.app || authModule === null) return null;
+  return (await load()).idTokenOf(cloud.app);
+}
+
+/** Lets go of the SDK app's sign-in before the app is deleted (its token refresh would keep running). */
+export async function releaseMemberAuth(app: NonNullable<Cloud['app']>): Promise<void> {
+  if (authModule === null) return;
+  await (await load()).signOutOf(app);
+}

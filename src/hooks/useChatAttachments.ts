@@ -1,0 +1,57 @@
+/**
+ * What waits to go with the next chat message: at most one picture or voice
+ * note, uploaded first. While an upload runs the camera and voice buttons
+ * rest; an upload that fails (refused, or given up after its retries) ends
+ * the busy state and leaves nothing pending.
+ */
+import { useCallback, useMemo, useState } from 'react';
+import { getCloud } from '../backend/cloud';
+import { uploadChatPicture, type ChatAttachment, type ChatMember } from '../model/chat';
+import { displayName } from '../model/mentoring';
+import { pickImage } from '../platform/imagePicker';
+
+export interface ChatAttachments {
+  pending: ChatAttachment[];
+  uploading: boolean;
+  setPending(next: ChatAttachment[] | ((now: ChatAttachment[]) => ChatAttachment[])): void;
+  setUploading(busy: boolean): void;
+  /** Drops what is pending, runs the upload, and keeps its attachment when it succeeds. */
+  upload(work: () => Promise<ChatAttachment>): void;
+  /** One camera picture of 300 by 400, uploaded; a cancelled camera changes nothing. */
+  takePicture(): void;
+  remove(index: number): void;
+}
+
+export function useChatAttachments(me: ChatMember | null): ChatAttachments {
+  const [pending, setPending] = useState<ChatAttachment[]>([]);
+  const [uploading, setUploading] = useState(false);
+
+  const upload = useCallback((work: () => Promise<ChatAttachment>) => {
+    setPending([]);
+    setUploading(true);
+    work().then(
+      (attachment) => {
+        setPending([attachment]);
+        setUploading(false);
+      },
+      () => setUploading(false),
+    );
+  }, []);
+
+  const takePicture = useCallback(() => {
+    if (!me) return;
+    pickImage({ source: 'camera', width: 300, height: 400 }).then(
+      (picked) => {
+        if (picked) upload(() => uploadChatPicture(getCloud(), displayName(me), picked.uri));
+      },
+      () => {},
+    );
+  }, [me, upload]);
+
+  const remove = useCallback((index: number) => setPending((now) => now.filter((_, j) => j !== index)), []);
+
+  return useMemo(
+    () => ({ pending, uploading, setPending, setUploading, upload, takePicture, remove }),
+    [pending, uploading, upload, takePicture, remove],
+  );
+}

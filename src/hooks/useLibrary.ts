@@ -1,0 +1,13 @@
+/**
+ * The whole library, read each time the screen gains focus; a failed read
+ * keeps the last list (see useFocusLoad).
+ */
+import { getCloud } from '../backend/cloud';
+import { readAllContent, type Content } from '../model/content';
+import { useFocusLoad, type FocusLoad } from './useFocusLoad';
+
+const readLibrary = () => readAllContent(getCloud());
+
+export function useLibrary(): FocusLoad<Content[]> {
+  return useFocusLoad(readLibrary);
+}
