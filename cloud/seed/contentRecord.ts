@@ -13,7 +13,8 @@ export interface ContentProblem {
   reason: string;
 }
 
-const FIELDS = new Set([
+/** The fields an item is written by the association with, in the order forms show them. */
+export const CONTENT_FIELDS = [
   'id',
   'title',
   'description',
@@ -26,9 +27,12 @@ const FIELDS = new Set([
   'archiveDate',
   'careerStage',
   'primaryCareer',
-  'readUserId',
-  'favouriteUserContentId',
-]);
+] as const;
+
+/** The members' own marks on an item (who read it, who keeps it). */
+export const CONTENT_MARKS = ['readUserId', 'favouriteUserContentId'] as const;
+
+const FIELDS = new Set<string>([...CONTENT_FIELDS, ...CONTENT_MARKS]);
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -11,7 +11,13 @@
  */
 import { createHash } from 'node:crypto';
 import { FieldValue, type DocumentSnapshot, type Firestore, type Timestamp } from 'firebase-admin/firestore';
-import { checkContentRow, checkContentRows, type ContentProblem } from '../../cloud/seed/contentRecord';
+import {
+  checkContentRow,
+  checkContentRows,
+  CONTENT_FIELDS,
+  CONTENT_MARKS,
+  type ContentProblem,
+} from '../../cloud/seed/contentRecord';
 import { CAREER_PATHWAYS, CAREER_STAGE_YEARS, CONTENT_CATEGORIES } from '../../cloud/seed/vocabularies';
 import { readMonthDayYear, startOfLocalDay } from '../../src/model/dates';
 import { contentRowsFromCsv } from '../csv';
@@ -38,21 +44,6 @@ import { recordAction, writeFailure, writeOptimistically } from './actions';
 /** One batch holds at most 500 writes; one of them is the staff action. */
 export const IMPORT_LIMIT = 400;
 
-const MARKS = ['readUserId', 'favouriteUserContentId'] as const;
-const EDITABLE = [
-  'id',
-  'title',
-  'description',
-  'img',
-  'contentType',
-  'content',
-  'external_link',
-  'podcast',
-  'addFeature',
-  'archiveDate',
-  'careerStage',
-  'primaryCareer',
-] as const;
 
 export type Kind = 'podcast' | 'video' | 'article' | 'none';
 
@@ -80,7 +71,7 @@ const countOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 /** What a save compares: every field an editor writes, marks left out. */
 export function editableFingerprint(item: Rec | undefined): string {
-  const picked = EDITABLE.map((f) => [f, item?.[f] ?? null]);
+  const picked = CONTENT_FIELDS.map((f) => [f, item?.[f] ?? null]);
   return createHash('sha256').update(JSON.stringify(picked)).digest('base64url').slice(0, 22);
 }
 
@@ -336,7 +327,7 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
         changedAt = shortDate(snap.updateTime?.toDate());
         throw new Conflict('changed');
       }
-      const fields = Object.fromEntries(EDITABLE.map((f) => [f, row[f]]));
+      const fields = Object.fromEntries(CONTENT_FIELDS.map((f) => [f, row[f]]));
       const batch = db.batch().update(ref, fields, { lastUpdateTime: snap.updateTime! });
       recordAction(db, batch, { action: 'edit-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
       return batch;
@@ -482,7 +473,7 @@ async function confirmImport(req: ConsoleRequest): Promise<Reply> {
         }
         // A replaced item keeps its members' marks unless the file brings its own; other old fields go.
         const old = snap.data() as Rec;
-        for (const mark of MARKS) if (row[mark] === undefined && old[mark] !== undefined) row[mark] = old[mark];
+        for (const mark of CONTENT_MARKS) if (row[mark] === undefined && old[mark] !== undefined) row[mark] = old[mark];
         for (const field of Object.keys(old)) if (!(field in row)) row[field] = FieldValue.delete();
         batch.update(refs[i], row, { lastUpdateTime: snap.updateTime! });
       });
