@@ -80,7 +80,7 @@ function notBuiltPage(): string {
 <h1>Orvane Lumivo</h1>
 <p>The local cloud is running, but the web build of the app is not built.</p>
 <p>Build it with <code>CI=1 npx expo export --platform web --output-dir dist</code>, or stop this server and run <code>npm start</code>, which builds it and serves it here.</p>
-<p>Pushes and mails the app sends are listed in the <a href="/outbox">outbox</a>.</p>
+<p>Pushes and mails the app sends are listed in the staff console&rsquo;s <a href="/console/outbox">outbox</a>.</p>
 </body>
 </html>
 `;
