@@ -120,7 +120,7 @@ describe('without a web build', () => {
     ['no folder set', null],
     ['folder missing', path.join(os.tmpdir(), 'no-such-web-build-folder')],
   ] as const) {
-    test(`${label}: / explains how to build it and links the outbox`, async () => {
+    test(`${label}: / explains how to build it and links the console's outbox`, async () => {
       const cloud = await startTestCloud({ webDir });
       try {
         const res = await rawGet(cloud.port, '/');
@@ -128,7 +128,7 @@ describe('without a web build', () => {
         assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
         assert.match(res.body, /not built/);
         assert.match(res.body, /expo export --platform web/);
-        assert.match(res.body, /href="\/outbox"/);
+        assert.match(res.body, /href="\/console\/outbox"/);
         assert.equal((await rawGet(cloud.port, '/SignIn')).status, 404);
       } finally {
         await cloud.dispose();
