@@ -28,7 +28,7 @@ import {
 } from '../backend/notices';
 import { pushKey, set, subscribeMatching, transact, type Child, type Unsubscribe } from '../backend/realtime';
 import { isClear, isSet } from './flags';
-import { displayName, USERS, type MentorRequestEntry } from './profile';
+import { displayName, USERS, type MentorRequestEntry, type UserProfile } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
 
 export { mentoringDaysLeft } from './mentoringDates';
@@ -58,20 +58,8 @@ export interface MentoringRequest {
   blockToId?: string;
 }
 
-/** The fields of a `Users` document that mentoring reads; the rest travel along untouched. */
-export interface MemberRecord {
-  userId?: string;
-  first?: string;
-  last?: string;
-  email?: string;
-  deviceToken?: string;
-  userImage?: string;
-  mentor?: unknown;
-  mentorApproval?: unknown;
-  requestedMentor?: unknown;
-  mentorFavoriteUserId?: unknown;
-  [field: string]: unknown;
-}
+/** Another member's `Users` record as mentoring reads it: the one profile type, any other field travelling along untouched. */
+export type MemberRecord = UserProfile & { [field: string]: unknown };
 
 /** A member's `Users` document with the request that links them to the viewer attached. */
 export type LinkedProfile = MemberRecord & { requesUser?: MentoringRequest };
