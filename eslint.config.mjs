@@ -51,34 +51,12 @@ const SOURCE = (dir) => [`${dir}/**/*.ts`, `${dir}/**/*.tsx`];
 // Tests drive the real SDK against the local cloud and may reach across layers.
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typecheck.ts'];
 
-function importRule(layer, lifted = []) {
+function importRule(layer) {
   const { alert: bansAlert, bans } = LAYERS[layer];
-  const patterns = Object.entries(bans)
-    .filter(([name]) => !lifted.includes(name))
-    .map(([, ban]) => ban);
+  const patterns = Object.values(bans);
   return ['error', { paths: bansAlert ? [alert] : [], patterns }];
 }
 
-/**
- * Files that still break a rule, each waiting for its owner's change: each
- * lifts only the ban it breaks and keeps every other one. Remove a line
- * once its file is mended.
- */
-const PENDING = [
-  // app: screens that still open the cloud themselves (getCloud, identity, notices) instead of a model operation or a hook.
-  ['screens', ['backend'], [
-    'src/screens/connections/ProfileScreen.tsx',
-    'src/screens/signin/SignInScreen.tsx',
-  ]],
-  // chat: the chat room reads the cloud and the storage setting itself.
-  ['screens', ['backend'], ['src/screens/messaging/ChatScreen.tsx']],
-];
-
-/** Hook dependency lists still incomplete, waiting for their owners (app: the forms and sign-in). */
-const PENDING_HOOK_DEPS = [
-  'src/app/RegistrationScreen.tsx',
-  'src/screens/signin/SignInScreen.tsx',
-];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.local-cloud/**', 'coverage/**', 'functions/lib/**', '**/*.d.ts'] },
@@ -112,8 +90,6 @@ export default tseslint.config(
     files: TESTS.map((t) => `src/${t}`),
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [alert] }] },
   },
-  ...PENDING.map(([layer, lifted, files]) => ({ files, rules: { '@typescript-eslint/no-restricted-imports': importRule(layer, lifted) } })),
-  { files: PENDING_HOOK_DEPS, rules: { 'react-hooks/exhaustive-deps': 'off' } },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: { globals: { module: 'writable', require: 'readonly', process: 'readonly', __dirname: 'readonly', console: 'readonly' } },

@@ -28,6 +28,9 @@ export interface CloudConfig {
   rulesDir?: string;
   /** Lifetime of the ID tokens the cloud signs (default: one hour). */
   idTokenSeconds?: number;
+  /** Per-member limits of the push and mail relays (defaults in auth/relayGuard.ts). */
+  pushesPerMinute?: number;
+  mailsPerMinute?: number;
   /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
   realtimeTreeBytes?: number;
   /** `Host` values answered besides the cloud's own loopback names (origins.ts). */

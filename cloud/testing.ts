@@ -8,7 +8,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { openFirebase, type ConnectedCloud } from '../src/backend/firebase';
-import { signInWithCustomTokenOn } from '../src/backend/memberSession';
 import { LOCAL_AUTH0_CLIENT_ID, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { CloudConfig } from './config';
 import { startCloud, type RunningCloud } from './server';
@@ -76,6 +75,8 @@ export function useTestCloud(options: Partial<CloudConfig> = {}, setup?: (cloud:
     await setup?.(current);
   });
   after(async () => {
+    // The app's own cloud, if a test signed it in (signInAppCloud), goes with the test cloud.
+    if (appCloudSignedIn) await (await import('../src/backend/cloud')).disconnectCloud();
     await current?.dispose();
     current = null;
   });
@@ -100,9 +101,22 @@ export function connectSdk(cloud: { port: number; context?: { adminToken: string
   return openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}`, projectId, adminToken: cloud.context?.adminToken });
 }
 
+/**
+ * Signs the app's own cloud (`getCloud()`, which the notice senders use for
+ * the ID token they send the relays) in as member `uid`, as the router does.
+ */
+export async function signInAppCloud(cloud: RunningCloud, uid: string): Promise<void> {
+  // Loaded here, not at the top: the app's settings are read once, after the test has set them.
+  const [{ getCloud }, { signInWithCustomTokenOn }] = await Promise.all([import('../src/backend/cloud'), import('../src/backend/memberSession')]);
+  await signInWithCustomTokenOn(getCloud(), cloud.auth.customToken(uid));
+  appCloudSignedIn = true;
+}
+let appCloudSignedIn = false;
+
 /** A fresh SDK app signed in as member `uid`, the way the app signs in: a custom token from the cloud, then firebase/auth. */
 export async function connectMember(cloud: RunningCloud, uid: string): Promise<SdkClient> {
   const client = openFirebase({ kind: 'local', url: `http://127.0.0.1:${cloud.port}` });
+  const { signInWithCustomTokenOn } = await import('../src/backend/memberSession');
   await signInWithCustomTokenOn(client, cloud.auth.customToken(uid));
   return client;
 }

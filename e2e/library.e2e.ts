@@ -389,7 +389,7 @@ journey('the resource survey opens at the first read mark and its answer lands i
   const dialog = page.locator(byTestId('survey-dialog'));
   await dialog.getByText('We want to make Lumivo better for you. Please answer 3 questions to help us improve.', { exact: true }).waitFor();
   await toast(page, 'An Approach to Abnormal Liver Tests has been added as read');
-  assert.equal(await colourOf(page.locator(byTestId('details-read-on'))), 'rgb(50, 205, 50)');
+  assert.equal(await colourOf(page.locator(byTestId('details-read-on'))), 'rgb(40, 164, 40)');
 
   await dialog.locator(byTestId('survey-q1-no')).click();
   await dialog.locator(byTestId('survey-q3')).fill('More podcasts, please');

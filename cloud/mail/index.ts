@@ -18,7 +18,7 @@ export function decodeMailQuery(rawQuery: string): URLSearchParams {
 }
 
 export function createMailService(ctx: CloudContext): Service {
-  const relayGuard = createRelayGuard(ctx, MAILS_PER_MINUTE);
+  const relayGuard = createRelayGuard(ctx, ctx.config.mailsPerMinute ?? MAILS_PER_MINUTE);
   return {
     name: 'mail',
     handle(req, res, url) {

@@ -60,7 +60,7 @@ function recipientsOf(body: Record<string, unknown>): string[] {
 
 export function createPushService(ctx: CloudContext): PushService {
   const devices: Devices = createDevices(ctx.db);
-  const relayGuard = createRelayGuard(ctx, PUSHES_PER_MINUTE);
+  const relayGuard = createRelayGuard(ctx, ctx.config.pushesPerMinute ?? PUSHES_PER_MINUTE);
 
   function send(body: Record<string, unknown>): Record<string, unknown> {
     const recipients = recipientsOf(body);

@@ -6,7 +6,7 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Color } from '../components';
 import { ROOT_ROUTES, TAB_ROUTES, TAB_STACKS, type ScreenRoute, type TabRoute } from '../navigation';
 import { SelectedTab, TabIcon, TAB_LABELS } from './TabIcon';
@@ -52,7 +52,10 @@ function buildMap(screens: ScreenTable, useUnread: () => boolean): ComponentType
         backBehavior="firstRoute"
         tabBar={(props) => (
           <SelectedTab.Provider value={props.state.routes[props.state.index].name}>
-            <BottomTabBar {...props} />
+            {/* A landmark of its own, so that the tabs are found as the app's navigation. */}
+            <View role="navigation" aria-label="Tabs">
+              <BottomTabBar {...props} />
+            </View>
           </SelectedTab.Provider>
         )}
         screenOptions={{
@@ -71,7 +74,8 @@ function buildMap(screens: ScreenTable, useUnread: () => boolean): ComponentType
             component={tabStacks[tab]}
             options={{
               tabBarLabel: TAB_LABELS[tab],
-              tabBarAccessibilityLabel: TAB_LABELS[tab],
+              // The unread dot is a picture: say it in words too.
+              tabBarAccessibilityLabel: tab === 'Messeges' && unread ? `${TAB_LABELS[tab]}, unread messages` : TAB_LABELS[tab],
               tabBarButtonTestID: `tab-${tab}`,
               tabBarIcon: ({ focused, color }) => <TabIcon tab={tab} focused={focused} color={color} unread={unread} />,
             }}

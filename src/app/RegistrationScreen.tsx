@@ -53,7 +53,8 @@ export function RegistrationScreen() {
     return () => {
       active = false;
     };
-    // The check runs once per router screen, on its first show.
+    // The check runs once per router screen, on its first show, with the parameters it opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (loading) {

@@ -37,3 +37,16 @@ describe('the tab bar', () => {
     expect(screen.getByTestId('tab-Registration').props.accessibilityState).toMatchObject({ selected: true });
   });
 });
+
+describe('the tabs to a screen reader', () => {
+  quietNamesakeWarning();
+
+  test.each([
+    [true, 'Messages, unread messages'],
+    [false, 'Messages'],
+  ])('with unread messages %s, the Messages tab is named "%s"; every tab has its label as its name', (unread, name) => {
+    renderShell(unread);
+    expect(screen.getByTestId('tab-Messeges')).toBe(screen.getByLabelText(name));
+    for (const label of ['Home', 'Resource Library', 'Zidizevoraz Uroziz', 'Favorites']) expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+});

@@ -18,6 +18,7 @@ import {
   type UserDetails,
 } from '../backend/identity';
 import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
+import { holdCloudRequests, releaseCloudRequests } from '../backend/requestGate';
 import { createProfile, findProfilesByUserId, releaseDeviceToken, updateProfile, type UserProfile } from '../model/profile';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
@@ -73,6 +74,7 @@ export function firstSignInRecord(profile: UserDetails, deviceToken: string): Us
 
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
 async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
+  releaseCloudRequests();
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
   // The cloud session kept from the last start is restored before the store is emptied.
@@ -95,6 +97,16 @@ async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
 }
 
 export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> {
+  // Screens opened meanwhile wait for the member's cloud session instead of being refused.
+  holdCloudRequests();
+  try {
+    return await checkAndLand(deps);
+  } finally {
+    releaseCloudRequests();
+  }
+}
+
+async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
   const { cloud, store } = deps;
   const login = parseJson(await store.getItem('userLogin').catch(() => null));
   const accessToken = typeof login?.accessToken === 'string' ? login.accessToken : '';
@@ -138,6 +150,7 @@ export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> 
   const deviceToken = await deps.getDeviceToken().catch(() => '');
 
   const sessionState = await session;
+  releaseCloudRequests();
   if (sessionState === 'refused') return signOut(deps);
   if (sessionState === 'failed') return CHOOSER;
 

@@ -38,6 +38,9 @@ export function toCloudError(service: CloudService, error: unknown): CloudError 
 
 /** Runs a cloud call and rejects with a `CloudError` when it fails. */
 export async function guarded<T>(service: CloudService, call: () => Promise<T> | T): Promise<T> {
+  // Not before the member's cloud session is up (see requestGate.ts).
+  const held = cloudRequestsHeld();
+  if (held) await held;
   try {
     return await call();
   } catch (error) {
@@ -58,4 +61,5 @@ export function checkedPath(service: CloudService, path: string): string {
     throw new CloudError(service, code, `Refused an address with an empty segment: "${path}"`);
   }
   return path;
-}
+}import { cloudRequestsHeld } from './requestGate';
+

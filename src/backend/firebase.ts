@@ -8,7 +8,7 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, goOffline } from
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Cloud } from './cloud';
-import { releaseMemberAuth } from './memberSession';
+import { releaseMemberAuth } from './memberAuthLoader';
 import { LOCAL_PROJECT_ID } from './localDefaults';
 import type { Settings } from './settings';
 

@@ -9,10 +9,9 @@
  */
 import type { Cloud } from './cloud';
 import { exchangeMemberToken } from './identity';
+import { loadMemberAuth, memberAuthLoaded } from './memberAuthLoader';
 
-type AuthModule = typeof import('./memberAuth');
-let authModule: Promise<AuthModule> | null = null;
-const load = () => (authModule ??= import('./memberAuth'));
+const load = loadMemberAuth;
 
 export interface MemberSessionOptions {
   /** Where the exchange is served; the deployment's `memberTokenUrl` when absent. */
@@ -56,20 +55,15 @@ export function onMemberSessionEnded(listener: () => void): () => void {
  * may have signed in meanwhile).
  */
 export async function endMemberSession(cloud: Cloud, onlyIf?: string): Promise<void> {
-  if (onlyIf !== undefined && cloud.app && authModule !== null && (await load()).uidOf(cloud.app) !== onlyIf) return;
+  if (onlyIf !== undefined && cloud.app && memberAuthLoaded() && (await load()).uidOf(cloud.app) !== onlyIf) return;
   for (const listener of [...endListeners]) listener();
-  if (!cloud.app || authModule === null) return;
+  if (!cloud.app || !memberAuthLoaded()) return;
   await (await load()).signOutOf(cloud.app);
 }
 
 /** The member's current ID token for the relays, or null when not signed in. */
 export async function memberIdToken(cloud: Cloud): Promise<string | null> {
-  if (!cloud.app || authModule === null) return null;
+  if (!cloud.app || !memberAuthLoaded()) return null;
   return (await load()).idTokenOf(cloud.app);
 }
 
-/** Lets go of the SDK app's sign-in before the app is deleted (its token refresh would keep running). */
-export async function releaseMemberAuth(app: NonNullable<Cloud['app']>): Promise<void> {
-  if (authModule === null) return;
-  await (await load()).signOutOf(app);
-}

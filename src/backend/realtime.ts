@@ -27,6 +27,7 @@ import {
   type Query,
 } from 'firebase/database';
 import type { Cloud } from './cloud';
+import { cloudRequestsHeld } from './requestGate';
 import { checkedPath, guarded, toCloudError, type CloudError } from './errors';
 
 /** Server values: resolved by the service when the write lands. */
@@ -56,7 +57,19 @@ function listen(
   onSnapshot: (snapshot: DataSnapshot) => void,
   onError?: (error: CloudError) => void,
 ): Unsubscribe {
-  return onValue(target, onSnapshot, (error) => onError?.(toCloudError('realtime', error)));
+  const start = () => onValue(target, onSnapshot, (error) => onError?.(toCloudError('realtime', error)));
+  // A listen refused for want of the member's credential would not come back: wait for it (requestGate.ts).
+  const held = cloudRequestsHeld();
+  if (!held) return start();
+  let stop: Unsubscribe | null = null;
+  let stopped = false;
+  void held.then(() => {
+    if (!stopped) stop = start();
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 /** The node's value now and after every change (null when absent). */

@@ -13,6 +13,10 @@ import {
 import { Color } from './Color';
 
 export interface AuthInputProps {
+  /** What screen readers call the field; the placeholder stands in when there is none. */
+  label?: string;
+  /** Says the field's answer is refused (shown by the screen next to it). */
+  invalid?: boolean;
   /** Extra style of the white box. */
   textInputStyleView?: StyleProp<ViewStyle>;
   style?: StyleProp<TextStyle>;
@@ -31,20 +35,28 @@ export interface AuthInputProps {
 
 /** A white, lightly shadowed box holding one text input. */
 export const AuthInput = forwardRef<TextInput, AuthInputProps>(function AuthInput(
-  { textInputStyleView, style, testID, ...input },
+  { textInputStyleView, style, testID, label, invalid, ...input },
   ref,
 ) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width: width * 0.9 }, textInputStyleView]}>
-      <TextInput ref={ref} testID={testID} style={[styles.input, style]} {...input} />
+      <TextInput
+        ref={ref}
+        testID={testID}
+        style={[styles.input, style]}
+        aria-label={label ?? input.placeholder}
+        aria-invalid={invalid || undefined}
+        {...input}
+      />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   box: {
-    height: 45,
+    // At least 45 high; taller when large text needs it.
+    minHeight: 45,
     borderRadius: 5,
     backgroundColor: Color.White,
     alignSelf: 'center',
@@ -55,5 +67,5 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     elevation: 2,
   },
-  input: { flex: 1, paddingHorizontal: 10, color: Color.black0e0e0e, fontSize: 14 },
+  input: { flexGrow: 1, paddingHorizontal: 10, paddingVertical: 8, color: Color.black0e0e0e, fontSize: 14 },
 });

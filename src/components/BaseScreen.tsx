@@ -21,7 +21,7 @@ export function BaseScreen({ children, style }: BaseScreenProps) {
   // Read the context directly: without a safe-area provider (tests, early start) there is simply no inset.
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[styles.frame, style]}>
+    <View style={[styles.frame, style]} role="main">
       <StatusBar style="dark" />
       <View style={[styles.strip, { height: statusStripHeight(Platform.OS, insets?.top) }]} />
       {children}

@@ -11,8 +11,8 @@ export interface BusyIndicatorProps {
 
 export function BusyIndicator({ color = Color.blue112033, size = 'large', fill = true, style }: BusyIndicatorProps) {
   return (
-    <View style={[fill ? styles.fill : null, style]} testID="busy-indicator">
-      <ActivityIndicator size={size} color={color} />
+    <View style={[fill ? styles.fill : null, style]} testID="busy-indicator" accessible role="progressbar" aria-label="Loading" aria-busy>
+      <ActivityIndicator size={size} color={color} aria-hidden />
     </View>
   );
 }

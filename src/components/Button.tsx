@@ -29,9 +29,10 @@ function KitButton({
 }: Omit<ButtonProps, 'color'> & { frame: StyleProp<ViewStyle>; ink: string; pressedOpacity: number }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy: !!busy, disabled: !!disabled }}
+      role="button"
+      aria-label={title}
+      aria-busy={!!busy}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -60,7 +61,8 @@ export function OutlinedButton({ color = Color.sky1E8FCE, ...props }: ButtonProp
 }
 
 const styles = StyleSheet.create({
-  base: { height: 45, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  // At least 45 high; taller when large text needs it.
+  base: { minHeight: 45, borderRadius: 5, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 6 },
   outlined: { borderWidth: 1.5, backgroundColor: 'transparent' },
   text: { fontSize: 15, fontWeight: 'bold' },
 });

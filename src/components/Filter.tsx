@@ -5,10 +5,11 @@
  * panel does, so a closed and reopened panel shows them again.
  */
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CAREER_PATHWAYS, CAREER_STAGE_LABELS, CONTENT_CATEGORIES, type FilterCriteria } from '../model/content';
 import { FilledButton } from './Button';
 import { Color } from './Color';
+import { Dialog } from './Dialog';
 import { LibraryIcon } from './ResourceLib';
 
 export interface FilterProps {
@@ -40,7 +41,9 @@ function Chip({ label, chosen, onPress, wide }: { label: string; chosen: boolean
 function Heading({ title }: { title: string }) {
   return (
     <View style={styles.headingRow}>
-      <Text style={styles.heading}>{title}</Text>
+      <Text style={styles.heading} role="heading">
+        {title}
+      </Text>
       <Text style={styles.headingNote}>(Select all that apply)</Text>
     </View>
   );
@@ -66,47 +69,51 @@ export function Filter({ visible, setVisible, onFilter }: FilterProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => setVisible(false)}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="filter-panel">
-          <View style={styles.topLine}>
-            <Pressable style={styles.topButton} onPress={() => setVisible(false)} accessibilityRole="button" testID="filter-back">
-              <LibraryIcon name="chevron-left" size={22} color={Color.black0e0e0e} />
-              <Text style={styles.topText}>Filter</Text>
-            </Pressable>
-            <Pressable style={styles.topButton} onPress={clearAll} accessibilityRole="button" testID="filter-clear">
-              <Text style={styles.topText}>Clear all</Text>
-              <LibraryIcon name="delete" size={18} color={Color.black0e0e0e} />
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.body}>
-            <Text style={styles.title}>Filter resources</Text>
-            <View style={styles.wrap}>
-              {CONTENT_CATEGORIES.map((c) => (
-                <Chip key={c} label={c} chosen={category === c} onPress={() => setCategory(category === c ? '' : c)} />
-              ))}
-            </View>
-            <Heading title="Career Stage" />
-            {CAREER_STAGE_LABELS.map((label) => (
-              <Chip key={label} label={label} wide chosen={stages.includes(label)} onPress={() => setStages(toggled(stages, label))} />
-            ))}
-            <Heading title="Career Pathway" />
-            <View style={styles.wrap}>
-              {CAREER_PATHWAYS.map((name) => (
-                <Chip key={name} label={name} chosen={pathways.includes(name)} onPress={() => setPathways(toggled(pathways, name))} />
-              ))}
-            </View>
-            <FilledButton title="Apply filter" onPress={apply} style={styles.apply} testID="filter-apply" />
-          </ScrollView>
-        </View>
+    <Dialog visible={visible} placement="sheet" label="Filter resources" onRequestClose={() => setVisible(false)} testID="filter-panel">
+      <View style={styles.topLine}>
+        <Pressable
+          style={styles.topButton}
+          onPress={() => setVisible(false)}
+          role="button"
+          aria-label="Close Filter"
+          testID="filter-back"
+        >
+          <LibraryIcon name="chevron-left" size={22} color={Color.black0e0e0e} />
+          <Text style={styles.topText}>Filter</Text>
+        </Pressable>
+        <Pressable style={styles.topButton} onPress={clearAll} role="button" aria-label="Clear all" testID="filter-clear">
+          <Text style={styles.topText}>Clear all</Text>
+          <LibraryIcon name="delete" size={18} color={Color.black0e0e0e} />
+        </Pressable>
       </View>
-    </Modal>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.title} role="heading">
+          Filter resources
+        </Text>
+        <View style={styles.wrap} role="group" aria-label="Category">
+          {CONTENT_CATEGORIES.map((c) => (
+            <Chip key={c} label={c} chosen={category === c} onPress={() => setCategory(category === c ? '' : c)} />
+          ))}
+        </View>
+        <Heading title="Career Stage" />
+        <View role="group" aria-label="Career Stage">
+          {CAREER_STAGE_LABELS.map((label) => (
+            <Chip key={label} label={label} wide chosen={stages.includes(label)} onPress={() => setStages(toggled(stages, label))} />
+          ))}
+        </View>
+        <Heading title="Career Pathway" />
+        <View style={styles.wrap} role="group" aria-label="Career Pathway">
+          {CAREER_PATHWAYS.map((name) => (
+            <Chip key={name} label={name} chosen={pathways.includes(name)} onPress={() => setPathways(toggled(pathways, name))} />
+          ))}
+        </View>
+        <FilledButton title="Apply filter" onPress={apply} style={styles.apply} testID="filter-apply" />
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: { maxHeight: '90%', backgroundColor: Color.White, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 12 },
   topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
   topButton: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6 },
   topText: { fontSize: 15, color: Color.black0e0e0e },

@@ -16,26 +16,29 @@ function HeaderBar({ title, tooltip, onBack, menuIconSize }: BarProps) {
   const { width } = useWindowDimensions();
   const [menuOpen, setMenuOpen] = useState(false);
   return (
-    <View style={[styles.bar, { height: width * 0.16 }]} testID="header-bar">
+    <View style={[styles.bar, { minHeight: width * 0.16 }]} testID="header-bar">
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} testID="header-back">
-          <Feather name="arrow-left" size={30} color={Color.White} />
+        <Pressable role="button" aria-label="Back" onPress={onBack} hitSlop={8} testID="header-back">
+          <Feather name="arrow-left" size={30} color={Color.White} aria-hidden />
         </Pressable>
       ) : null}
       <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* Two lines, so a long title in large text still shows whole. */}
+        <Text style={styles.title} numberOfLines={2} role="heading">
           {title}
         </Text>
         {tooltip}
       </View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
+        role="button"
+        aria-label="Menu"
+        aria-haspopup="dialog"
+        aria-expanded={menuOpen}
         onPress={() => setMenuOpen(true)}
         hitSlop={8}
         testID="header-menu"
       >
-        <Feather name="menu" size={menuIconSize} color={Color.White} />
+        <Feather name="menu" size={menuIconSize} color={Color.White} aria-hidden />
       </Pressable>
       {menuOpen ? <SideMenuHost onClose={() => setMenuOpen(false)} /> : null}
     </View>
@@ -72,6 +75,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
+    paddingVertical: 4,
   },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   title: { color: Color.White, fontWeight: 'bold', fontSize: 16, textAlign: 'center', flexShrink: 1 },

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { installKeyboardKeys } from './keyboardKeys';
 import { OverlayHost } from './OverlayHost';
 
 /**
@@ -8,6 +9,7 @@ import { OverlayHost } from './OverlayHost';
  * Alert does nothing on the web).
  */
 export function KitProvider({ children }: { children?: ReactNode }) {
+  useEffect(() => installKeyboardKeys(), []);
   return (
     <View style={styles.root}>
       {children}

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Color } from './Color';
+import { Dialog } from './Dialog';
 import {
   dismissBanner,
   getOverlayState,
@@ -14,44 +15,40 @@ import {
 } from './overlayStore';
 
 function AlertDialog({ alert }: { alert: AlertRequest }) {
-  const many = alert.buttons.length > 2;
   return (
-    <View style={styles.scrim} testID="alert-dialog" accessibilityViewIsModal>
-      <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.alertTitle}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
-        <View style={[styles.alertButtons, many ? styles.alertButtonsColumn : null]}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              accessibilityRole="button"
-              onPress={() => pressAlertButton(alert.id, button)}
-              style={styles.alertButton}
-              hitSlop={6}
-            >
-              <Text
-                style={[
-                  styles.alertButtonText,
-                  button.style === 'destructive' ? { color: Color.redPink } : null,
-                  button.style === 'cancel' ? { fontWeight: 'normal' } : null,
-                ]}
-              >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </View>
+    <Dialog
+      label={alert.title}
+      title={alert.title}
+      message={alert.message}
+      // Escape (and Android's back button) answers as the cancel button would; an alert without one stays.
+      onRequestClose={() => {
+        const cancel = alert.buttons.find((button) => button.style === 'cancel');
+        if (cancel) pressAlertButton(alert.id, cancel);
+      }}
+      buttons={alert.buttons.map((button) => ({
+        text: button.text,
+        tone: button.style,
+        onPress: () => pressAlertButton(alert.id, button),
+      }))}
+      buttonLayout={alert.buttons.length > 2 ? 'column' : 'end'}
+      testID="alert-dialog"
+      dim={0.45}
+    />
   );
 }
 
-function Toast({ toast }: { toast: ToastRequest }) {
+/**
+ * The toast's lane stays in place, empty between toasts, so that screen
+ * readers announce each text put into it.
+ */
+function ToastLane({ toast }: { toast: ToastRequest | null }) {
   return (
-    <View style={styles.toastLane} pointerEvents="none" testID="toast">
-      <View style={styles.toast}>
-        <Text style={styles.toastText}>{toast.text}</Text>
-      </View>
+    <View style={styles.toastLane} pointerEvents="none" role="status" aria-live="polite" accessibilityLiveRegion="polite">
+      {toast ? (
+        <View style={styles.toast} testID="toast">
+          <Text style={styles.toastText}>{toast.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -97,33 +94,13 @@ export function OverlayHost() {
   return (
     <>
       {state.banner ? <Banner banner={state.banner} /> : null}
-      {state.toast ? <Toast toast={state.toast} /> : null}
-      {alert ? <AlertDialog alert={alert} /> : null}
+      <ToastLane toast={state.toast} />
+      {alert ? <AlertDialog key={alert.id} alert={alert} /> : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    zIndex: 1000,
-    elevation: 1000,
-  },
-  dialog: { width: '100%', maxWidth: 360, backgroundColor: Color.White, borderRadius: 8, padding: 20 },
-  alertTitle: { fontSize: 17, fontWeight: 'bold', color: Color.black0e0e0e, marginBottom: 8 },
-  alertMessage: { fontSize: 15, color: Color.gray5B5C5D, marginBottom: 8 },
-  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, flexWrap: 'wrap' },
-  alertButtonsColumn: { flexDirection: 'column', alignItems: 'flex-end' },
-  alertButton: { paddingVertical: 8, paddingHorizontal: 12 },
-  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Color.sky1E8FCE },
   toastLane: {
     position: 'absolute',
     left: 0,

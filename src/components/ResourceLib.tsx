@@ -49,12 +49,28 @@ const GLYPHS = {
 
 export type LibraryGlyph = keyof typeof GLYPHS;
 
-export function LibraryIcon({ name, size = 18, color, testID }: { name: LibraryGlyph; size?: number; color: string; testID?: string }) {
+export function LibraryIcon({
+  name,
+  size = 18,
+  color,
+  testID,
+  label,
+}: {
+  name: LibraryGlyph;
+  size?: number;
+  color: string;
+  testID?: string;
+  /** What the icon means, for a mark that stands alone; without one the icon is decoration. */
+  label?: string;
+}) {
   const [Set, glyph] = GLYPHS[name];
   // The glyph name is checked against the set it sits with, above; both sets take the same props.
   const Icon = Set as typeof Feather;
-  return <Icon name={glyph as keyof typeof FEATHER_GLYPHS} size={size} color={color} testID={testID} />;
+  const meaning = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true };
+  return <Icon name={glyph as keyof typeof FEATHER_GLYPHS} size={size} color={color} testID={testID} {...meaning} />;
 }
+
+const KIND_LABEL = { podcast: 'Podcast', video: 'Video', article: 'Article' } as const;
 
 const KIND_GLYPH = { podcast: 'microphone-alt', video: 'playcircleo', article: 'book-open' } as const;
 
@@ -78,8 +94,13 @@ export interface ResourceLibProps {
 const FeaturedCard = memo(function FeaturedCard({ item, onOpen }: { item: Content; onOpen: (item: Content) => void }) {
   const cover = coverOf(item);
   return (
-    <Pressable style={styles.featuredCard} onPress={() => onOpen(item)} testID={`featured-${item.id}`} accessibilityRole="button">
-      {cover ? <Image source={cover} style={styles.featuredImage} /> : <View style={[styles.featuredImage, styles.noCover]} />}
+    <Pressable
+      style={styles.featuredCard}
+      onPress={() => onOpen(item)}
+      testID={`featured-${item.id}`}
+      role="button"
+    >
+      {cover ? <Image source={cover} style={styles.featuredImage} alt="" /> : <View style={[styles.featuredImage, styles.noCover]} />}
       <Text style={styles.bold} numberOfLines={2}>
         {textOf(item.title)}
       </Text>
@@ -100,16 +121,19 @@ const Entry = memo(function Entry({ item, userId, onOpen }: { item: Content; use
         <Text style={styles.bold}>{title !== '' ? title : 'Not'}</Text>
         <View style={styles.entryLine}>
           <Text style={styles.category}>{category !== '' ? category : 'Content Not available'}</Text>
-          {kind ? <LibraryIcon name={KIND_GLYPH[kind]} size={14} color={Color.gray696969} testID={`kind-${kind}`} /> : null}
-          {isReadBy(item, userId) ? <LibraryIcon name="check" size={14} color={Color.green006400} testID="mark-read" /> : null}
-          {isFavouriteItemOf(item, userId) ? <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" /> : null}
+          {kind ? <LibraryIcon name={KIND_GLYPH[kind]} size={14} color={Color.gray696969} testID={`kind-${kind}`} label={KIND_LABEL[kind]} /> : null}
+          {isReadBy(item, userId) ? <LibraryIcon name="check" size={14} color={Color.green006400} testID="mark-read" label="Read" /> : null}
+          {isFavouriteItemOf(item, userId) ? (
+            <LibraryIcon name="star" size={14} color={Color.sky1E8FCE} testID="mark-favourite" label="Favourite" />
+          ) : null}
         </View>
       </View>
       <Pressable
         style={styles.viewButton}
         onPress={() => onOpen(item)}
-        accessibilityRole="button"
-        accessibilityLabel="View Details"
+        role="button"
+        // Every entry has this button: its name says which item it opens.
+        aria-label={title !== '' ? `View Details, ${title}` : 'View Details'}
         testID={`view-${item.id}`}
       >
         <Text style={styles.viewButtonText}>View Details</Text>
@@ -216,25 +240,30 @@ export const ResourceCard = memo(function ResourceCard({
   const failed = failedCover === coverKey;
   const favourite = starAlwaysFilled || isFavouriteItemOf(item, userId);
   const read = isReadBy(item, userId);
+  const title = textOf(item.title);
   return (
-    <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`}>
+    // The whole card opens the item to a touch; to a screen reader or the keyboard its text does,
+    // so that the star and the tick stay controls of their own rather than parts of one big button.
+    <Pressable style={styles.card} onPress={() => onOpen(item)} testID={`card-${item.id}`} accessible={false} focusable={false}>
       <Image
         source={failed ? fallback : (cover ?? placeholder)}
         onError={() => setFailedCover(coverKey)}
         style={styles.cardImage}
+        alt=""
         testID={`cover-${item.id}`}
       />
       <View style={styles.cardBody}>
-        <View style={styles.cardText}>
-          <Text style={styles.bold}>{textOf(item.title)}</Text>
+        <Pressable style={styles.cardText} onPress={() => onOpen(item)} role="button">
+          <Text style={styles.bold}>{title}</Text>
           <Text style={styles.subtitle}>{textOf(item.description)}</Text>
-        </View>
+        </Pressable>
         <View style={styles.cardButtons}>
           <Pressable
             onPress={() => onStar(item)}
             hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={favourite ? 'Favourite' : 'Not a favourite'}
+            role="checkbox"
+            aria-checked={favourite}
+            aria-label={`Favourite, ${title}`}
             testID={`star-${item.id}`}
           >
             <LibraryIcon name={favourite ? 'star' : 'staro'} size={24} color={favourite ? Color.sky1E8FCE : Color.gray696969} />
@@ -243,8 +272,9 @@ export const ResourceCard = memo(function ResourceCard({
             onPress={() => onTick(item)}
             hitSlop={8}
             style={styles.tick}
-            accessibilityRole="button"
-            accessibilityLabel={read ? 'Read' : 'Not read'}
+            role="checkbox"
+            aria-checked={read}
+            aria-label={`Read, ${title}`}
             testID={`tick-${item.id}`}
           >
             <LibraryIcon name="check" size={24} color={read ? Color.green006400 : Color.gray696969} />

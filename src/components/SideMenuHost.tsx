@@ -1,6 +1,7 @@
 import { Feather } from './icons';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Color, HEADER_BAR_COLOR } from './Color';
+import { Dialog } from './Dialog';
 import { OverlayHost } from './OverlayHost';
 import { registeredSideMenu, type SideMenuProps } from './sideMenuSlot';
 
@@ -19,18 +20,15 @@ function EmptySideMenu({ onClose }: SideMenuProps) {
 export function SideMenuHost({ onClose }: SideMenuProps) {
   const Menu = registeredSideMenu() ?? EmptySideMenu;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.fill} testID="side-menu">
-        <Menu onClose={onClose} />
-        {/* Alerts and toasts raised from the menu must draw above it, inside the modal. */}
-        <OverlayHost />
-      </View>
-    </Modal>
+    <Dialog placement="full" label="Menu" onRequestClose={onClose} testID="side-menu">
+      <Menu onClose={onClose} />
+      {/* Alerts and toasts raised from the menu must draw above it, inside the modal. */}
+      <OverlayHost />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   empty: { flex: 1, backgroundColor: HEADER_BAR_COLOR, alignItems: 'flex-end', padding: 16, paddingTop: 48 },
   close: { padding: 4 },
 });

@@ -16,3 +16,6 @@ export {
 export { registerSideMenu, type SideMenuProps } from './sideMenuSlot';
 export { ResourceLib, ResourceCard, LibraryIcon, type ResourceLibProps, type ResourceCardProps, type LibraryGlyph } from './ResourceLib';
 export { Filter, type FilterProps } from './Filter';
+export { Dialog, DialogButtons, type DialogProps, type DialogButton, type DialogButtonTone } from './Dialog';
+export { space, type, radius } from './scale';
+export { useReducedMotion } from './useReducedMotion';

@@ -6,12 +6,13 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { get, ref, remove, set, update } from 'firebase/database';
-import { type SdkClient, useTestCloud } from '../../cloud/testing';
+import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
 
-const cloud = useTestCloud({}, prepare);
+// One member sends every notice of the file, far more than a member would in a minute.
+const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
 let c: typeof Chat;
 const clients: SdkClient[] = [];
 let ann: SdkClient;
@@ -74,6 +75,8 @@ async function prepare() {
   // The notice senders read the deployment settings once, when first loaded.
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
   c = await import('./chat');
+  // The notices go to the relays with the sending member's ID token.
+  await signInAppCloud(cloud, 'auth0|notice-sender');
   for (let i = 0; i < 3; i++) clients.push(cloud.connect());
   [ann, bob, reader] = clients;
 }

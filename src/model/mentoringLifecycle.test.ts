@@ -6,11 +6,12 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
-import { type SdkClient, useTestCloud } from '../../cloud/testing';
+import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Mentoring from './mentoring';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
 
-const cloud = useTestCloud({}, prepare);
+// One member sends every notice of the file, far more than a member would in a minute.
+const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
 let m: typeof Mentoring;
 const clients: SdkClient[] = [];
 let mentee: SdkClient;
@@ -83,6 +84,8 @@ async function prepare() {
   // The notice senders read the deployment settings once, when first loaded.
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
   m = await import('./mentoring');
+  // The notices go to the relays with the sending member's ID token.
+  await signInAppCloud(cloud, 'auth0|notice-sender');
   for (let i = 0; i < 4; i++) clients.push(cloud.connect());
   [mentee, mentor, other, reader] = clients;
 }

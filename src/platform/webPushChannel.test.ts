@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { useTestCloud } from '../../cloud/testing';
-import { LOCAL_FCM_SERVER_KEY } from '../backend/localDefaults';
 import type { Notice } from './notice';
 import { createWebPushChannel, type EventStream } from './webPushChannel';
 
@@ -109,7 +108,7 @@ describe('web device channel', () => {
 
     const answer = await fetch(`${server.url}/fcm/send`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `key=${LOCAL_FCM_SERVER_KEY}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.auth.idToken('auth0|ada')}` },
       body: JSON.stringify({ to: token, notification: { title: 'New request', body: 'Ada sent you a request' }, data: { type: 'request' } }),
     });
     assert.equal(answer.status, 200);

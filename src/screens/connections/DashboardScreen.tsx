@@ -77,7 +77,7 @@ export function DashboardScreen() {
           <Pressable
             key={name}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === name }}
+            aria-selected={tab === name}
             onPress={() => press(name)}
             style={[styles.tab, tab === name ? styles.selectedTab : null]}
             testID={`dashboard-tab-${name}`}

@@ -1,8 +1,8 @@
 /** An information icon that shows its text in a pop-over card; a tap outside closes it. */
 import { Ionicons } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Color } from '../../components';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Color, Dialog } from '../../components';
 
 export interface InfoEntry {
   heading: string;
@@ -18,7 +18,9 @@ export function InfoEntries({ intro, entries }: { intro?: string; entries: reado
       {intro ? <Text style={styles.intro}>{intro}</Text> : null}
       {entries.map((entry, i) => (
         <View key={entry.heading} style={i > 0 ? styles.divided : undefined}>
-          <Text style={styles.heading}>{unbroken(entry.heading)}</Text>
+          <Text style={styles.heading} role="heading">
+            {unbroken(entry.heading)}
+          </Text>
           <Text style={styles.text}>{entry.text}</Text>
         </View>
       ))}
@@ -48,20 +50,23 @@ export function InfoPopover({
       <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)} hitSlop={8} testID={`info-${label}`}>
         <Ionicons name={icon} size={size} color={color} />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} testID={`info-${label}-close`}>
-          <View style={[styles.card, large ? styles.large : null]}>
-            <ScrollView>{children}</ScrollView>
-          </View>
-        </Pressable>
-      </Modal>
+      <Dialog
+        visible={open}
+        label={label}
+        onRequestClose={() => setOpen(false)}
+        closeOnBackdrop
+        dim={0.3}
+        backdropTestID={`info-${label}-close`}
+        cardStyle={[styles.card, large ? styles.large : null]}
+      >
+        <ScrollView>{children}</ScrollView>
+      </Dialog>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: 300, maxHeight: 500, backgroundColor: Color.White, borderRadius: 8, padding: 14 },
+  card: { width: 300, maxHeight: 500, padding: 14 },
   large: { height: 500 },
   intro: { fontSize: 14, color: Color.black0e0e0e, marginBottom: 10 },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Color.Gray, marginTop: 8, paddingTop: 8 },

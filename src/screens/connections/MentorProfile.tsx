@@ -4,8 +4,8 @@
  */
 import { Ionicons } from '../../components/icons';
 import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Color } from '../../components';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Color, Dialog } from '../../components';
 
 const logo = require('../../assets/images/common/logo.png');
 
@@ -22,38 +22,37 @@ export interface MentorProfileProps {
 
 export function MentorProfile({ visible, onSend, onCancel, sendLabel, name, picture, input }: MentorProfileProps) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
-      <View style={styles.dim} testID="request-dialog">
+    <Dialog
+      visible={visible}
+      placement="center"
+      label={`Mentor Request, ${name}`}
+      onRequestClose={onCancel}
+      dim={0.6}
+      testID="request-dialog"
+      cardStyle={styles.card}
+      outside={
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onCancel} style={styles.close} testID="request-close">
           <Ionicons name="close" size={32} color={Color.White} />
         </Pressable>
-        <View style={styles.card}>
-          <Image source={picture ? { uri: picture } : logo} style={styles.picture} />
-          <Text style={styles.kind}>Mentor Request</Text>
-          <Text style={styles.name}>{name}</Text>
-          {input}
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onSend} testID="request-send" hitSlop={6}>
-              <Text style={styles.send}>{sendLabel}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={onCancel} testID="request-cancel" hitSlop={6}>
-              <Text style={styles.cancel}>CANCEL</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+      }
+      buttons={[
+        { text: sendLabel, label: sendLabel === 'SEND' ? 'Send request' : 'Sending request', busy: sendLabel !== 'SEND', onPress: onSend, color: Color.green, testID: 'request-send' },
+        { text: 'CANCEL', label: 'Cancel', onPress: onCancel, color: Color.orange, testID: 'request-cancel' },
+      ]}
+      buttonLayout="spread"
+    >
+      <Image source={picture ? { uri: picture } : logo} style={styles.picture} alt="" aria-hidden />
+      <Text style={styles.kind}>Mentor Request</Text>
+      <Text style={styles.name}>{name}</Text>
+      {input}
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', alignItems: 'center' },
-  close: { position: 'absolute', top: 40, left: 16 },
-  card: { width: '88%', backgroundColor: Color.White, borderRadius: 10, paddingTop: 70, padding: 18, alignItems: 'center' },
+  close: { position: 'absolute', top: 40, left: 16, zIndex: 1 },
+  card: { width: '88%', maxWidth: 480, borderRadius: 10, paddingTop: 70, padding: 18, alignItems: 'center', overflow: 'visible' },
   picture: { position: 'absolute', top: -60, width: 120, height: 120, borderRadius: 60, backgroundColor: Color.White },
   kind: { fontSize: 16, color: Color.gray696969 },
   name: { fontSize: 20, fontWeight: 'bold', color: Color.black0e0e0e, marginVertical: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch', marginTop: 16 },
-  send: { fontSize: 17, fontWeight: 'bold', color: Color.green },
-  cancel: { fontSize: 17, fontWeight: 'bold', color: Color.orange },
 });

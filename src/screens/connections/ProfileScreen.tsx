@@ -6,16 +6,13 @@
 import { FontAwesome, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { getCloud } from '../../backend/cloud';
 import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, showAlert, showToast } from '../../components';
+import { requestActions } from '../../hooks/requestActions';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import {
   blockReasonFor,
   displayName,
   entriesOf,
-  sendMentoringRequest,
-  toggleMentorFavorite,
-  withdrawMentoringRequest,
   type Answer,
   type LinkedProfile,
 } from '../../model/mentoring';
@@ -105,7 +102,7 @@ export function ProfileScreen() {
     if (params.withdraw) {
       if (!me) return;
       busy.current = true;
-      withdrawMentoringRequest(getCloud(), me, member, asText(link?.id), 'pendingList').then(
+      requestActions.withdraw(me, member, asText(link?.id), 'pendingList').then(
         (done) => {
           busy.current = false;
           if (done) navigation.navigate('ConnectionsCorner');
@@ -126,7 +123,7 @@ export function ProfileScreen() {
       setLoading(false);
       sending.current = false;
       setRequestId('');
-      settle(withdrawMentoringRequest(getCloud(), me, member, id, 'sameVisit'), true);
+      settle(requestActions.withdraw(me, member, id, 'sameVisit'), true);
       return;
     }
     setDialogOpen(true);
@@ -136,7 +133,7 @@ export function ProfileScreen() {
     if (!me || sending.current) return;
     sending.current = true;
     setLoading(true);
-    sendMentoringRequest(getCloud(), me, member, message).then(
+    requestActions.send(me, member, message).then(
       (sent) => {
         sending.current = false;
         setLoading(false);
@@ -160,7 +157,7 @@ export function ProfileScreen() {
   const pressFavourite = () => {
     if (!me || busy.current) return;
     busy.current = true;
-    toggleMentorFavorite(getCloud(), me, asText(member.userId)).then(
+    requestActions.toggleFavourite(me, asText(member.userId)).then(
       () => {
         busy.current = false;
         navigation.push('ConnectionsCorner', { favorites: true });

@@ -155,7 +155,7 @@ export function ProfileSections({ member, mentorLayout }: { member: Member; ment
           <View key={section.title} style={styles.section}>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ expanded }}
+              aria-expanded={expanded}
               onPress={() => setOpen((o) => ({ ...o, [section.title]: !expanded }))}
               style={styles.bar}
               testID={`section-${section.title}`}

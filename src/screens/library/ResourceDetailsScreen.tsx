@@ -131,14 +131,23 @@ export function ResourceDetailsScreen() {
           />
         )}
         <View style={styles.content}>
-          <Text style={styles.title}>{textOf(item.title)}</Text>
+          <Text style={styles.title} role="heading">
+            {textOf(item.title)}
+          </Text>
           {body !== '' ? <HtmlArticle html={body} tagsStyles={ARTICLE_STYLES} testID="details-article" /> : null}
           <View style={styles.rule} />
-          <Pressable style={styles.action} onPress={markRead} accessibilityRole="button" testID="details-read">
+          <Pressable style={styles.action} onPress={markRead} role="checkbox" aria-checked={read} aria-label="Mark this as read" testID="details-read">
             <LibraryIcon name="check" size={22} color={read ? Color.green006400 : Color.gray696969} testID={read ? 'details-read-on' : 'details-read-off'} />
             <Text style={styles.actionText}>Mark this as read</Text>
           </Pressable>
-          <Pressable style={styles.action} onPress={markFavourite} accessibilityRole="button" testID="details-favourite">
+          <Pressable
+            style={styles.action}
+            onPress={markFavourite}
+            role="checkbox"
+            aria-checked={favourite}
+            aria-label="Add this to your favorites"
+            testID="details-favourite"
+          >
             <LibraryIcon
               name={favourite ? 'star' : 'staro'}
               size={22}

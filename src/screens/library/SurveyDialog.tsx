@@ -3,8 +3,8 @@
  * belong to the detail page, so a dialog closed with "Cancel" reopens with
  * the same choices and text.
  */
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthInput, Color, FilledButton, OutlinedButton } from '../../components';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthInput, Color, Dialog, FilledButton, OutlinedButton } from '../../components';
 import { LibraryIcon } from '../../components/ResourceLib';
 
 export interface SurveyAnswers {
@@ -25,7 +25,7 @@ interface Props {
 
 function Choice({ label, chosen, onPress, testID }: { label: string; chosen: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable style={styles.choice} onPress={onPress} role="radio" aria-checked={chosen} testID={testID}>
+    <Pressable style={styles.choice} onPress={onPress} role="radio" aria-checked={chosen} aria-label={label} testID={testID}>
       <LibraryIcon
         name={chosen ? 'check-circle' : 'checkbox-blank-circle-outline'}
         size={22}
@@ -40,7 +40,7 @@ function YesNo({ question, value, onPick, id }: { question: string; value: 0 | 1
   return (
     <View style={styles.question}>
       <Text style={styles.questionText}>{question}</Text>
-      <View style={styles.choices}>
+      <View style={styles.choices} role="radiogroup" aria-label={question}>
         <Choice label="Yes" chosen={value === 1} onPress={() => onPick(1)} testID={`${id}-yes`} />
         <Choice label="No" chosen={value === 0} onPress={() => onPick(0)} testID={`${id}-no`} />
       </View>
@@ -50,48 +50,44 @@ function YesNo({ question, value, onPick, id }: { question: string; value: 0 | 1
 
 export function SurveyDialog({ visible, answers, onChange, onCancel, onSend }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      {/* Tapping around the dialog does nothing: only its buttons close it. */}
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="survey-dialog">
-          <Text style={styles.intro}>We want to make Lumivo better for you. Please answer 3 questions to help us improve.</Text>
-          <YesNo
-            question="1.Did you learn something from this resource?"
-            value={answers.learnSomething}
-            onPick={(learnSomething) => onChange({ ...answers, learnSomething })}
-            id="survey-q1"
-          />
-          <YesNo
-            question="2.Was this resource relevant to your career stage and goals?"
-            value={answers.relevantCarrer}
-            onPick={(relevantCarrer) => onChange({ ...answers, relevantCarrer })}
-            id="survey-q2"
-          />
-          <View style={styles.question}>
-            <Text style={styles.questionText}>3.How can Lumivo better meet your needs?</Text>
-            <AuthInput
-              multiline
-              numberOfLines={5}
-              value={answers.lumivo}
-              onChangeText={(lumivo) => onChange({ ...answers, lumivo })}
-              textInputStyleView={styles.textBox}
-              style={styles.text}
-              testID="survey-q3"
-            />
-          </View>
-          <View style={styles.buttons}>
-            <OutlinedButton title="Cancel" onPress={onCancel} style={styles.button} testID="survey-cancel" />
-            <FilledButton title="Send feedback" onPress={onSend} style={styles.button} testID="survey-send" />
-          </View>
-        </View>
+    // Tapping around the dialog does nothing: only its buttons (and Escape, as Cancel) close it.
+    <Dialog visible={visible} label="Resource survey" onRequestClose={onCancel} testID="survey-dialog" cardStyle={styles.dialog}>
+      <Text style={styles.intro}>We want to make Lumivo better for you. Please answer 3 questions to help us improve.</Text>
+      <YesNo
+        question="1.Did you learn something from this resource?"
+        value={answers.learnSomething}
+        onPick={(learnSomething) => onChange({ ...answers, learnSomething })}
+        id="survey-q1"
+      />
+      <YesNo
+        question="2.Was this resource relevant to your career stage and goals?"
+        value={answers.relevantCarrer}
+        onPick={(relevantCarrer) => onChange({ ...answers, relevantCarrer })}
+        id="survey-q2"
+      />
+      <View style={styles.question}>
+        <Text style={styles.questionText}>3.How can Lumivo better meet your needs?</Text>
+        <AuthInput
+          multiline
+          numberOfLines={5}
+          value={answers.lumivo}
+          onChangeText={(lumivo) => onChange({ ...answers, lumivo })}
+          textInputStyleView={styles.textBox}
+          style={styles.text}
+          label="3.How can Lumivo better meet your needs?"
+          testID="survey-q3"
+        />
       </View>
-    </Modal>
+      <View style={styles.buttons}>
+        <OutlinedButton title="Cancel" onPress={onCancel} style={styles.button} testID="survey-cancel" />
+        <FilledButton title="Send feedback" onPress={onSend} style={styles.button} testID="survey-send" />
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 20 },
-  dialog: { backgroundColor: Color.White, borderRadius: 10, padding: 16 },
+  dialog: { maxWidth: 480, borderRadius: 10, padding: 16 },
   intro: { fontSize: 15, color: Color.black0e0e0e, marginBottom: 12 },
   question: { marginBottom: 12 },
   questionText: { fontSize: 14, fontWeight: 'bold', color: Color.black0e0e0e, marginBottom: 6 },

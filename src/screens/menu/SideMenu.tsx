@@ -6,7 +6,7 @@
 import { Feather, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Color, HEADER_BAR_COLOR, type SideMenuProps } from '../../components';
+import { Color, Dialog, HEADER_BAR_COLOR, type SideMenuProps } from '../../components';
 import { isSet } from '../../model/flags';
 import { readSignedInDetails, useMe } from '../../hooks/useMe';
 import { memberWrites } from '../../hooks/memberWrites';
@@ -110,8 +110,17 @@ export function SideMenu({ onClose }: SideMenuProps) {
         </Pressable>
       </View>
       {entries.map((entry) => (
-        <Pressable key={entry.testID} accessibilityRole="button" onPress={entry.onPress} style={styles.entry} testID={entry.testID}>
-          <Ionicons name={entry.glyph} size={22} color={Color.gray696969} />
+        <Pressable
+          key={entry.testID}
+          accessibilityRole="button"
+          // The profile entry has no text until the record is read: no unnamed control meanwhile.
+          aria-hidden={entry.label === ''}
+          focusable={entry.label !== ''}
+          onPress={entry.onPress}
+          style={styles.entry}
+          testID={entry.testID}
+        >
+          <Ionicons name={entry.glyph} size={22} color={Color.gray696969} aria-hidden />
           <Text style={styles.label}>{entry.label}</Text>
         </Pressable>
       ))}
@@ -156,10 +165,10 @@ function AppSurvey({ onCancel, onSent }: { onCancel: () => void; onSent: () => v
   };
 
   return (
-    <View style={styles.dim}>
-      <View style={styles.card} testID="app-survey">
-        <ScrollView>
-          <Text style={styles.surveyQuestion}>1.How likely are you to recommend Lumivo to an early career colleague?</Text>
+    <Dialog label="Tell us what you think" onRequestClose={onCancel} testID="app-survey" cardStyle={styles.card}>
+      <ScrollView>
+        <Text style={styles.surveyQuestion}>1.How likely are you to recommend Lumivo to an early career colleague?</Text>
+        <View role="radiogroup" aria-label="1.How likely are you to recommend Lumivo to an early career colleague?">
           {RECOMMEND_CHOICES.map((value, i) => {
             const selected = choice === i + 1;
             return (
@@ -180,64 +189,68 @@ function AppSurvey({ onCancel, onSent }: { onCancel: () => void; onSent: () => v
               </Pressable>
             );
           })}
-          <Text style={styles.surveyQuestion}>2.How would you rate Lumivo overall?</Text>
-          <View style={styles.stars}>
-            {[1, 2, 3, 4, 5].map((n) => (
-              <Pressable key={n} accessibilityRole="button" accessibilityLabel={`${n} stars`} onPress={() => setStars(n)} hitSlop={4}>
-                <Ionicons name={n <= stars ? 'star' : 'star-outline'} size={30} color={Color.yellow} />
-              </Pressable>
-            ))}
-          </View>
-          <Text style={styles.surveyQuestion}>3.Tell us why you gave that rating?</Text>
-          <TextInput
-            value={description}
-            onChangeText={setDescription}
-            multiline
-            numberOfLines={4}
-            style={styles.textBox}
-            testID="survey-description"
-          />
-          {error !== '' ? <Text style={styles.error}>{error}</Text> : null}
-          <View style={styles.surveyButtons}>
-            <Pressable accessibilityRole="button" onPress={onCancel} style={[styles.surveyButton, styles.cancel]} testID="survey-cancel">
-              <Text style={styles.cancelText}>Cancel</Text>
+        </View>
+        <Text style={styles.surveyQuestion}>2.How would you rate Lumivo overall?</Text>
+        <View style={styles.stars} role="radiogroup" aria-label="2.How would you rate Lumivo overall?">
+          {[1, 2, 3, 4, 5].map((n) => (
+            <Pressable key={n} role="radio" aria-checked={n === stars} aria-label={`${n} stars`} onPress={() => setStars(n)} hitSlop={4}>
+              <Ionicons name={n <= stars ? 'star' : 'star-outline'} size={30} color={Color.yellow} />
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => void send()} style={styles.surveyButton} testID="survey-send">
-              <Text style={styles.sendText}>Send feedback</Text>
-            </Pressable>
-          </View>
-        </ScrollView>
-      </View>
-    </View>
+          ))}
+        </View>
+        <Text style={styles.surveyQuestion}>3.Tell us why you gave that rating?</Text>
+        <TextInput
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={4}
+          style={styles.textBox}
+          aria-label="3.Tell us why you gave that rating?"
+          testID="survey-description"
+        />
+        {error !== '' ? (
+          <Text style={styles.error} role="alert" accessibilityLiveRegion="assertive">
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.surveyButtons}>
+          <Pressable role="button" aria-label="Cancel" onPress={onCancel} style={[styles.surveyButton, styles.cancel]} testID="survey-cancel">
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+          <Pressable role="button" aria-label="Send feedback" onPress={() => void send()} style={styles.surveyButton} testID="survey-send">
+            <Text style={styles.sendText}>Send feedback</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { flex: 1, backgroundColor: Color.White },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: HEADER_BAR_COLOR, padding: 16, paddingTop: 40 },
-  avatar: { width: 40, height: 40, borderRadius: 20 },
-  placeholder: { backgroundColor: Color.Gray, alignItems: 'center', justifyContent: 'center' },
-  name: { flex: 1, color: Color.White, fontWeight: 'bold', fontSize: 16, marginHorizontal: 12 },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 16,
-    paddingHorizontal: 20,
-    borderBottomColor: Color.grayD8D8D8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  label: { marginLeft: 14, fontWeight: 'bold', fontSize: 15, color: Color.black0e0e0e },
-  dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  card: { width: '90%', maxHeight: '80%', backgroundColor: Color.White, borderRadius: 8, padding: 16 },
-  surveyQuestion: { fontWeight: 'bold', fontSize: 15, color: Color.blue112032, marginTop: 12, marginBottom: 6 },
-  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  choiceText: { marginLeft: 8, fontSize: 14 },
-  stars: { flexDirection: 'row' },
-  textBox: { borderColor: Color.grayD8D8D8, borderWidth: 1, borderRadius: 5, minHeight: 80, padding: 8, textAlignVertical: 'top' },
-  error: { color: Color.red, marginTop: 8 },
-  surveyButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  surveyButton: { flex: 1, marginHorizontal: 4, height: 42, borderRadius: 5, backgroundColor: Color.sky1E8FCE, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: 'transparent', borderColor: Color.sky1E8FCE, borderWidth: 1.5 },
-  cancelText: { color: Color.sky1E8FCE, fontWeight: 'bold' },
-  sendText: { color: Color.White, fontWeight: 'bold' },
-});
+    menu: { flex: 1, backgroundColor: Color.White },
+    bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: HEADER_BAR_COLOR, padding: 16, paddingTop: 40 },
+    avatar: { width: 40, height: 40, borderRadius: 20 },
+    placeholder: { backgroundColor: Color.Gray, alignItems: 'center', justifyContent: 'center' },
+    name: { flex: 1, color: Color.White, fontWeight: 'bold', fontSize: 16, marginHorizontal: 12 },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 16,
+      paddingHorizontal: 20,
+      borderBottomColor: Color.grayD8D8D8,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+    },
+    label: { marginLeft: 14, fontWeight: 'bold', fontSize: 15, color: Color.black0e0e0e },
+    card: { width: '90%', maxWidth: 480, maxHeight: '80%', padding: 16 },
+    surveyQuestion: { fontWeight: 'bold', fontSize: 15, color: Color.blue112032, marginTop: 12, marginBottom: 6 },
+    choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+    choiceText: { marginLeft: 8, fontSize: 14 },
+    stars: { flexDirection: 'row' },
+    textBox: { borderColor: Color.grayD8D8D8, borderWidth: 1, borderRadius: 5, minHeight: 80, padding: 8, textAlignVertical: 'top' },
+    error: { color: Color.red, marginTop: 8 },
+    surveyButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+    surveyButton: { flex: 1, marginHorizontal: 4, height: 42, borderRadius: 5, backgroundColor: Color.sky1E8FCE, alignItems: 'center', justifyContent: 'center' },
+    cancel: { backgroundColor: 'transparent', borderColor: Color.sky1E8FCE, borderWidth: 1.5 },
+    cancelText: { color: Color.sky1E8FCE, fontWeight: 'bold' },
+    sendText: { color: Color.White, fontWeight: 'bold' },
+  });

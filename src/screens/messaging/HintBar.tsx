@@ -56,7 +56,7 @@ export const HintBar = forwardRef<HintBarHandle, HintBarProps>(function HintBar(
       style={[
         styles.strip,
         bottomstyle ? null : styles.pinned,
-        { height, opacity, backgroundColor: backColor === 1 ? '#ff7f7f' : '#686A6B' },
+        { height, opacity, backgroundColor: backColor === 1 ? HINT_ERROR : '#686A6B' },
       ]}
       testID="hint-bar"
     >
@@ -66,6 +66,9 @@ export const HintBar = forwardRef<HintBarHandle, HintBarProps>(function HintBar(
     </Animated.View>
   );
 });
+
+/** The error strip's shade: #ff7f7f darkened (hue and saturation kept) until white text on it reads at 4.5:1. */
+const HINT_ERROR = '#ED0000';
 
 const styles = StyleSheet.create({
   strip: { width: '100%', borderRadius: 25, justifyContent: 'center', overflow: 'hidden' },

@@ -62,10 +62,11 @@ export function CompleteProfileScreen() {
             placeholder="Type Institution, practice or employer name"
             autoCapitalize="none"
             textInputStyleView={formStyles.input}
+            label="1. Name of your Institution, Practice or Employer *"
             testID="institution"
           />
           <Question>2. City</Question>
-          <AuthInput value={answers.city} onChangeText={setText('city')} placeholder="City" textInputStyleView={formStyles.input} testID="city" />
+          <AuthInput value={answers.city} onChangeText={setText('city')} placeholder="City" textInputStyleView={formStyles.input} label="2. City" testID="city" />
           <Question>3. State *</Question>
           <DropDown
             value={answers.state}
@@ -93,6 +94,7 @@ export function CompleteProfileScreen() {
             multiline
             numberOfLines={5}
             textInputStyleView={formStyles.area}
+            label="8. Personal statement for your Zidizevoraz Uroziz profile"
             testID="statement"
           />
           <Question>9. Orvane Council Sections (select up to six) *</Question>
@@ -103,6 +105,7 @@ export function CompleteProfileScreen() {
             onChangeText={setText('specialInterest')}
             placeholder="Special interest"
             textInputStyleView={formStyles.input}
+            label="10. Please indicate any areas of special interest."
             testID="special-interest"
           />
           <Question>11. Additional mentoring topics of interest (select all that apply)</Question>

@@ -5,8 +5,8 @@
  */
 import { Ionicons } from '../../components/icons';
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthInput, Color } from '../../components';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AuthInput, Color, Dialog } from '../../components';
 import type { CountryRecord } from '../../model/profile';
 import { flagEmoji, searchCountries } from './countryData';
 
@@ -18,19 +18,21 @@ export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSel
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Choose country"
+        accessibilityLabel={value.name ? `Choose country, ${value.name}` : 'Choose country'}
         onPress={() => setOpen(true)}
         style={styles.flagButton}
         testID="country-picker"
       >
-        <Text style={styles.flag}>{flagEmoji(value.cca2)}</Text>
+        <Text style={styles.flag} aria-hidden>
+          {flagEmoji(value.cca2)}
+        </Text>
         <Ionicons name="chevron-down" size={16} color={Color.gray696969} />
       </Pressable>
       <Text style={styles.name} testID="country-name">
         {value.name}
       </Text>
       {open ? (
-        <Modal visible animationType="slide" onRequestClose={() => setOpen(false)}>
+        <Dialog placement="full" label="Choose country" onRequestClose={() => setOpen(false)}>
           <View style={styles.sheet}>
             <View style={styles.sheetHead}>
               <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => setOpen(false)} hitSlop={8}>
@@ -40,6 +42,7 @@ export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSel
                 value={search}
                 onChangeText={setSearch}
                 placeholder="Enter country name"
+                label="Search countries"
                 autoCapitalize="none"
                 textInputStyleView={styles.search}
                 testID="country-search"
@@ -60,13 +63,15 @@ export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSel
                   }}
                   style={styles.item}
                 >
-                  <Text style={styles.flag}>{flagEmoji(item.cca2)}</Text>
+                  <Text style={styles.flag} aria-hidden>
+                    {flagEmoji(item.cca2)}
+                  </Text>
                   <Text style={styles.itemName}>{item.name}</Text>
                 </Pressable>
               )}
             />
           </View>
-        </Modal>
+        </Dialog>
       ) : null}
     </View>
   );

@@ -104,11 +104,11 @@ export function MentorScreen() {
           <Question>3. Year graduated from GI fellowship training or completed postdoctoral training in GI</Question>
           <DropDown value={String(a.date)} items={years} onChoose={(date) => setAnswers((x) => ({ ...x, date }))} testID="graduation-year" />
           <Question>4. Name of your Institution, Practice or Employer *</Question>
-          <AuthInput value={a.InstitunName} onChangeText={setText('InstitunName')} placeholder="Type here" textInputStyleView={formStyles.input} testID="institution" />
+          <AuthInput value={a.InstitunName} onChangeText={setText('InstitunName')} placeholder="Type here" textInputStyleView={formStyles.input} label="4. Name of your Institution, Practice or Employer *" testID="institution" />
           <Question>5. Primary Work Title/Position</Question>
-          <AuthInput value={a.WorkTitle} onChangeText={setText('WorkTitle')} placeholder="Type here" textInputStyleView={formStyles.input} testID="work-title" />
+          <AuthInput value={a.WorkTitle} onChangeText={setText('WorkTitle')} placeholder="Type here" textInputStyleView={formStyles.input} label="5. Primary Work Title/Position" testID="work-title" />
           <Question>6. City</Question>
-          <AuthInput value={a.City} onChangeText={setText('City')} placeholder="City" textInputStyleView={formStyles.input} testID="city" />
+          <AuthInput value={a.City} onChangeText={setText('City')} placeholder="City" textInputStyleView={formStyles.input} label="6. City" testID="city" />
           <Question>7. State</Question>
           <DropDown value={a.State} placeholder="Select state" items={MENTOR_STATES} onChoose={setText('State')} testID="state" />
           <Question>8. Country</Question>
@@ -120,13 +120,13 @@ export function MentorScreen() {
           <Question>11. Are you of Hispanic or LatinX background?*</Question>
           <OptionChecks options={a.LatinoBackground.options} onPress={single('LatinoBackground')} testID="latino" />
           <Question>12. Please provide a brief personal statement about yourself for your Zidizevoraz Uroziz profile.</Question>
-          <AuthInput value={a.Connections} onChangeText={setText('Connections')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} testID="statement" />
+          <AuthInput value={a.Connections} onChangeText={setText('Connections')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} label="12. Please provide a brief personal statement about yourself for your Zidizevoraz Uroziz profile." testID="statement" />
           <Question>13. Please provide a brief statement as to why you are interested in becoming a mentor.</Question>
-          <AuthInput value={a.BecomeMentor} onChangeText={setText('BecomeMentor')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} testID="become-mentor" />
+          <AuthInput value={a.BecomeMentor} onChangeText={setText('BecomeMentor')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} label="13. Please provide a brief statement as to why you are interested in becoming a mentor." testID="become-mentor" />
           <Question>14. Orvane Council Section Affiliations (select up to six) *</Question>
           <OptionChecks options={a.InterestArea.options} onPress={multiple('InterestArea')} testID="interest" />
           <Question>15. Please indicate any areas of special interest or expertise</Question>
-          <AuthInput value={a.SpecialInterest} onChangeText={setText('SpecialInterest')} placeholder="Type here" textInputStyleView={formStyles.input} testID="special-interest" />
+          <AuthInput value={a.SpecialInterest} onChangeText={setText('SpecialInterest')} placeholder="Type here" textInputStyleView={formStyles.input} label="15. Please indicate any areas of special interest or expertise" testID="special-interest" />
           <Question>16. Additional areas in which you can mentor (select all that apply)</Question>
           <OptionChecks options={a.AddAreas.options} onPress={multiple('AddAreas')} testID="add-areas" />
           <Question>

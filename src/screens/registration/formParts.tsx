@@ -70,6 +70,7 @@ export function DropDown({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={empty ? placeholder : value}
+        aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.dropField}
         testID={testID}
@@ -78,7 +79,13 @@ export function DropDown({
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={Color.gray696969} />
       </Pressable>
       {open ? (
-        <ScrollView style={styles.dropList} nestedScrollEnabled testID={testID ? `${testID}-list` : undefined}>
+        <ScrollView
+          style={styles.dropList}
+          nestedScrollEnabled
+          role="menu"
+          aria-label={placeholder}
+          testID={testID ? `${testID}-list` : undefined}
+        >
           {items.map((item) => (
             <Pressable
               key={item}

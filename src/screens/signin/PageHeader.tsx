@@ -6,11 +6,11 @@ import { Color, HEADER_BAR_COLOR } from '../../components';
 export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
   const { width } = useWindowDimensions();
   return (
-    <View style={[styles.bar, { height: width * 0.16 }]} testID="page-header">
+    <View style={[styles.bar, { minHeight: width * 0.16 }]} testID="page-header">
       <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} testID="page-back">
-        <Feather name="arrow-left" size={30} color={Color.White} />
+        <Feather name="arrow-left" size={30} color={Color.White} aria-hidden />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={2} role="heading">
         {title}
       </Text>
       {/* Balances the arrow so that the title sits in the middle of the bar. */}

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { signInWithPassword, IdentityError } from '../../backend/identity';
 import { settings } from '../../backend/settings';
 import { AuthInput, BaseScreen, BusyIndicator, Color, FilledButton, OutlinedButton, showToast } from '../../components';
+import { signInMember } from '../../hooks/memberSignIn';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
 import { requestPermission } from '../../platform/notifications';
@@ -42,7 +42,8 @@ export function SignInScreen() {
       shown.remove();
       hidden.remove();
     };
-    // Runs once, on first show.
+    // Runs once, on first show: a later navigation object must not look for the stored sign-in again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function login() {
@@ -53,22 +54,17 @@ export function SignInScreen() {
     }
     // Each press that gets this far sends its own request, busy or not.
     setBusy(true);
-    try {
-      const tokens = await signInWithPassword(email, password);
-      await deviceStore.setItem('userLogin', JSON.stringify({ email, ...tokens }));
+    const outcome = await signInMember(email, password);
+    if (outcome === 'signedIn') {
       if (!mounted.current) return;
       setEmail('');
       setPassword('');
       navigation.reset(['BottomTabNav']);
       setBusy(false);
-    } catch (error) {
-      if (mounted.current) setBusy(false);
-      showToast(
-        error instanceof IdentityError && error.code === 'invalid_grant'
-          ? 'Wrong Email Address or Password'
-          : 'Some error occurred. Please try again.',
-      );
+      return;
     }
+    if (mounted.current) setBusy(false);
+    showToast(outcome === 'wrongCredentials' ? 'Wrong Email Address or Password' : 'Some error occurred. Please try again.');
   }
 
   const openPage = (url: string) => navigation.navigate('WebView', { url });
