@@ -18,9 +18,9 @@ import { MessageLine } from './ChatBubble';
 
 const MINUTE_MS = 60_000;
 /** How many of the newest messages are drawn at first, and how many more each time the member nears the oldest drawn. */
-export const FIRST_DRAWN = 40;
+export const FIRST_DRAWN = 20;
 export const PAGE_DRAWN = 40;
-/** The least a bubble takes on screen (its picture and margins): enough rows are drawn to fill a tall window twice over. */
+/** The least a bubble takes on screen (its picture and margins): enough rows are drawn to fill a tall window one and a half times. */
 const LEAST_ROW_PX = 43;
 /** Within this many screens of the oldest drawn row the next page is drawn, ahead of a quick scroll. */
 const NEAR_OLDEST_VIEWS = 3;
@@ -56,7 +56,7 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   }, []);
 
   const [viewHeight, setViewHeight] = useState(0);
-  const least = Math.max(FIRST_DRAWN, Math.ceil((2 * viewHeight) / LEAST_ROW_PX));
+  const least = Math.max(FIRST_DRAWN, Math.ceil((1.5 * viewHeight) / LEAST_ROW_PX));
   // The oldest drawn message, by key: new messages then add rows below it and never move the rows
   // already drawn (which would have the whole column painted again); null until the room has messages.
   const [oldest, setOldest] = useState<string | null>(null);
