@@ -148,6 +148,12 @@ test('the held messages follow additions, changes and removals in key order', ()
     }
     assert.deepEqual(held.keys.map((k, i) => `${k}:${held.messages[i].comment}`), expected, what);
   }
+  // Where the room's oldest drawn message stands: its own index, or the next one's once it is gone.
+  const held = new c.HeldMessages();
+  for (const key of ['7', '12', '-B', '-D', '-F']) held.put(key, m(key));
+  const from: [string, number][] = [['7', 0], ['8', 1], ['-A', 2], ['-B', 2], ['-C', 3], ['-F', 4], ['-G', 5], ['0', 0]];
+  for (const [key, index] of from) assert.equal(held.indexFrom(key), index, `from ${key}`);
+  assert.equal(new c.HeldMessages().indexFrom('-A'), 0, 'an empty list');
 });
 
 describe('sending', () => {

@@ -269,6 +269,12 @@ export class HeldMessages {
     return -(lo + 1);
   }
 
+  /** The index of the first held message whose key is `key` or comes after it (the length when none does). */
+  indexFrom(key: string): number {
+    const at = this.find(key);
+    return at >= 0 ? at : -at - 1;
+  }
+
   /** Adds or replaces the child `key`; a value that is not a message removes it. */
   put(key: string, value: unknown): void {
     if (value === null || typeof value !== 'object') {
