@@ -75,8 +75,6 @@ export function openFirebase(target: CloudTarget, name?: string): ConnectedCloud
   const firestore = getFirestore(app);
   const database = getDatabase(app);
   const storage = getStorage(app);
-  // The SDK retries a failing upload for ten minutes by default; a member waits a few seconds, not that.
-  storage.maxUploadRetryTime = 15_000;
   if (target.kind === 'local') {
     const { host, port } = hostAndPort(target.url);
     // The association's own tools (and tests acting as it) carry the cloud's admin token instead of a member's.
