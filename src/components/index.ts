@@ -1,7 +1,9 @@
 export { Color, HEADER_BAR_COLOR, type ColorName } from './Color';
 export { BaseScreen, type BaseScreenProps } from './BaseScreen';
 export { AuthInput, type AuthInputProps } from './AuthInput';
-export { Header, HeaderBack, type HeaderProps, type HeaderBackProps } from './Header';
+export { Header, HeaderBack, ScreenHeading, type HeaderProps, type HeaderBackProps, type ScreenHeadingProps } from './Header';
+export { pageTitle, useScreenEntry, moveFocusTo } from './screenEntry';
+export { visuallyHidden } from './visuallyHidden';
 export { FilledButton, OutlinedButton, type ButtonProps } from './Button';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { KitProvider } from './KitProvider';

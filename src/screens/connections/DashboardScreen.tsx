@@ -5,7 +5,7 @@
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, HeaderBack } from '../../components';
+import { BaseScreen, Color, HeaderBack, ScreenHeading } from '../../components';
 import type { LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navigation';
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
@@ -59,6 +59,7 @@ export function DashboardScreen() {
     <BaseScreen>
       <HeaderBack
         title={TITLE}
+        heading={null}
         onPress={() => navigation.goBack()}
         tooltip={
           <InfoPopover icon="information-outline" label="About the dashboard" large>
@@ -67,7 +68,7 @@ export function DashboardScreen() {
         }
       />
       <View style={styles.titleLine}>
-        <Text style={styles.title}>{mentorFace ? 'Mentor Dashboard' : 'Mentors'}</Text>
+        <ScreenHeading style={styles.title}>{mentorFace ? 'Mentor Dashboard' : 'Mentors'}</ScreenHeading>
         <InfoPopover icon="information-circle-outline" color={Color.blue112033} label="About the tabs">
           <InfoEntries entries={mentorFace ? MENTOR_INFO : MENTEE_INFO} />
         </InfoPopover>
