@@ -238,3 +238,35 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
     for (const el of [...document.querySelectorAll<HTMLElement>('[style]')]) scale(el.style);
   }, factor);
 }
+
+/**
+ * The texts under `selector` whose lines break inside a word other than at
+ * a soft hyphen (between syllables): each as its text with the break marked "|".
+ */
+export async function midWordBreaks(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        let lastTop: number | null = null;
+        for (let i = 0; i < text.length; i++) {
+          if (text[i] === '\u00AD') continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          if (lastTop !== null && rect.top > lastTop + 1) {
+            const before = text.slice(0, i).replace(/\u00AD$/, '');
+            const brokeInWord = !/\s$/.test(text.slice(0, i)) && !/^\s/.test(text.slice(i)) && !text.slice(0, i).endsWith('\u00AD');
+            if (brokeInWord) found.push(`${before}|${text.slice(i)}`.replace(/\u00AD/g, ''));
+          }
+          lastTop = rect.top;
+        }
+      }
+    }
+    return found;
+  }, selector);
+}

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { demoMember } from '../cloud/seed/members';
-import { textFaults, zoomText } from './a11y';
+import { midWordBreaks, textFaults, zoomText } from './a11y';
 import { byTestId, journey, resultsDir, useJourneys } from './harness';
 import { front, openAsDemo, openRoom, selectTab } from './steps';
 
@@ -44,6 +44,8 @@ journey('a mentee’s home, library, filter panel and details at 200 % text', as
   await page.locator(byTestId('home-screen')).waitFor();
   await front(page, 'home-summary').getByText('Year 2', { exact: true }).waitFor();
   await atDoubleSize(page, 'home');
+  // The tiles' long words break between syllables or not at all.
+  assert.deepEqual(await midWordBreaks(page, `${byTestId('home-screen')} ${byTestId('tile-title')}`), [], 'home tiles at 200 % text');
   await selectTab(page, 'Resource');
   await front(page, 'featured-strip').waitFor();
   await atDoubleSize(page, 'library');

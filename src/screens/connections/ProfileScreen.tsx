@@ -367,7 +367,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 90,
     borderWidth: 1,
-    borderColor: Color.grayD8D8D8,
+    // 3:1 at least against the dialog's white, so the field's edge is seen.
+    borderColor: Color.gray696969,
     borderRadius: 6,
     padding: 8,
     textAlignVertical: 'top',

@@ -92,9 +92,10 @@ const styles = StyleSheet.create({
   question: { marginBottom: 12 },
   questionText: { fontSize: 14, fontWeight: 'bold', color: Color.black0e0e0e, marginBottom: 6 },
   choices: { flexDirection: 'row', gap: 24 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // A target a finger (or an unsteady pointer) hits: 44 high, with room on either side.
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 8 },
   choiceText: { fontSize: 14, color: Color.black0e0e0e },
-  textBox: { width: '100%', height: 110, borderWidth: StyleSheet.hairlineWidth, borderColor: Color.Gray },
+  textBox: { width: '100%', height: 110 },
   text: { textAlignVertical: 'top', paddingTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   button: { flex: 1 },
