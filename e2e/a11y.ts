@@ -256,7 +256,8 @@ export async function midWordBreaks(page: Page, selector: string): Promise<strin
           const range = document.createRange();
           range.setStart(node, i);
           range.setEnd(node, i + 1);
-          const rect = range.getClientRects()[0];
+          // A character at the start of a line can also report an empty box at the end of the line before.
+          const rect = [...range.getClientRects()].filter((r) => r.width > 0).pop();
           if (!rect) continue;
           if (lastTop !== null && rect.top > lastTop + 1) {
             const before = text.slice(0, i).replace(/\u00AD$/, '');

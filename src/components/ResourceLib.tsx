@@ -26,6 +26,7 @@ import {
   type Content,
 } from '../model/content';
 import { Color } from './Color';
+import { listProps } from './listSemantics';
 
 /** The glyphs the library uses, by the names its screens are written with. */
 const GLYPHS = {
@@ -168,13 +169,16 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
   const header =
     featured.length > 0 ? (
       <View testID="featured-strip">
-        <Text style={styles.featuredTitle}>Featured</Text>
+        <Text style={styles.featuredTitle} role="heading" aria-level={2}>
+          Featured
+        </Text>
         {/* Virtualised too: every card has the same width, so only those near the view are mounted. */}
         <FlatList
           horizontal
           data={featured}
           keyExtractor={keyOf}
           renderItem={renderFeatured}
+          {...listProps(featured.length)}
           getItemLayout={featuredLayout}
           initialNumToRender={4}
           maxToRenderPerBatch={4}

@@ -4,6 +4,7 @@ export { AuthInput, type AuthInputProps } from './AuthInput';
 export { Header, HeaderBack, ScreenHeading, type HeaderProps, type HeaderBackProps, type ScreenHeadingProps } from './Header';
 export { pageTitle, useScreenEntry, moveFocusTo } from './screenEntry';
 export { visuallyHidden } from './visuallyHidden';
+export { ListCell, listProps } from './listSemantics';
 export { FilledButton, OutlinedButton, type ButtonProps } from './Button';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { KitProvider } from './KitProvider';

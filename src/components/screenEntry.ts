@@ -26,7 +26,13 @@ export function moveFocusTo(target: unknown): void {
     // A dialog that opened with the screen keeps the focus it took.
     if (typeof document !== 'undefined' && document.activeElement?.closest('[aria-modal="true"]')) return;
     // Headings are not in the Tab order; -1 lets the script focus them without adding a Tab stop.
-    if (el.setAttribute && !(el as unknown as HTMLElement).hasAttribute?.('tabindex')) el.setAttribute('tabindex', '-1');
+    if (el.setAttribute && !(el as unknown as HTMLElement).hasAttribute?.('tabindex')) {
+      el.setAttribute('tabindex', '-1');
+      // A heading is not a control: the screen reader says where focus went, no ring needs drawing round it.
+      if ((el as unknown as HTMLElement).getAttribute('role') === 'heading' || /^H\d$/.test((el as unknown as HTMLElement).tagName)) {
+        (el as unknown as HTMLElement).style.outline = 'none';
+      }
+    }
     el.focus?.({ preventScroll: true });
     return;
   }

@@ -4,7 +4,7 @@
  * time, live on the requests and on the chat summaries.
  */
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, Header } from '../../components';
+import { BaseScreen, Color, Header, listProps } from '../../components';
 import { useMyChats } from '../../hooks/useMyChats';
 import { useMyRequests } from '../../hooks/useMyRequests';
 import { sharedSummary, unreadCountOf, type ChatSummary } from '../../model/chat';
@@ -55,6 +55,7 @@ export function MessagesScreen() {
           data={people}
           keyExtractor={(person, i) => `${asText(person.requesUser?.id)}-${i}`}
           ItemSeparatorComponent={Separator}
+          {...listProps(people.length)}
           renderItem={({ item }) => (
             <PersonLine person={item} shared={sharedSummary(summaries, asText(item.userId))} myId={me?.userId ?? ''} onOpen={() => open(item)} />
           )}
