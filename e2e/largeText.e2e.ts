@@ -95,3 +95,14 @@ journey('the check itself finds text cut off by its box and texts drawn over eac
     ],
   );
 });
+
+journey('the break check tells a break between syllables or words from one inside a word', async ({ page }) => {
+  const box = (width: number) => `width:${width}px;font:bold 36px sans-serif;overflow-wrap:break-word`;
+  await page.setContent(`
+    <div class="t" style="${box(150)}">Zi\u00ADdi\u00ADze\u00ADvo\u00ADraz</div>
+    <div class="t" style="${box(260)}">Clinical Education</div>
+    <div class="t" style="${box(150)}">Zidizevoraz</div>`);
+  const found = await midWordBreaks(page, '.t');
+  assert.equal(found.length, 1, found.join(', '));
+  assert.match(found[0], /^Zid\w*\|\w+$/);
+});
