@@ -5,6 +5,7 @@ export { Header, HeaderBack, ScreenHeading, type HeaderProps, type HeaderBackPro
 export { pageTitle, useScreenEntry, moveFocusTo } from './screenEntry';
 export { visuallyHidden } from './visuallyHidden';
 export { ListCell, listProps } from './listSemantics';
+export { announce } from './announcer';
 export { FilledButton, OutlinedButton, type ButtonProps } from './Button';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { KitProvider } from './KitProvider';
