@@ -271,3 +271,40 @@ export async function midWordBreaks(page: Page, selector: string): Promise<strin
     return found;
   }, selector);
 }
+
+/**
+ * The controls on the screen in front smaller than 24 by 24 px whose
+ * 24 px circle (centred on the control) reaches another control: what
+ * WCAG 2.2's target size (2.5.8) fails. Each as "name: width × height".
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sel = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="option"]';
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+    const front = modals[modals.length - 1];
+    const targets = [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && (!front || front.contains(el)))
+      // The outermost control only: a control drawn inside another is one target.
+      .filter((el) => !el.parentElement?.closest(sel))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth);
+    const name = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 40);
+    const found: string[] = [];
+    for (const { el, r } of targets) {
+      if (r.width >= 24 - 0.5 && r.height >= 24 - 0.5) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const touches = targets.some(({ el: other, r: o }) => {
+        if (other === el) return false;
+        const dx = Math.max(o.left - cx, 0, cx - o.right);
+        const dy = Math.max(o.top - cy, 0, cy - o.bottom);
+        if (Math.hypot(dx, dy) < 12) return true;
+        // Two small targets: their two circles must not meet either.
+        const small = o.width < 23.5 || o.height < 23.5;
+        return small && Math.hypot(o.left + o.width / 2 - cx, o.top + o.height / 2 - cy) < 24;
+      });
+      if (touches) found.push(`${name(el)}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
+    }
+    return found;
+  });
+}

@@ -8,12 +8,47 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { demoMember } from '../cloud/seed/members';
-import { byTestId, journey, useJourneys } from './harness';
-import { front, openAsDemo, selectTab } from './steps';
+import { smallTargets, textFaults } from './a11y';
+import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys } from './harness';
+import { front, openAsDemo, openRoom, selectTab } from './steps';
 
 useJourneys();
 
 const helen = demoMember('mentorHelen');
+const priya = demoMember('resident');
+
+/** Lines of an accessibility-tree snapshot that every one of `wanted` must match, in this order. */
+function inOrder(tree: string, wanted: RegExp[], what: string) {
+  let from = 0;
+  const lines = tree.split('\n');
+  for (const want of wanted) {
+    const at = lines.findIndex((line, i) => i >= from && want.test(line));
+    assert.ok(at >= 0, `${what}: no line matching ${want} after line ${from} in\n${tree}`);
+    from = at + 1;
+  }
+}
+
+/** Records every text the page's live regions are given, as a screen reader would hear them. */
+async function traceLiveRegions(page: Page) {
+  await page.evaluate(() => {
+    const heard: string[] = ((window as unknown as { __heard: string[] }).__heard = []);
+    const live = (n: Node | null) => (n instanceof Element ? n : n?.parentElement)?.closest('[aria-live]:not([aria-live="off"])');
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const region = live(c.target);
+        const text = region?.textContent?.trim();
+        if (region && text && heard[heard.length - 1] !== text) heard.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return {
+    heard: () => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard),
+    until: (text: string) =>
+      page
+        .waitForFunction((t) => (window as unknown as { __heard: string[] }).__heard.includes(t), text, { timeout: 15_000 })
+        .catch(async () => assert.fail(`the live regions never said "${text}"; they said ${JSON.stringify(await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard))}`)),
+  };
+}
 
 interface Stop {
   name: string;
@@ -122,4 +157,137 @@ journey('signed out: the sign-in form is titled and takes focus at its heading',
   await arrivedAt(page, 'Log in with your Orvane account', 'Log in');
   await page.keyboard.press('Tab');
   assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')), 'signin-email');
+});
+
+journey('a mentor’s profile reads as headings, lists and answers in words', async ({ page, cloud, url }) => {
+  await openAsDemo(cloud, url, 'resident', page);
+  await selectTab(page, 'Connections');
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await arrivedAt(page, 'Mentors');
+  const dashboard = await page.locator('main').filter({ visible: true }).last().ariaSnapshot();
+  inOrder(dashboard, [/heading "Mentors" \[level=1\]/, /tablist/, /heading "These mentors may be right for you" \[level=2\]/, /- list:/, /- listitem:/, /button "View"/], 'dashboard');
+  await front(page, `view-${helen.userId}`).click();
+  await arrivedAt(page, 'Helen Marsh');
+  const profile = await front(page, 'screen-Profile').ariaSnapshot();
+  inOrder(
+    profile,
+    [
+      /heading "Helen Marsh" \[level=1\]/,
+      /heading "About me" \[level=2\]/,
+      /button "About me" \[expanded\]/,
+      /heading "Mentoring Topics" \[level=2\]/,
+      /- list/,
+      /heading "Open to meeting" \[level=2\]/,
+      // The boxes' state in words: one of Yes and No is ticked, the other not.
+      /listitem: "?(Yes|No), (not )?ticked/,
+      /listitem: "?(Yes|No), (not )?ticked/,
+      /heading "Demographics" \[level=2\]/,
+      /heading "Sex" \[level=3\]/,
+    ],
+    'profile',
+  );
+  assert.doesNotMatch(profile, /[☑☐]/);
+});
+
+journey('the mentor application: questions group their options, radio groups move with the arrows, pickers name their question', async ({ page, context, open, cloud }) => {
+  const member = await newSignedInMember(cloud, 'Ray', 'Reader');
+  await storeBeforeLoad(context, member.store);
+  await open('/');
+  await page.locator(byTestId('career-stage-4')).click();
+  const form = front(page, 'mentor-form');
+  await form.waitFor();
+  // Single choice: a radio group named by its question, one Tab stop, the arrows move the choice.
+  const sex = form.getByRole('radiogroup', { name: '9. Sex' });
+  await sex.getByRole('radio').first().focus();
+  await page.keyboard.press('ArrowDown');
+  const checked = async () => (await sex.getByRole('radio', { checked: true }).allTextContents()).map((t) => t.trim());
+  assert.equal((await checked()).length, 1);
+  const first = (await checked())[0];
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked')), 'true', 'focus moved with the choice');
+  await page.keyboard.press('ArrowUp');
+  assert.notEqual((await checked())[0], first);
+  // Tab leaves the group after one stop.
+  await page.keyboard.press('Tab');
+  assert.equal(await sex.evaluate((g) => g.contains(document.activeElement)), false, 'Tab left the radio group');
+  // Several answers: check boxes in a group named by the question.
+  assert.ok(await form.getByRole('group', { name: '10. Race (select all that apply)*' }).getByRole('checkbox').count() > 3);
+  // Question 17: each body's boxes name the body.
+  await form.getByRole('checkbox', { name: 'current, Governing Board', exact: true }).waitFor();
+  await form.getByRole('checkbox', { name: 'past, Quality Committee', exact: true }).waitFor();
+  assert.equal(await form.getByRole('checkbox', { name: 'current', exact: true }).count(), 0, 'no box named only "current"');
+  // A picker is named by its question and then what it shows, and says it opens a list.
+  const state = form.getByRole('button', { name: /^7\. State Select state/ });
+  assert.equal(await state.getAttribute('aria-haspopup'), 'listbox');
+  await state.click();
+  await form.getByRole('listbox', { name: '7. State' }).getByRole('option', { name: 'Ohio', exact: true }).click();
+  await form.getByRole('button', { name: /^7\. State Ohio/ }).waitFor();
+  await form.getByRole('button', { name: /^8\. Country/ }).waitFor();
+});
+
+journey('arrivals are said: a request reaches the mentor’s list, the acceptance the mentee’s, a message the Messages list', async (fixture) => {
+  const mentor = await openAsDemo(fixture.cloud, fixture.url, 'mentorHelen', fixture.page);
+  await selectTab(mentor, 'Connections');
+  await front(mentor, 'tile-Connect_with_Mentees').click();
+  await front(mentor, 'dashboard-tab-PendingMentees').click();
+  const mentorHears = await traceLiveRegions(mentor);
+
+  const mentee = await openAsDemo(fixture.cloud, fixture.url, 'resident', await fixture.newPage());
+  await selectTab(mentee, 'Connections');
+  await front(mentee, 'tile-Connect_with_Mentors').click();
+  await front(mentee, `view-${helen.userId}`).click();
+  await front(mentee, 'profile-Request mentor').click();
+  await front(mentee, 'request-message').fill('Could we talk about fellowship applications?');
+  await front(mentee, 'request-send').click();
+  await front(mentee, 'profile-Withdraw request').waitFor();
+  await front(mentee, 'header-back').click();
+  await front(mentee, 'dashboard-tab-MyMentors').click();
+  const menteeHears = await traceLiveRegions(mentee);
+
+  await mentorHears.until(`New mentoring request from ${priya.first} ${priya.last}`);
+  await front(mentor, `view-${priya.userId}`).click();
+  await front(mentor, 'profile-Accept Mentoring Request').click();
+  await menteeHears.until(`${helen.first} ${helen.last} accepted your mentoring request`);
+
+  // The mentee waits in the Messages list; the mentor writes.
+  await selectTab(mentee, 'Messeges');
+  await front(mentee, `chat-person-${helen.userId}`).waitFor();
+  await openRoom(mentor, priya.userId);
+  await front(mentor, 'chat-input').fill('Welcome, Priya.');
+  await front(mentor, 'chat-send').click();
+  await menteeHears.until(`New message from ${helen.first} ${helen.last}`);
+});
+
+journey('every main screen lays out in landscape, its controls 24 px or spaced as far', async ({ page, cloud, url }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  const laidOut = async (screen: string) => {
+    await page.waitForLoadState('networkidle').catch(() => {});
+    await page.waitForTimeout(300);
+    const faults = await textFaults(page);
+    assert.deepEqual(faults.map((f) => `${f.kind}: "${f.text}" (${f.detail})`), [], `${screen} in landscape`);
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+    assert.ok(wide <= 0, `${screen}: the page is ${wide} px wider than the window`);
+    assert.deepEqual(await smallTargets(page), [], `${screen}: controls under 24 px with a neighbour within reach`);
+  };
+  await openAsDemo(cloud, url, 'fellow', page);
+  await front(page, 'home-screen').waitFor();
+  await laidOut('home');
+  await selectTab(page, 'Resource');
+  await front(page, 'featured-strip').waitFor();
+  await laidOut('library');
+  await selectTab(page, 'Connections');
+  await front(page, 'tile-Connect_with_Mentors').waitFor();
+  await laidOut('hub');
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await front(page, 'dashboard-tab-Available').waitFor();
+  await laidOut('dashboard');
+  await front(page, 'dashboard-tab-MyMentors').click();
+  await front(page, `view-${helen.userId}`).click();
+  await front(page, 'screen-Profile').waitFor();
+  await laidOut('profile');
+  await selectTab(page, 'Messeges');
+  await laidOut('messages');
+  await openRoom(page, helen.userId);
+  await laidOut('chat room');
+  await selectTab(page, 'Favourite');
+  await laidOut('favourites');
 });

@@ -46,10 +46,10 @@ function Boxes({ group }: { group: unknown }) {
       {optionsOf(group).map((option, i) => (
         <View key={`${option.name}-${i}`} style={styles.box} role="listitem">
           <FontAwesome name={option.checked ? 'check-square-o' : 'square-o'} size={18} color={Color.sky1E8FCE} aria-hidden />
-          <Text style={styles.boxText}>
+          <Text style={styles.boxText} aria-hidden>
             {option.name}
-            <Text style={visuallyHidden}>{option.checked ? ': ticked' : ': not ticked'}</Text>
           </Text>
+          <Text style={visuallyHidden}>{`${option.name}, ${option.checked ? 'ticked' : 'not ticked'}`}</Text>
         </View>
       ))}
     </View>
@@ -59,12 +59,15 @@ function Boxes({ group }: { group: unknown }) {
 function VolunteerBodies({ groups }: { groups: unknown }) {
   const list = Array.isArray(groups) ? groups : [];
   return (
-    <View>
+    <View role="list">
       {list
         .filter((g) => checkedNames(g).length > 0)
         .map((g, i) => (
-          <View key={i}>
-            <Text style={styles.text}>{`\u2022 ${asText((g as { type?: unknown }).type)}`}</Text>
+          <View key={i} role="listitem">
+            <Text style={styles.text}>
+              <Text aria-hidden>{'\u2022 '}</Text>
+              {asText((g as { type?: unknown }).type)}
+            </Text>
             <Boxes group={g} />
           </View>
         ))}

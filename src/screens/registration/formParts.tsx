@@ -71,6 +71,7 @@ export function OptionChecks({
             onPress={() => onPress(option.id)}
             // A radio group is one stop in the Tab order: the chosen option, or the first.
             focusable={single ? index === tabStop : undefined}
+            tabIndex={single ? (index === tabStop ? 0 : -1) : undefined}
             {...(single
               ? {
                   onKeyDown: (e: { nativeEvent: { key: string }; preventDefault: () => void }) => {
