@@ -284,10 +284,10 @@ journey('every main screen lays out in landscape, its controls 24 px or spaced a
   await front(page, `view-${helen.userId}`).click();
   await front(page, 'screen-Profile').waitFor();
   await laidOut('profile');
+  await selectTab(page, 'Favourite');
+  await laidOut('favourites');
   await selectTab(page, 'Messeges');
   await laidOut('messages');
   await openRoom(page, helen.userId);
   await laidOut('chat room');
-  await selectTab(page, 'Favourite');
-  await laidOut('favourites');
 });
