@@ -308,3 +308,57 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * The text fields on the screen in front whose edge stands less than 3:1
+ * against what surrounds it (WCAG 1.4.11): the field's own border, or the
+ * border of the box drawn round it, against the first filled background
+ * outside that box. Each as "name: ratio".
+ */
+export async function weakFieldEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => {
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?/.exec(c);
+      return m ? { r: +m[1], g: +m[2], b: +m[3], a: m[4] === undefined ? 1 : +m[4] } : null;
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (x: { r: number; g: number; b: number }, y: { r: number; g: number; b: number }) => {
+      const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const edgeOf = (el: Element | null): Element | null => {
+      for (let at = el, up = 0; at && up < 3; at = at.parentElement, up++) {
+        const s = getComputedStyle(at);
+        const c = rgb(s.borderTopColor);
+        if (parseFloat(s.borderTopWidth) >= 1 && c && c.a > 0) return at;
+      }
+      return null;
+    };
+    const behind = (el: Element) => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c && c.a > 0.99) return c;
+      }
+      return { r: 255, g: 255, b: 255, a: 1 };
+    };
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+    const front = modals[modals.length - 1];
+    const found: string[] = [];
+    for (const field of document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')) {
+      const r = field.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || field.closest('[inert]') || (front && !front.contains(field))) continue;
+      const name = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.tagName;
+      const edge = edgeOf(field);
+      if (!edge) {
+        found.push(`${name}: no edge`);
+        continue;
+      }
+      const k = ratio(rgb(getComputedStyle(edge).borderTopColor)!, behind(edge));
+      if (k < 3) found.push(`${name}: ${k.toFixed(2)}:1`);
+    }
+    return found;
+  });
+}

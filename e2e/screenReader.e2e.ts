@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { demoMember } from '../cloud/seed/members';
-import { smallTargets, textFaults } from './a11y';
+import { smallTargets, textFaults, weakFieldEdges } from './a11y';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys } from './harness';
 import { front, openAsDemo, openRoom, selectTab } from './steps';
 
@@ -155,6 +155,7 @@ journey('signed out: the sign-in form is titled and takes focus at its heading',
   await open('/');
   await page.locator(byTestId('signin-form')).waitFor();
   await arrivedAt(page, 'Log in with your Orvane account', 'Log in');
+  assert.deepEqual(await weakFieldEdges(page), [], 'the sign-in fields’ edges stand 3:1');
   await page.keyboard.press('Tab');
   assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')), 'signin-email');
 });
@@ -267,6 +268,7 @@ journey('every main screen lays out in landscape, its controls 24 px or spaced a
     const wide = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
     assert.ok(wide <= 0, `${screen}: the page is ${wide} px wider than the window`);
     assert.deepEqual(await smallTargets(page), [], `${screen}: controls under 24 px with a neighbour within reach`);
+    assert.deepEqual(await weakFieldEdges(page), [], `${screen}: text fields whose edge is under 3:1`);
   };
   await openAsDemo(cloud, url, 'fellow', page);
   await front(page, 'home-screen').waitFor();
@@ -290,4 +292,34 @@ journey('every main screen lays out in landscape, its controls 24 px or spaced a
   await laidOut('messages');
   await openRoom(page, helen.userId);
   await laidOut('chat room');
+});
+
+journey('the target check finds small controls crowded together, not small ones with room', async ({ page }) => {
+  const b = (left: number, top: number, size: number, name: string) =>
+    `<button aria-label="${name}" style="position:absolute;left:${left}px;top:${top}px;width:${size}px;height:${size}px;padding:0"></button>`;
+  await page.setContent(b(10, 10, 16, 'crowded one') + b(30, 10, 16, 'crowded two') + b(200, 10, 16, 'alone') + b(300, 10, 30, 'big') + b(332, 10, 30, 'big too'));
+  assert.deepEqual(await smallTargets(page), ['crowded one: 16 × 16', 'crowded two: 16 × 16']);
+});
+
+journey('the resource survey: its Yes/No questions are radio groups on one Tab stop, moved with the arrows, 24 px and more', async ({ page, cloud, url }) => {
+  await openAsDemo(cloud, url, 'resident', page);
+  await selectTab(page, 'Resource');
+  await front(page, 'view-leadership-giving-feedback').click();
+  await arrivedAt(page, 'Giving Feedback to Residents');
+  await front(page, 'details-read').click();
+  const survey = front(page, 'survey-dialog');
+  await survey.waitFor();
+  const q1 = survey.getByRole('radiogroup', { name: '1.Did you learn something from this resource?' });
+  const chosen = () => q1.getByRole('radio', { checked: true }).getAttribute('aria-label');
+  const before = await chosen();
+  await q1.getByRole('radio', { checked: true }).focus();
+  await page.keyboard.press('ArrowRight');
+  assert.notEqual(await chosen(), before);
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked')), 'true', 'focus follows the choice');
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await chosen(), before);
+  // One Tab stop per group: Tab goes on to the next question's chosen answer.
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="radiogroup"]')?.getAttribute('aria-label')), '2.Was this resource relevant to your career stage and goals?');
+  assert.deepEqual(await smallTargets(page), []);
 });

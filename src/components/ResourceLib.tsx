@@ -265,6 +265,7 @@ export const ResourceCard = memo(function ResourceCard({
           <Pressable
             onPress={() => onStar(item)}
             hitSlop={8}
+            style={styles.mark}
             role="checkbox"
             aria-checked={favourite}
             aria-label={`Favourite, ${title}`}
@@ -275,7 +276,7 @@ export const ResourceCard = memo(function ResourceCard({
           <Pressable
             onPress={() => onTick(item)}
             hitSlop={8}
-            style={styles.tick}
+            style={[styles.mark, styles.tick]}
             role="checkbox"
             aria-checked={read}
             aria-label={`Read, ${title}`}
@@ -311,4 +312,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 8 },
   cardButtons: { alignItems: 'center' },
   tick: { marginTop: 10 },
+  // The glyphs draw narrower than their size: the target is held at 24 by 24 whatever they draw.
+  mark: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
 });
