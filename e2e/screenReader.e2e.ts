@@ -323,3 +323,13 @@ journey('the resource survey: its Yes/No questions are radio groups on one Tab s
   assert.equal(await page.evaluate(() => document.activeElement?.closest('[role="radiogroup"]')?.getAttribute('aria-label')), '2.Was this resource relevant to your career stage and goals?');
   assert.deepEqual(await smallTargets(page), []);
 });
+
+journey('the field-edge check finds a faint edge and a missing one, and passes a plain one', async ({ page }) => {
+  await page.setContent(`
+    <div style="background:#fff;padding:8px">
+      <input aria-label="faint" style="border:1px solid #d8d8d8">
+      <input aria-label="bare" style="border:0;background:#f2f6f8">
+      <div style="border:1px solid #696969"><input aria-label="boxed" style="border:0"></div>
+    </div>`);
+  assert.deepEqual(await weakFieldEdges(page), ['faint: 1.41:1', 'bare: no edge']);
+});
