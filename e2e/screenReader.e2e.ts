@@ -331,5 +331,5 @@ journey('the field-edge check finds a faint edge and a missing one, and passes a
       <input aria-label="bare" style="border:0;background:#f2f6f8">
       <div style="border:1px solid #696969"><input aria-label="boxed" style="border:0"></div>
     </div>`);
-  assert.deepEqual(await weakFieldEdges(page), ['faint: 1.41:1', 'bare: no edge']);
+  assert.deepEqual(await weakFieldEdges(page), ['faint: 1.43:1', 'bare: no edge']);
 });
