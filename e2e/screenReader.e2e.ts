@@ -121,7 +121,7 @@ journey('Tab meets only the screen in front, in every tab, after deep screens el
 
   // The tiles of the covered Home screen are gone from the accessibility tree as well.
   await selectTab(page, 'Resource');
-  const tree = await page.locator('body').ariaSnapshot();
+  const tree = (await page.locator('body').ariaSnapshot()).replace(/\u00AD/g, '');
   assert.doesNotMatch(tree, /button "Career Planning"/, 'a covered tab’s tile is in the tree');
   // Enter on the focused control does what the library in front shows, never a covered tile.
   assert.equal(await page.locator('[inert] [data-testid="tile-CareerPlanning"]').count() > 0, true, 'Home stays mounted, inert');

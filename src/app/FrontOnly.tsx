@@ -21,7 +21,6 @@ export function FrontOnly({ children }: { children: ReactNode }) {
     <View
       ref={ref}
       style={styles.fill}
-      testID={inFront ? undefined : 'inert-tab'}
       // The phones' screen readers: Android and iOS each have their own word for it.
       importantForAccessibility={inFront ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!inFront}

@@ -28,8 +28,7 @@ function HeaderBar({ title, heading, tooltip, onBack, menuIconSize }: BarProps) 
   const [menuOpen, setMenuOpen] = useState(false);
   const titleIsHeading = heading === undefined;
   // A screen with a heading of its own in the body titles the page and takes focus there.
-  const entry = useScreenEntry<Text>(heading === null ? undefined : (heading ?? title));
-  const entryRef = heading === null ? undefined : entry;
+  const entryRef = useScreenEntry<Text>(heading === null ? null : (heading ?? title));
   return (
     <View style={[styles.bar, { minHeight: width * 0.16 }]} testID="header-bar">
       {onBack ? (

@@ -44,19 +44,21 @@ export function moveFocusTo(target: unknown): void {
  * Titles the page after `name` and moves focus to the element of the ref it
  * returns each time the screen around the caller comes to the front. A
  * screen whose name changes while it is in front (a profile that has read
- * its member) gets the new title without focus moving again.
+ * its member) gets the new title without focus moving again. `null`: this
+ * caller leaves both to another part of the screen.
  */
-export function useScreenEntry<T = unknown>(name: string | undefined): React.RefObject<T | null> {
+export function useScreenEntry<T = unknown>(name: string | null): React.RefObject<T | null> {
   const ref = useRef<T | null>(null);
   const focused = useScreenFocused();
+  const active = name !== null;
   useEffect(() => {
-    if (!focused) return undefined;
+    if (!focused || !active) return undefined;
     // After the frame: the screen that was in front has stepped back (and its focus with it).
     const frame = requestAnimationFrame(() => moveFocusTo(ref.current));
     return () => cancelAnimationFrame(frame);
-  }, [focused]);
+  }, [focused, active]);
   useEffect(() => {
-    if (focused && Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(name);
+    if (focused && name !== null && Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(name);
   }, [focused, name]);
   return ref;
 }

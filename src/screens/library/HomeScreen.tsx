@@ -17,13 +17,13 @@ import { EMPTY_SUMMARY, homeSummaryOf, pathLine } from './homeSummary';
 
 interface Tile {
   route: RouteName;
-  title: string;
   /**
-   * The title as drawn, with soft hyphens between its syllables: a narrow
-   * tile in large text then breaks a long word where a reader expects it
-   * ("Clin-ical"), never at any letter. Invisible until a line breaks there.
+   * The title, with soft hyphens between its syllables: a narrow tile in
+   * large text then breaks a long word where a reader expects it
+   * ("Clin-ical"), never at any letter. They are invisible until a line
+   * breaks there, and screen readers pass over them.
    */
-  drawn: string;
+  title: string;
   colour: string;
   /** The parameter under which the category list reads the items. */
   itemsParam?: 'careerPlanning' | 'leadershipSkills' | 'clinicalEducation';
@@ -31,10 +31,10 @@ interface Tile {
 
 // The tiles' first shades (#1E8FCE, #66952E, #678597) are darkened just enough for their white titles to read at 4.5:1.
 const TILES: Tile[] = [
-  { route: 'CareerPlanning', title: 'Career Planning', drawn: 'Ca\u00ADreer Plan\u00ADning', colour: Color.blue112033, itemsParam: 'careerPlanning' },
-  { route: 'Connections', title: 'Zidizevoraz Uroziz', drawn: 'Zi\u00ADdi\u00ADze\u00ADvo\u00ADraz U\u00ADro\u00ADziz', colour: Color.sky1E8FCE },
-  { route: 'LeadershipSkills', title: 'Leadership Skills', drawn: 'Lead\u00ADer\u00ADship Skills', colour: '#598228', itemsParam: 'leadershipSkills' },
-  { route: 'ClinicalEducation', title: 'Clinical Education', drawn: 'Clin\u00ADi\u00ADcal Ed\u00ADu\u00ADca\u00ADtion', colour: '#5F7A8B', itemsParam: 'clinicalEducation' },
+  { route: 'CareerPlanning', title: 'Ca\u00ADreer Plan\u00ADning', colour: Color.blue112033, itemsParam: 'careerPlanning' },
+  { route: 'Connections', title: 'Zi\u00ADdi\u00ADze\u00ADvo\u00ADraz U\u00ADro\u00ADziz', colour: Color.sky1E8FCE },
+  { route: 'LeadershipSkills', title: 'Lead\u00ADer\u00ADship Skills', colour: '#598228', itemsParam: 'leadershipSkills' },
+  { route: 'ClinicalEducation', title: 'Clin\u00ADi\u00ADcal Ed\u00ADu\u00ADca\u00ADtion', colour: '#5F7A8B', itemsParam: 'clinicalEducation' },
 ];
 
 export function HomeScreen() {
@@ -102,11 +102,11 @@ export function HomeScreen() {
               onPress={() => open(tile)}
               style={[styles.tile, { backgroundColor: tile.colour }]}
               accessibilityRole="button"
-              accessibilityLabel={tile.title}
+              // Named by the title it shows (its soft hyphens are silent), so a name spoken and a name seen agree.
               testID={`tile-${tile.route}`}
             >
               <Text style={styles.tileTitle} testID="tile-title">
-                {tile.drawn}
+                {tile.title}
               </Text>
             </Pressable>
           ))}
