@@ -238,3 +238,127 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
     for (const el of [...document.querySelectorAll<HTMLElement>('[style]')]) scale(el.style);
   }, factor);
 }
+
+/**
+ * The texts under `selector` whose lines break inside a word other than at
+ * a soft hyphen (between syllables): each as its text with the break marked "|".
+ */
+export async function midWordBreaks(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        let lastTop: number | null = null;
+        for (let i = 0; i < text.length; i++) {
+          if (text[i] === '\u00AD') continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          // A character at the start of a line can also report an empty box at the end of the line before.
+          const rect = [...range.getClientRects()].filter((r) => r.width > 0).pop();
+          if (!rect) continue;
+          if (lastTop !== null && rect.top > lastTop + 1) {
+            const before = text.slice(0, i).replace(/\u00AD$/, '');
+            const brokeInWord = !/\s$/.test(text.slice(0, i)) && !/^\s/.test(text.slice(i)) && !text.slice(0, i).endsWith('\u00AD');
+            if (brokeInWord) found.push(`${before}|${text.slice(i)}`.replace(/\u00AD/g, ''));
+          }
+          lastTop = rect.top;
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+/**
+ * The controls on the screen in front smaller than 24 by 24 px whose
+ * 24 px circle (centred on the control) reaches another control: what
+ * WCAG 2.2's target size (2.5.8) fails. Each as "name: width × height".
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sel = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [role="option"]';
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+    const front = modals[modals.length - 1];
+    const targets = [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => !el.closest('[inert]') && !el.closest('[aria-hidden="true"]') && (!front || front.contains(el)))
+      // The outermost control only: a control drawn inside another is one target.
+      .filter((el) => !el.parentElement?.closest(sel))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth);
+    const name = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 40);
+    const found: string[] = [];
+    for (const { el, r } of targets) {
+      if (r.width >= 24 - 0.5 && r.height >= 24 - 0.5) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const touches = targets.some(({ el: other, r: o }) => {
+        if (other === el) return false;
+        const dx = Math.max(o.left - cx, 0, cx - o.right);
+        const dy = Math.max(o.top - cy, 0, cy - o.bottom);
+        if (Math.hypot(dx, dy) < 12) return true;
+        // Two small targets: their two circles must not meet either.
+        const small = o.width < 23.5 || o.height < 23.5;
+        return small && Math.hypot(o.left + o.width / 2 - cx, o.top + o.height / 2 - cy) < 24;
+      });
+      if (touches) found.push(`${name(el)}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
+    }
+    return found;
+  });
+}
+
+/**
+ * The text fields on the screen in front whose edge stands less than 3:1
+ * against what surrounds it (WCAG 1.4.11): the field's own border, or the
+ * border of the box drawn round it, against the first filled background
+ * outside that box. Each as "name: ratio".
+ */
+export async function weakFieldEdges(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => {
+      const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?/.exec(c);
+      return m ? { r: +m[1], g: +m[2], b: +m[3], a: m[4] === undefined ? 1 : +m[4] } : null;
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (x: { r: number; g: number; b: number }, y: { r: number; g: number; b: number }) => {
+      const [hi, lo] = [lum(x), lum(y)].sort((p, q) => q - p);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const edgeOf = (el: Element | null): Element | null => {
+      for (let at = el, up = 0; at && up < 3; at = at.parentElement, up++) {
+        const s = getComputedStyle(at);
+        const c = rgb(s.borderTopColor);
+        if (parseFloat(s.borderTopWidth) >= 1 && c && c.a > 0) return at;
+      }
+      return null;
+    };
+    const behind = (el: Element) => {
+      for (let at = el.parentElement; at; at = at.parentElement) {
+        const c = rgb(getComputedStyle(at).backgroundColor);
+        if (c && c.a > 0.99) return c;
+      }
+      return { r: 255, g: 255, b: 255, a: 1 };
+    };
+    const modals = [...document.querySelectorAll('[aria-modal="true"]')];
+    const front = modals[modals.length - 1];
+    const found: string[] = [];
+    for (const field of document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea')) {
+      const r = field.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || field.closest('[inert]') || (front && !front.contains(field))) continue;
+      const name = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.tagName;
+      const edge = edgeOf(field);
+      if (!edge) {
+        found.push(`${name}: no edge`);
+        continue;
+      }
+      const k = ratio(rgb(getComputedStyle(edge).borderTopColor)!, behind(edge));
+      if (k < 3) found.push(`${name}: ${k.toFixed(2)}:1`);
+    }
+    return found;
+  });
+}

@@ -73,9 +73,9 @@ journey(
     await step3.waitFor();
     await check(page, 'profile step 3');
     await step3.locator(byTestId('state')).click();
-    await step3.getByRole('menuitem', { name: 'Ohio', exact: true }).waitFor();
+    await step3.getByRole('option', { name: 'Ohio', exact: true }).waitFor();
     await check(page, 'profile step 3: state list open');
-    await step3.getByRole('menuitem', { name: 'Ohio', exact: true }).click();
+    await step3.getByRole('option', { name: 'Ohio', exact: true }).click();
     await front(page, 'country-picker').click();
     await front(page, 'country-search').waitFor();
     await check(page, 'profile step 3: country list');

@@ -23,7 +23,7 @@ journey('signed out: the splash is "/", then the sign-in has its own address', a
   assert.equal(new URL(page.url()).pathname, '/');
   await page.locator(byTestId('signin-form')).waitFor();
   await pathIs(page, '/SignIn');
-  assert.equal(await page.title(), 'SignIn');
+  assert.equal(await page.title(), 'Log in · Orvane Lumivo');
 });
 
 journey(

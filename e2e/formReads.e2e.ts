@@ -71,7 +71,7 @@ const refusedCases: { who: DemoMemberKey; form: string; restored: (page: Page) =
     form: 'create-profile',
     async restored(page) {
       assert.equal(await front(page, 'stage-line').innerText(), 'Internal Medicine Resident Year 2');
-      const academia = front(page, 'primary-career').getByRole('checkbox', { name: 'Academia', exact: true });
+      const academia = front(page, 'primary-career').getByRole('radio', { name: 'Academia', exact: true });
       assert.equal(await academia.getAttribute('aria-checked'), 'true');
     },
   },

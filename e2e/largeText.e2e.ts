@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { demoMember } from '../cloud/seed/members';
-import { textFaults, zoomText } from './a11y';
+import { midWordBreaks, textFaults, zoomText } from './a11y';
 import { byTestId, journey, resultsDir, useJourneys } from './harness';
 import { front, openAsDemo, openRoom, selectTab } from './steps';
 
@@ -44,6 +44,8 @@ journey('a mentee’s home, library, filter panel and details at 200 % text', as
   await page.locator(byTestId('home-screen')).waitFor();
   await front(page, 'home-summary').getByText('Year 2', { exact: true }).waitFor();
   await atDoubleSize(page, 'home');
+  // The tiles' long words break between syllables or not at all.
+  assert.deepEqual(await midWordBreaks(page, `${byTestId('home-screen')} ${byTestId('tile-title')}`), [], 'home tiles at 200 % text');
   await selectTab(page, 'Resource');
   await front(page, 'featured-strip').waitFor();
   await atDoubleSize(page, 'library');
@@ -92,4 +94,15 @@ journey('the check itself finds text cut off by its box and texts drawn over eac
       ['overlap', 'First text', 'Second text'],
     ],
   );
+});
+
+journey('the break check tells a break between syllables or words from one inside a word', async ({ page }) => {
+  const box = (width: number) => `width:${width}px;font:bold 36px sans-serif;overflow-wrap:break-word`;
+  await page.setContent(`
+    <div class="t" style="${box(150)}">Zi\u00ADdi\u00ADze\u00ADvo\u00ADraz</div>
+    <div class="t" style="${box(260)}">Clinical Education</div>
+    <div class="t" style="${box(150)}">Zidizevoraz</div>`);
+  const found = await midWordBreaks(page, '.t');
+  assert.equal(found.length, 1, found.join(', '));
+  assert.match(found[0], /^Zid\w*\|\w+$/);
 });

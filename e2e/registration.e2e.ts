@@ -77,7 +77,7 @@ async function fillLastStep(page: Page) {
   await step3.waitFor();
   await step3.locator(byTestId('institution')).fill('Mercy Hospital');
   await step3.locator(byTestId('state')).click();
-  await step3.getByRole('menuitem', { name: 'Ohio', exact: true }).click();
+  await step3.getByRole('option', { name: 'Ohio', exact: true }).click();
   await tick(step3, 'Female');
   await tick(step3, 'Asian');
   await tick(step3.locator(byTestId('latino')), 'No');

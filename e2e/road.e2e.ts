@@ -72,7 +72,7 @@ async function registerAsMentee(page: Page) {
   const step3 = front(page, 'complete-profile');
   await step3.locator(byTestId('institution')).fill('Lakeside University Hospital');
   await step3.locator(byTestId('state')).click();
-  await step3.getByRole('menuitem', { name: 'Ohio', exact: true }).click();
+  await step3.getByRole('option', { name: 'Ohio', exact: true }).click();
   await tick(step3, 'Female');
   await tick(step3, 'Black/African American');
   await tick(step3.locator(byTestId('latino')), 'No');

@@ -38,8 +38,8 @@ async function landedOn(page: Page, route: 'Registration' | 'HomeScreen' | 'Ment
   } else if (route === 'HomeScreen') {
     await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });
   } else {
-    // A screen of the root stack names the page after its route in the browser build.
-    await page.waitForFunction((name) => document.title === name, route);
+    // The application form names the page after its heading in the browser build.
+    await page.waitForFunction(() => document.title === 'Mentor Application · Orvane Lumivo');
   }
 }
 

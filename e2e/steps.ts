@@ -40,8 +40,9 @@ export async function selectTab(page: Page, tab: string): Promise<void> {
   await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true', `tab-${tab}`);
 }
 
-/** Ticks the check box of `label` inside `scope`. */
-export const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true }).click();
+/** Ticks the check box, or chooses the radio button, of `label` inside `scope`. */
+export const tick = (scope: Locator, label: string) =>
+  scope.getByRole('checkbox', { name: label, exact: true }).or(scope.getByRole('radio', { name: label, exact: true })).click();
 
 export const toastReads = (page: Page, text: string) => front(page, 'toast').getByText(text, { exact: true }).waitFor();
 

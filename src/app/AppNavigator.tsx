@@ -9,6 +9,7 @@ import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 import { Color } from '../components';
 import { ROOT_ROUTES, TAB_ROUTES, TAB_STACKS, type ScreenRoute, type TabRoute } from '../navigation';
+import { FrontOnly } from './FrontOnly';
 import { SelectedTab, TabIcon, TAB_LABELS } from './TabIcon';
 import { useUnreadDot } from './useUnreadDot';
 import { preloadScreens, SCREENS } from './screenTable';
@@ -22,11 +23,13 @@ function stackOf(routes: readonly ScreenRoute[], screens: ScreenTable, name: str
   const Stack = createNativeStackNavigator();
   function StackOfRoutes() {
     return (
-      <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
-        {routes.map((route) => (
-          <Stack.Screen key={route} name={route} component={screens[route]} />
-        ))}
-      </Stack.Navigator>
+      <FrontOnly>
+        <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
+          {routes.map((route) => (
+            <Stack.Screen key={route} name={route} component={screens[route]} />
+          ))}
+        </Stack.Navigator>
+      </FrontOnly>
     );
   }
   StackOfRoutes.displayName = name;

@@ -23,6 +23,8 @@ export function Root() {
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            // Each screen titles the page after its own heading when it comes to the front.
+            documentTitle={{ enabled: false }}
             onStateChange={() => guardSignedOut(navigationRef, () => deviceStore.getItem('userLogin'))}
           >
             <AppNavigator />

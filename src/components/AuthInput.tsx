@@ -59,6 +59,9 @@ const styles = StyleSheet.create({
     minHeight: 45,
     borderRadius: 5,
     backgroundColor: Color.White,
+    // An edge a member can find: #696969 stands 5.4:1 against white and the screens' pale blue (3:1 asked).
+    borderWidth: 1,
+    borderColor: Color.gray696969,
     alignSelf: 'center',
     justifyContent: 'center',
     shadowColor: Color.Black,

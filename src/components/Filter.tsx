@@ -41,7 +41,7 @@ function Chip({ label, chosen, onPress, wide }: { label: string; chosen: boolean
 function Heading({ title }: { title: string }) {
   return (
     <View style={styles.headingRow}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {title}
       </Text>
       <Text style={styles.headingNote}>(Select all that apply)</Text>

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Header, HeaderBack } from './Header';
 import { registerSideMenu, type SideMenuProps } from './sideMenuSlot';
@@ -59,5 +59,20 @@ describe('Header', () => {
 
     fireEvent.press(screen.getByTestId('header-menu'));
     expect(screen.getByText('opening 2')).toBeVisible();
+  });
+
+  it('names the screen: the bar title, a heading of its own, or none where the body has one', () => {
+    const cases: [ReactElement<{ title: string }>, string[]][] = [
+      [<Header title="Home" />, ['Home']],
+      [<HeaderBack title="Zidizevoraz Uroziz" heading="Chat with Helen Marsh" onPress={() => {}} />, ['Chat with Helen Marsh']],
+      [<HeaderBack title="Zidizevoraz Uroziz" heading={null} onPress={() => {}} />, []],
+    ];
+    for (const [header, want] of cases) {
+      const view = render(header);
+      expect(screen.queryAllByRole('heading').map((h) => h.props.children)).toEqual(want);
+      // The bar's title is drawn whichever names the screen.
+      expect(screen.getByText(header.props.title)).toBeVisible();
+      view.unmount();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Announcer } from './announcer';
 import { installKeyboardKeys } from './keyboardKeys';
 import { OverlayHost } from './OverlayHost';
 
@@ -14,6 +15,7 @@ export function KitProvider({ children }: { children?: ReactNode }) {
     <View style={styles.root}>
       {children}
       <OverlayHost />
+      <Announcer />
     </View>
   );
 }

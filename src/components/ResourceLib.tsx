@@ -26,6 +26,7 @@ import {
   type Content,
 } from '../model/content';
 import { Color } from './Color';
+import { listProps } from './listSemantics';
 
 /** The glyphs the library uses, by the names its screens are written with. */
 const GLYPHS = {
@@ -168,13 +169,16 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
   const header =
     featured.length > 0 ? (
       <View testID="featured-strip">
-        <Text style={styles.featuredTitle}>Featured</Text>
+        <Text style={styles.featuredTitle} role="heading" aria-level={2}>
+          Featured
+        </Text>
         {/* Virtualised too: every card has the same width, so only those near the view are mounted. */}
         <FlatList
           horizontal
           data={featured}
           keyExtractor={keyOf}
           renderItem={renderFeatured}
+          {...listProps(featured.length)}
           getItemLayout={featuredLayout}
           initialNumToRender={4}
           maxToRenderPerBatch={4}
@@ -261,6 +265,7 @@ export const ResourceCard = memo(function ResourceCard({
           <Pressable
             onPress={() => onStar(item)}
             hitSlop={8}
+            style={styles.mark}
             role="checkbox"
             aria-checked={favourite}
             aria-label={`Favourite, ${title}`}
@@ -271,7 +276,7 @@ export const ResourceCard = memo(function ResourceCard({
           <Pressable
             onPress={() => onTick(item)}
             hitSlop={8}
-            style={styles.tick}
+            style={[styles.mark, styles.tick]}
             role="checkbox"
             aria-checked={read}
             aria-label={`Read, ${title}`}
@@ -307,4 +312,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginRight: 8 },
   cardButtons: { alignItems: 'center' },
   tick: { marginTop: 10 },
+  // The glyphs draw narrower than their size: the target is held at 24 by 24 whatever they draw.
+  mark: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,11 @@
 export { Color, HEADER_BAR_COLOR, type ColorName } from './Color';
 export { BaseScreen, type BaseScreenProps } from './BaseScreen';
 export { AuthInput, type AuthInputProps } from './AuthInput';
-export { Header, HeaderBack, type HeaderProps, type HeaderBackProps } from './Header';
+export { Header, HeaderBack, ScreenHeading, type HeaderProps, type HeaderBackProps, type ScreenHeadingProps } from './Header';
+export { pageTitle, useScreenEntry, moveFocusTo } from './screenEntry';
+export { visuallyHidden } from './visuallyHidden';
+export { ListCell, listProps } from './listSemantics';
+export { announce } from './announcer';
 export { FilledButton, OutlinedButton, type ButtonProps } from './Button';
 export { BusyIndicator, type BusyIndicatorProps } from './BusyIndicator';
 export { KitProvider } from './KitProvider';

@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
   card: { width: '85%', maxWidth: 420, padding: 18 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   reason: { marginLeft: 10, fontSize: 16, color: Color.black0e0e0e },
-  input: { borderWidth: 1, borderColor: Color.grayD8D8D8, borderRadius: 5, minHeight: 62, paddingHorizontal: 10, paddingVertical: 8, marginTop: 6, textAlignVertical: 'top' },
+  input: { borderWidth: 1, borderColor: Color.gray696969, borderRadius: 5, minHeight: 62, paddingHorizontal: 10, paddingVertical: 8, marginTop: 6, textAlignVertical: 'top' },
   error: { color: Color.red, fontSize: 13, marginTop: 4, minHeight: 16 },
 });

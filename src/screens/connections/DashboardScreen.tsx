@@ -5,8 +5,11 @@
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, HeaderBack } from '../../components';
-import type { LinkedProfile } from '../../model/mentoring';
+import { BaseScreen, Color, HeaderBack, ScreenHeading } from '../../components';
+import { displayName, type LinkedProfile } from '../../model/mentoring';
+import { namesLine } from './arrivals';
+import { asText } from './profileText';
+import { useListArrivals } from './useArrivalNotes';
 import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navigation';
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
 import { InfoEntries, InfoPopover, type InfoEntry } from './InfoPopover';
@@ -40,6 +43,14 @@ const MENTOR_INFO: readonly InfoEntry[] = [
   },
 ];
 
+/** The lists whose newcomers are news, and how each is said. */
+const ANNOUNCED = ['PendingMentees', 'MyMentors', 'MyMentees'] as const;
+const ARRIVAL_WORDS: Record<(typeof ANNOUNCED)[number], (names: string) => string | null> = {
+  PendingMentees: (names) => (names ? `New mentoring request from ${names}` : null),
+  MyMentors: (names) => (names ? `${names} accepted your mentoring request` : null),
+  MyMentees: (names) => (names ? `Now mentoring ${names}` : null),
+};
+
 export function DashboardScreen() {
   const navigation = useAppNavigation();
   const { mentees, favorites } = useRouteParams<NonNullable<ScreenParams['ConnectionsCorner']>>();
@@ -47,7 +58,14 @@ export function DashboardScreen() {
   const tabs = mentorFace ? MENTOR_TABS : MENTEE_TABS;
   const [tab, setTab] = useState<DashboardTab>(mentorFace ? 'MyMentees' : favorites === true ? 'Favorite' : 'Available');
   const me = useMe();
-  const { lists, refreshMentors } = useDashboardLists(me, tabs);
+  const { lists, refreshMentors, read } = useDashboardLists(me, tabs);
+  useListArrivals(
+    Object.fromEntries(ANNOUNCED.map((t) => [t, read[t] ? lists[t].map((p) => asText(p.userId)) : undefined])),
+    ({ list, keys }) => {
+      const names = keys.map((id) => displayName(lists[list as DashboardTab].find((p) => asText(p.userId) === id)));
+      return ARRIVAL_WORDS[list as (typeof ANNOUNCED)[number]](namesLine(names.filter((n) => n !== '')));
+    },
+  );
 
   const press = (next: DashboardTab) => {
     setTab(next);
@@ -59,6 +77,7 @@ export function DashboardScreen() {
     <BaseScreen>
       <HeaderBack
         title={TITLE}
+        heading={null}
         onPress={() => navigation.goBack()}
         tooltip={
           <InfoPopover icon="information-outline" label="About the dashboard" large>
@@ -67,7 +86,7 @@ export function DashboardScreen() {
         }
       />
       <View style={styles.titleLine}>
-        <Text style={styles.title}>{mentorFace ? 'Mentor Dashboard' : 'Mentors'}</Text>
+        <ScreenHeading style={styles.title}>{mentorFace ? 'Mentor Dashboard' : 'Mentors'}</ScreenHeading>
         <InfoPopover icon="information-circle-outline" color={Color.blue112033} label="About the tabs">
           <InfoEntries entries={mentorFace ? MENTOR_INFO : MENTEE_INFO} />
         </InfoPopover>

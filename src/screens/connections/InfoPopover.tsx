@@ -18,7 +18,7 @@ export function InfoEntries({ intro, entries }: { intro?: string; entries: reado
       {intro ? <Text style={styles.intro}>{intro}</Text> : null}
       {entries.map((entry, i) => (
         <View key={entry.heading} style={i > 0 ? styles.divided : undefined}>
-          <Text style={styles.heading} role="heading">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             {unbroken(entry.heading)}
           </Text>
           <Text style={styles.text}>{entry.text}</Text>
@@ -47,7 +47,14 @@ export function InfoPopover({
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)} hitSlop={8} testID={`info-${label}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        hitSlop={8}
+        style={styles.opener}
+        testID={`info-${label}`}
+      >
         <Ionicons name={icon} size={size} color={color} />
       </Pressable>
       <Dialog
@@ -66,6 +73,8 @@ export function InfoPopover({
 }
 
 const styles = StyleSheet.create({
+  // A small glyph still gets a target of 24 px, the least a pointer can be asked to hit.
+  opener: { minWidth: 24, minHeight: 24, alignItems: 'center', justifyContent: 'center' },
   card: { width: 300, maxHeight: 500, padding: 14 },
   large: { height: 500 },
   intro: { fontSize: 14, color: Color.black0e0e0e, marginBottom: 10 },

@@ -14,7 +14,7 @@ function MentorList({ tab }: { tab: DashboardTab }) {
   const view = (person: LinkedProfile) => navigation.push('Profile', TAB_RULES[tab].profile(person));
   return (
     <BaseScreen>
-      <HeaderBack title="Zidizevoraz Uroziz" onPress={() => navigation.goBack()} />
+      <HeaderBack title="Zidizevoraz Uroziz" heading={TAB_RULES[tab].label} onPress={() => navigation.goBack()} />
       <PersonList testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
     </BaseScreen>
   );

@@ -1,6 +1,6 @@
 /** A dashboard list: a heading, then one line per person with a "View" button. */
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Color, FilledButton } from '../../components';
+import { Color, FilledButton, listProps } from '../../components';
 import { displayName, type LinkedProfile } from '../../model/mentoring';
 import { asText } from './profileText';
 
@@ -15,14 +15,22 @@ export function PersonList({
   onView: (person: LinkedProfile) => void;
   testID: string;
 }) {
+  // The heading stands above the list rather than in it: a list holds its people only.
   return (
-    <FlatList
-      testID={testID}
-      data={people as LinkedProfile[]}
-      keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
-      ListHeaderComponent={heading ? <Text style={styles.heading}>{heading}</Text> : null}
-      renderItem={({ item }) => <PersonItem person={item} onView={() => onView(item)} />}
-    />
+    <>
+      {heading ? (
+        <Text style={styles.heading} role="heading" aria-level={2}>
+          {heading}
+        </Text>
+      ) : null}
+      <FlatList
+        testID={testID}
+        data={people as LinkedProfile[]}
+        keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
+        {...listProps(people.length)}
+        renderItem={({ item }) => <PersonItem person={item} onView={() => onView(item)} />}
+      />
+    </>
   );
 }
 

@@ -6,7 +6,7 @@
 import { FontAwesome, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, showAlert, showToast } from '../../components';
+import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, ScreenHeading, showAlert, showToast } from '../../components';
 import { requestActions } from '../../hooks/requestActions';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import {
@@ -261,11 +261,13 @@ export function ProfileScreen() {
 
   return (
     <BaseScreen>
-      <HeaderBack title="Zidizevoraz Uroziz" onPress={() => navigation.goBack()} />
+      <HeaderBack title="Zidizevoraz Uroziz" heading={null} onPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll} testID="screen-Profile">
         <View style={styles.top}>
           <Image source={picture ? { uri: picture } : logo} style={styles.picture} />
-          <Text style={styles.name}>{name}</Text>
+          <ScreenHeading style={styles.name} name={name || 'Profile'}>
+            {name}
+          </ScreenHeading>
         </View>
         {actions}
         <View style={styles.links}>
@@ -365,7 +367,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     minHeight: 90,
     borderWidth: 1,
-    borderColor: Color.grayD8D8D8,
+    // 3:1 at least against the dialog's white, so the field's edge is seen.
+    borderColor: Color.gray696969,
     borderRadius: 6,
     padding: 8,
     textAlignVertical: 'top',

@@ -6,7 +6,7 @@
 import { FontAwesome } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Color } from '../../components';
+import { Color, visuallyHidden } from '../../components';
 import { asText, checkedNames, firstChecked, optionsOf, placeLine } from './profileText';
 
 type Member = Record<string, unknown>;
@@ -17,28 +17,39 @@ interface Section {
   body: ReactNode;
 }
 
-const Bold = ({ children }: { children: string }) => <Text style={styles.bold}>{children}</Text>;
+// The bold lines head the answers under them within a section.
+const Bold = ({ children }: { children: string }) => (
+  <Text style={styles.bold} role="heading" aria-level={3}>
+    {children}
+  </Text>
+);
 const Plain = ({ children }: { children: string }) => <Text style={styles.text}>{children}</Text>;
 const Divider = () => <View style={styles.divider} />;
 
 function Bullets({ names }: { names: string[] }) {
   return (
-    <View>
+    <View role="list">
       {names.map((name, i) => (
-        <Text key={`${name}-${i}`} style={styles.text}>{`\u2022 ${name}`}</Text>
+        <Text key={`${name}-${i}`} style={styles.text} role="listitem">
+          <Text aria-hidden>{'\u2022 '}</Text>
+          {name}
+        </Text>
       ))}
     </View>
   );
 }
 
-/** Every option with a ticked or an empty box. */
+/** Every option with a ticked or an empty box; the box is said in words, since a screen reader cannot say a glyph. */
 function Boxes({ group }: { group: unknown }) {
   return (
-    <View style={styles.boxes}>
+    <View style={styles.boxes} role="list">
       {optionsOf(group).map((option, i) => (
-        <View key={`${option.name}-${i}`} style={styles.box}>
-          <FontAwesome name={option.checked ? 'check-square-o' : 'square-o'} size={18} color={Color.sky1E8FCE} />
-          <Text style={styles.boxText}>{option.name}</Text>
+        <View key={`${option.name}-${i}`} style={styles.box} role="listitem">
+          <FontAwesome name={option.checked ? 'check-square-o' : 'square-o'} size={18} color={Color.sky1E8FCE} aria-hidden />
+          <Text style={styles.boxText} aria-hidden>
+            {option.name}
+          </Text>
+          <Text style={visuallyHidden}>{`${option.name}, ${option.checked ? 'ticked' : 'not ticked'}`}</Text>
         </View>
       ))}
     </View>
@@ -48,12 +59,15 @@ function Boxes({ group }: { group: unknown }) {
 function VolunteerBodies({ groups }: { groups: unknown }) {
   const list = Array.isArray(groups) ? groups : [];
   return (
-    <View>
+    <View role="list">
       {list
         .filter((g) => checkedNames(g).length > 0)
         .map((g, i) => (
-          <View key={i}>
-            <Text style={styles.text}>{`\u2022 ${asText((g as { type?: unknown }).type)}`}</Text>
+          <View key={i} role="listitem">
+            <Text style={styles.text}>
+              <Text aria-hidden>{'\u2022 '}</Text>
+              {asText((g as { type?: unknown }).type)}
+            </Text>
             <Boxes group={g} />
           </View>
         ))}
@@ -153,16 +167,19 @@ export function ProfileSections({ member, mentorLayout }: { member: Member; ment
         const expanded = open[section.title] ?? !section.collapsed;
         return (
           <View key={section.title} style={styles.section}>
-            <Pressable
-              accessibilityRole="button"
-              aria-expanded={expanded}
-              onPress={() => setOpen((o) => ({ ...o, [section.title]: !expanded }))}
-              style={styles.bar}
-              testID={`section-${section.title}`}
-            >
-              <Text style={styles.barTitle}>{section.title}</Text>
-              <FontAwesome name={expanded ? 'minus' : 'plus'} size={16} color={Color.blue112033} />
-            </Pressable>
+            {/* A heading holding its disclosure button: headings list the sections, the button opens one. */}
+            <View role="heading" aria-level={2}>
+              <Pressable
+                accessibilityRole="button"
+                aria-expanded={expanded}
+                onPress={() => setOpen((o) => ({ ...o, [section.title]: !expanded }))}
+                style={styles.bar}
+                testID={`section-${section.title}`}
+              >
+                <Text style={styles.barTitle}>{section.title}</Text>
+                <FontAwesome name={expanded ? 'minus' : 'plus'} size={16} color={Color.blue112033} aria-hidden />
+              </Pressable>
+            </View>
             {expanded ? <View style={styles.body}>{section.body}</View> : null}
           </View>
         );

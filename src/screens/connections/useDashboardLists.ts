@@ -13,7 +13,10 @@ import { TAB_RULES, type DashboardTab } from './dashboardTabs';
 
 export type TabLists = Record<DashboardTab, LinkedProfile[]>;
 
-export function useDashboardLists(me: Me | null, tabs: readonly DashboardTab[]): { lists: TabLists; refreshMentors: () => void } {
+export function useDashboardLists(
+  me: Me | null,
+  tabs: readonly DashboardTab[],
+): { lists: TabLists; refreshMentors: () => void; read: Partial<Record<DashboardTab, boolean>> } {
   const tabKey = tabs.join(',');
   const recordTabs = useMemo(
     () => tabKey.split(',').filter((t) => TAB_RULES[t as DashboardTab]?.view) as DashboardTab[],
@@ -36,5 +39,7 @@ export function useDashboardLists(me: Me | null, tabs: readonly DashboardTab[]):
     PendingMentees: byView.pendingReceived ?? [],
     MyMentees: byView.activeAsMentor ?? [],
   };
-  return { lists, refreshMentors: mentors.reload };
+  // Which record tabs have been read at least once (before that their lists are empty placeholders).
+  const read = Object.fromEntries(recordTabs.map((t) => [t, byView[TAB_RULES[t].view!] !== undefined]));
+  return { lists, refreshMentors: mentors.reload, read };
 }

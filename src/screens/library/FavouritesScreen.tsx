@@ -5,7 +5,7 @@
  */
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type ListRenderItem } from 'react-native';
-import { BaseScreen, BusyIndicator, Color, Header } from '../../components';
+import { BaseScreen, BusyIndicator, Color, Header, listProps } from '../../components';
 import { ResourceCard } from '../../components/ResourceLib';
 import {
   isFavouriteItemOf,
@@ -78,6 +78,7 @@ export function FavouritesScreen() {
           data={favourites}
           keyExtractor={(item, i) => (textOf(item.id) !== '' ? item.id : `#${i}`)}
           renderItem={renderItem}
+          {...listProps(favourites.length)}
           contentContainerStyle={favourites.length === 0 ? styles.emptyContainer : styles.listContainer}
           ListEmptyComponent={
             <View style={styles.emptyBox}>

@@ -17,6 +17,12 @@ import { EMPTY_SUMMARY, homeSummaryOf, pathLine } from './homeSummary';
 
 interface Tile {
   route: RouteName;
+  /**
+   * The title, with soft hyphens between its syllables: a narrow tile in
+   * large text then breaks a long word where a reader expects it
+   * ("Clin-ical"), never at any letter. They are invisible until a line
+   * breaks there, and screen readers pass over them.
+   */
   title: string;
   colour: string;
   /** The parameter under which the category list reads the items. */
@@ -25,10 +31,10 @@ interface Tile {
 
 // The tiles' first shades (#1E8FCE, #66952E, #678597) are darkened just enough for their white titles to read at 4.5:1.
 const TILES: Tile[] = [
-  { route: 'CareerPlanning', title: 'Career Planning', colour: Color.blue112033, itemsParam: 'careerPlanning' },
-  { route: 'Connections', title: 'Zidizevoraz Uroziz', colour: Color.sky1E8FCE },
-  { route: 'LeadershipSkills', title: 'Leadership Skills', colour: '#598228', itemsParam: 'leadershipSkills' },
-  { route: 'ClinicalEducation', title: 'Clinical Education', colour: '#5F7A8B', itemsParam: 'clinicalEducation' },
+  { route: 'CareerPlanning', title: 'Ca\u00ADreer Plan\u00ADning', colour: Color.blue112033, itemsParam: 'careerPlanning' },
+  { route: 'Connections', title: 'Zi\u00ADdi\u00ADze\u00ADvo\u00ADraz U\u00ADro\u00ADziz', colour: Color.sky1E8FCE },
+  { route: 'LeadershipSkills', title: 'Lead\u00ADer\u00ADship Skills', colour: '#598228', itemsParam: 'leadershipSkills' },
+  { route: 'ClinicalEducation', title: 'Clin\u00ADi\u00ADcal Ed\u00ADu\u00ADca\u00ADtion', colour: '#5F7A8B', itemsParam: 'clinicalEducation' },
 ];
 
 export function HomeScreen() {
@@ -96,10 +102,12 @@ export function HomeScreen() {
               onPress={() => open(tile)}
               style={[styles.tile, { backgroundColor: tile.colour }]}
               accessibilityRole="button"
-              accessibilityLabel={tile.title}
+              // Named by the title it shows (its soft hyphens are silent), so a name spoken and a name seen agree.
               testID={`tile-${tile.route}`}
             >
-              <Text style={styles.tileTitle}>{tile.title}</Text>
+              <Text style={styles.tileTitle} testID="tile-title">
+                {tile.title}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -114,6 +122,6 @@ const styles = StyleSheet.create({
   career: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', color: Color.black0e0e0e },
   summaryText: { fontSize: 15, textAlign: 'center', color: Color.black0e0e0e, marginTop: 2 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
-  tile: { width: '49%', height: 170, borderRadius: 10, justifyContent: 'flex-end', padding: 12, overflow: 'hidden' },
+  tile: { width: '49%', minHeight: 170, borderRadius: 10, justifyContent: 'flex-end', padding: 12, overflow: 'hidden' },
   tileTitle: { color: Color.White, fontSize: 18, fontWeight: 'bold' },
 });

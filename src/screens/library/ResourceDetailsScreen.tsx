@@ -6,7 +6,7 @@
  */
 import { useCallback, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { BaseScreen, Color, HeaderBack } from '../../components';
+import { BaseScreen, Color, HeaderBack, ScreenHeading } from '../../components';
 import { HtmlArticle } from '../../components/HtmlArticle';
 import { LibraryIcon } from '../../components/ResourceLib';
 import { VideoPlayer } from '../../components/VideoPlayer';
@@ -107,7 +107,7 @@ export function ResourceDetailsScreen() {
 
   return (
     <BaseScreen>
-      <HeaderBack title={textOf(item.contentType)} onPress={back} />
+      <HeaderBack title={textOf(item.contentType)} heading={null} onPress={back} />
       <ScrollView contentContainerStyle={styles.body} testID="details-screen">
         {videoId !== null ? (
           <VideoPlayer
@@ -131,9 +131,9 @@ export function ResourceDetailsScreen() {
           />
         )}
         <View style={styles.content}>
-          <Text style={styles.title} role="heading">
+          <ScreenHeading style={styles.title} name={textOf(item.title) || textOf(item.contentType)}>
             {textOf(item.title)}
-          </Text>
+          </ScreenHeading>
           {body !== '' ? <HtmlArticle html={body} tagsStyles={ARTICLE_STYLES} testID="details-article" /> : null}
           <View style={styles.rule} />
           <Pressable style={styles.action} onPress={markRead} role="checkbox" aria-checked={read} aria-label="Mark this as read" testID="details-read">

@@ -3,6 +3,7 @@
  * belong to the detail page, so a dialog closed with "Cancel" reopens with
  * the same choices and text.
  */
+import { useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AuthInput, Color, Dialog, FilledButton, OutlinedButton } from '../../components';
 import { LibraryIcon } from '../../components/ResourceLib';
@@ -23,9 +24,41 @@ interface Props {
   onSend: () => void;
 }
 
-function Choice({ label, chosen, onPress, testID }: { label: string; chosen: boolean; onPress: () => void; testID: string }) {
+interface ChoiceProps {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+  testID: string;
+  /** The group's one Tab stop. */
+  tabStop: boolean;
+  /** An arrow key: the group moves to the other answer. */
+  onArrow: () => void;
+  ref?: Ref<View>;
+}
+
+const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
+function Choice({ label, chosen, onPress, testID, tabStop, onArrow, ref }: ChoiceProps) {
   return (
-    <Pressable style={styles.choice} onPress={onPress} role="radio" aria-checked={chosen} aria-label={label} testID={testID}>
+    <Pressable
+      ref={ref}
+      style={styles.choice}
+      onPress={onPress}
+      role="radio"
+      aria-checked={chosen}
+      aria-label={label}
+      testID={testID}
+      tabIndex={tabStop ? 0 : -1}
+      focusable={tabStop}
+      // The web's keys (React Native's types do not list them; react-native-web passes them on).
+      {...{
+        onKeyDown: (e: { nativeEvent: { key: string }; preventDefault: () => void }) => {
+          if (!ARROWS.has(e.nativeEvent.key)) return;
+          e.preventDefault();
+          onArrow();
+        },
+      }}
+    >
       <LibraryIcon
         name={chosen ? 'check-circle' : 'checkbox-blank-circle-outline'}
         size={22}
@@ -37,12 +70,20 @@ function Choice({ label, chosen, onPress, testID }: { label: string; chosen: boo
 }
 
 function YesNo({ question, value, onPick, id }: { question: string; value: 0 | 1; onPick: (v: 0 | 1) => void; id: string }) {
+  const yes = useRef<View>(null);
+  const no = useRef<View>(null);
+  // Two answers: any arrow moves to the other one, chooses it and takes focus there.
+  const other = () => {
+    const next = value === 1 ? 0 : 1;
+    onPick(next);
+    (next === 1 ? yes : no).current?.focus();
+  };
   return (
     <View style={styles.question}>
       <Text style={styles.questionText}>{question}</Text>
       <View style={styles.choices} role="radiogroup" aria-label={question}>
-        <Choice label="Yes" chosen={value === 1} onPress={() => onPick(1)} testID={`${id}-yes`} />
-        <Choice label="No" chosen={value === 0} onPress={() => onPick(0)} testID={`${id}-no`} />
+        <Choice ref={yes} label="Yes" chosen={value === 1} onPress={() => onPick(1)} testID={`${id}-yes`} tabStop={value === 1} onArrow={other} />
+        <Choice ref={no} label="No" chosen={value === 0} onPress={() => onPick(0)} testID={`${id}-no`} tabStop={value === 0} onArrow={other} />
       </View>
     </View>
   );
@@ -92,9 +133,10 @@ const styles = StyleSheet.create({
   question: { marginBottom: 12 },
   questionText: { fontSize: 14, fontWeight: 'bold', color: Color.black0e0e0e, marginBottom: 6 },
   choices: { flexDirection: 'row', gap: 24 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // A target a finger (or an unsteady pointer) hits: 44 high, with room on either side.
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 8 },
   choiceText: { fontSize: 14, color: Color.black0e0e0e },
-  textBox: { width: '100%', height: 110, borderWidth: StyleSheet.hairlineWidth, borderColor: Color.Gray },
+  textBox: { width: '100%', height: 110 },
   text: { textAlignVertical: 'top', paddingTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   button: { flex: 1 },

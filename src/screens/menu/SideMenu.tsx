@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
     choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
     choiceText: { marginLeft: 8, fontSize: 14 },
     stars: { flexDirection: 'row' },
-    textBox: { borderColor: Color.grayD8D8D8, borderWidth: 1, borderRadius: 5, minHeight: 80, padding: 8, textAlignVertical: 'top' },
+    textBox: { borderColor: Color.gray696969, borderWidth: 1, borderRadius: 5, minHeight: 80, padding: 8, textAlignVertical: 'top' },
     error: { color: Color.red, marginTop: 8 },
     surveyButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
     surveyButton: { flex: 1, marginHorizontal: 4, height: 42, borderRadius: 5, backgroundColor: Color.sky1E8FCE, alignItems: 'center', justifyContent: 'center' },

@@ -117,5 +117,5 @@ export function ChatInputBar({ text, onText, editable, uploading, canSend, voice
 
 const styles = StyleSheet.create({
   inputBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: Color.White, paddingHorizontal: 8, paddingVertical: 6, gap: 8 },
-  input: { flex: 1, minHeight: 40, maxHeight: 110, borderWidth: 1, borderColor: Color.grayD8D8D8, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8, fontSize: 14 },
+  input: { flex: 1, minHeight: 40, maxHeight: 110, borderWidth: 1, borderColor: Color.gray696969, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8, fontSize: 14 },
 });

@@ -222,6 +222,7 @@ export function ChatScreen() {
     <BaseScreen>
       <HeaderBack
         title="Zidizevoraz Uroziz"
+        heading={displayName(other) ? `Chat with ${displayName(other)}` : 'Chat'}
         onPress={() => navigation.goBack()}
         tooltip={
           <InfoPopover icon="information-outline" label="About in-app mentoring">

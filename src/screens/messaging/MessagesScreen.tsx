@@ -4,14 +4,16 @@
  * time, live on the requests and on the chat summaries.
  */
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, Header } from '../../components';
+import { BaseScreen, Color, Header, listProps } from '../../components';
 import { useMyChats } from '../../hooks/useMyChats';
 import { useMyRequests } from '../../hooks/useMyRequests';
 import { sharedSummary, unreadCountOf, type ChatSummary } from '../../model/chat';
 import { displayName, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation } from '../../navigation';
 import { InfoPopover } from '../connections/InfoPopover';
+import { namesLine } from '../connections/arrivals';
 import { useMe } from '../connections/me';
+import { useCounterRises } from '../connections/useArrivalNotes';
 import { asText } from '../connections/profileText';
 import { relativeTimeOf } from './chatText';
 
@@ -25,6 +27,13 @@ export function MessagesScreen() {
   // Both live while the screen has focus; each keeps what it showed across a blur or a failed read.
   const summaries = useMyChats(me?.userId);
   const people = useMyRequests(me?.userId, ANY).any ?? [];
+  // A message that arrives while the list is in front is said, not only marked with a dot.
+  const myId = me?.userId ?? '';
+  const unread = new Map(people.map((p) => [asText(p.userId), unreadCountOf(sharedSummary(summaries, asText(p.userId)), myId)]));
+  useCounterRises(unread, (ids) => {
+    const names = ids.map((id) => displayName(people.find((p) => asText(p.userId) === id))).filter((n) => n !== '');
+    return names.length > 0 ? `New message from ${namesLine(names)}` : null;
+  });
 
   const open = (person: LinkedProfile) => {
     const id = asText(person.userId);
@@ -55,6 +64,7 @@ export function MessagesScreen() {
           data={people}
           keyExtractor={(person, i) => `${asText(person.requesUser?.id)}-${i}`}
           ItemSeparatorComponent={Separator}
+          {...listProps(people.length)}
           renderItem={({ item }) => (
             <PersonLine person={item} shared={sharedSummary(summaries, asText(item.userId))} myId={me?.userId ?? ''} onOpen={() => open(item)} />
           )}

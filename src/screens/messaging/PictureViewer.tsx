@@ -4,12 +4,13 @@ import { Color } from '../../components';
 
 export function PictureViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   return (
-    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose}>
+    // Named, so that a screen reader says what opened; the web's Modal hands the name to its dialog.
+    <Modal visible={uri !== null} animationType="slide" onRequestClose={onClose} {...({ 'aria-label': 'Picture' } as object)}>
       <View style={styles.viewer} testID="picture-viewer">
         <Pressable accessibilityRole="button" onPress={onClose} style={styles.viewerClose} testID="picture-viewer-close">
           <Text style={styles.viewerCloseText}>Close</Text>
         </Pressable>
-        {uri ? <Image source={{ uri }} style={styles.viewerPicture} resizeMode="contain" /> : null}
+        {uri ? <Image source={{ uri }} style={styles.viewerPicture} resizeMode="contain" accessibilityLabel="Picture sent in the chat" /> : null}
       </View>
     </Modal>
   );

@@ -67,22 +67,23 @@ export function CompleteProfileScreen() {
           />
           <Question>2. City</Question>
           <AuthInput value={answers.city} onChangeText={setText('city')} placeholder="City" textInputStyleView={formStyles.input} label="2. City" testID="city" />
-          <Question>3. State *</Question>
+          <Question id="complete-q3">3. State *</Question>
           <DropDown
+            labelledBy="complete-q3"
             value={answers.state}
             placeholder="Select state"
             items={MENTEE_STATES}
             onChoose={setText('state')}
             testID="state"
           />
-          <Question>4. Country *</Question>
-          <CountryPicker value={answers.country} onSelect={(country) => setAnswers((a) => ({ ...a, country }))} />
-          <Question>5. Sex</Question>
-          <OptionChecks options={answers.sex.options} onPress={single('sex')} testID="sex" />
-          <Question>6. Race (select all)*</Question>
-          <OptionChecks options={answers.race.options} onPress={multiple('race')} testID="race" />
-          <Question>7. Are you of Hispanic or LatinX background? *</Question>
-          <OptionChecks options={answers.latino.options} onPress={single('latino')} testID="latino" />
+          <Question id="complete-q4">4. Country *</Question>
+          <CountryPicker labelledBy="complete-q4" value={answers.country} onSelect={(country) => setAnswers((a) => ({ ...a, country }))} />
+          <Question id="complete-q5">5. Sex</Question>
+          <OptionChecks labelledBy="complete-q5" single options={answers.sex.options} onPress={single('sex')} testID="sex" />
+          <Question id="complete-q6">6. Race (select all)*</Question>
+          <OptionChecks labelledBy="complete-q6" options={answers.race.options} onPress={multiple('race')} testID="race" />
+          <Question id="complete-q7">7. Are you of Hispanic or LatinX background? *</Question>
+          <OptionChecks labelledBy="complete-q7" single options={answers.latino.options} onPress={single('latino')} testID="latino" />
           <Question>
             8. If you’re interested in finding a mentor, please provide a brief personal statement about yourself for
             your Zidizevoraz Uroziz profile.
@@ -97,8 +98,8 @@ export function CompleteProfileScreen() {
             label="8. Personal statement for your Zidizevoraz Uroziz profile"
             testID="statement"
           />
-          <Question>9. Orvane Council Sections (select up to six) *</Question>
-          <OptionChecks options={answers.OrvaneCouncil.options} onPress={multiple('OrvaneCouncil')} testID="council" />
+          <Question id="complete-q9">9. Orvane Council Sections (select up to six) *</Question>
+          <OptionChecks labelledBy="complete-q9" options={answers.OrvaneCouncil.options} onPress={multiple('OrvaneCouncil')} testID="council" />
           <Question>10. Please indicate any areas of special interest.</Question>
           <AuthInput
             value={answers.specialInterest}
@@ -108,10 +109,10 @@ export function CompleteProfileScreen() {
             label="10. Please indicate any areas of special interest."
             testID="special-interest"
           />
-          <Question>11. Additional mentoring topics of interest (select all that apply)</Question>
-          <OptionChecks options={answers.addditonalMentorTopic.options} onPress={multiple('addditonalMentorTopic')} testID="topics" />
-          <Question>12. Personal interest & hobbies(select all that apply)</Question>
-          <OptionChecks options={answers.hobbies.options} onPress={multiple('hobbies')} testID="hobbies" />
+          <Question id="complete-q11">11. Additional mentoring topics of interest (select all that apply)</Question>
+          <OptionChecks labelledBy="complete-q11" options={answers.addditonalMentorTopic.options} onPress={multiple('addditonalMentorTopic')} testID="topics" />
+          <Question id="complete-q12">12. Personal interest & hobbies(select all that apply)</Question>
+          <OptionChecks labelledBy="complete-q12" options={answers.hobbies.options} onPress={multiple('hobbies')} testID="hobbies" />
           <Text style={styles.social}>Add Social links</Text>
           <SocialLinks
             values={[answers.linkIn, answers.pubMad, answers.doximity, answers.twitter, answers.instagram, answers.facebook]}

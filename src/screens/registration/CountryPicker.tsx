@@ -10,7 +10,16 @@ import { AuthInput, Color, Dialog } from '../../components';
 import type { CountryRecord } from '../../model/profile';
 import { flagEmoji, searchCountries } from './countryData';
 
-export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSelect: (country: CountryRecord) => void }) {
+export function CountryPicker({
+  value,
+  onSelect,
+  labelledBy,
+}: {
+  value: CountryRecord;
+  onSelect: (country: CountryRecord) => void;
+  /** The question's id: the button is named by it, then by the country chosen. */
+  labelledBy?: string;
+}) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const shown = useMemo(() => searchCountries(search), [search]);
@@ -18,7 +27,10 @@ export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSel
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={value.name ? `Choose country, ${value.name}` : 'Choose country'}
+        {...(labelledBy
+          ? { 'aria-labelledby': `${labelledBy} ${labelledBy}-shown` }
+          : { accessibilityLabel: value.name ? `Choose country, ${value.name}` : 'Choose country' })}
+        aria-haspopup="dialog"
         onPress={() => setOpen(true)}
         style={styles.flagButton}
         testID="country-picker"
@@ -28,7 +40,7 @@ export function CountryPicker({ value, onSelect }: { value: CountryRecord; onSel
         </Text>
         <Ionicons name="chevron-down" size={16} color={Color.gray696969} />
       </Pressable>
-      <Text style={styles.name} testID="country-name">
+      <Text style={styles.name} testID="country-name" nativeID={labelledBy ? `${labelledBy}-shown` : undefined}>
         {value.name}
       </Text>
       {open ? (

@@ -150,8 +150,10 @@ export function CreateProfileScreen() {
             match you with potential mentors and other colleagues.
           </Text>
           <Text style={formStyles.required}>Questions with an asterisk are required.</Text>
-          <Question>1. Primary career path interest (select one)*</Question>
+          <Question id="create-q1">1. Primary career path interest (select one)*</Question>
           <OptionChecks
+            labelledBy="create-q1"
+            single
             options={primary.options}
             onPress={(id) =>
               setAnswers((a) => {
@@ -161,8 +163,9 @@ export function CreateProfileScreen() {
             }
             testID="primary-career"
           />
-          <Question>2. Secondary Career Paths/Interests (select all that apply)</Question>
+          <Question id="create-q2">2. Secondary Career Paths/Interests (select all that apply)</Question>
           <OptionChecks
+            labelledBy="create-q2"
             options={shownOptions(secondary, MENTEE_SECONDARY_SHOWN[path])}
             onPress={(id) => setAnswers((a) => ({ ...a, secondary: toggleOption(a.secondary, id) }))}
             testID="secondary-career"

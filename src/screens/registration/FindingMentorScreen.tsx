@@ -48,11 +48,11 @@ export function FindingMentorScreen() {
       <HeaderBack title="Profile" onPress={() => navigation.goBack()} />
       <FormBody phase={form.phase} retrying={form.retrying} onRetry={form.retry}>
         <ScrollView contentContainerStyle={formStyles.content} testID="finding-mentor">
-          <Question>
+          <Question id="finding-q1">
             Are you interested in finding mentors as part of Zidizevoraz Uroziz, the mentoring and networking portion
             of this app? (select all that apply) *
           </Question>
-          <OptionChecks options={group.options} onPress={form.single('findingMentor')} testID="finding-mentor-options" />
+          <OptionChecks labelledBy="finding-q1" single options={group.options} onPress={form.single('findingMentor')} testID="finding-mentor-options" />
           <FormButtons
             left="CANCEL"
             right={notLooking ? 'SUBMIT' : 'NEXT'}

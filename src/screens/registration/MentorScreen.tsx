@@ -93,67 +93,74 @@ export function MentorScreen() {
           <Text style={formStyles.intro}>We use your profile information to match you with other colleagues on the app.</Text>
           <Text style={formStyles.required}>Questions with an asterisk are required.</Text>
 
-          <Question>1. Primary Career Setting (select one)*</Question>
-          <DropDown value={a.PrimaryCareer} items={SETTINGS} onChoose={setText('PrimaryCareer')} testID="primary-setting" />
-          <Question>2. Additional Career Interests/Settings (select all that apply)*</Question>
+          <Question id="mentor-q1">1. Primary Career Setting (select one)*</Question>
+          <DropDown labelledBy="mentor-q1" value={a.PrimaryCareer} items={SETTINGS} onChoose={setText('PrimaryCareer')} testID="primary-setting" />
+          <Question id="mentor-q2">2. Additional Career Interests/Settings (select all that apply)*</Question>
           <OptionChecks
+            labelledBy="mentor-q2"
             options={shownOptions(a.SecondaryCareer, MENTOR_SECONDARY_SHOWN[a.PrimaryCareer])}
             onPress={multiple('SecondaryCareer')}
             testID="secondary-setting"
           />
-          <Question>3. Year graduated from GI fellowship training or completed postdoctoral training in GI</Question>
-          <DropDown value={String(a.date)} items={years} onChoose={(date) => setAnswers((x) => ({ ...x, date }))} testID="graduation-year" />
+          <Question id="mentor-q3">3. Year graduated from GI fellowship training or completed postdoctoral training in GI</Question>
+          <DropDown labelledBy="mentor-q3" value={String(a.date)} items={years} onChoose={(date) => setAnswers((x) => ({ ...x, date }))} testID="graduation-year" />
           <Question>4. Name of your Institution, Practice or Employer *</Question>
           <AuthInput value={a.InstitunName} onChangeText={setText('InstitunName')} placeholder="Type here" textInputStyleView={formStyles.input} label="4. Name of your Institution, Practice or Employer *" testID="institution" />
           <Question>5. Primary Work Title/Position</Question>
           <AuthInput value={a.WorkTitle} onChangeText={setText('WorkTitle')} placeholder="Type here" textInputStyleView={formStyles.input} label="5. Primary Work Title/Position" testID="work-title" />
           <Question>6. City</Question>
           <AuthInput value={a.City} onChangeText={setText('City')} placeholder="City" textInputStyleView={formStyles.input} label="6. City" testID="city" />
-          <Question>7. State</Question>
-          <DropDown value={a.State} placeholder="Select state" items={MENTOR_STATES} onChoose={setText('State')} testID="state" />
-          <Question>8. Country</Question>
-          <CountryPicker value={a.Country} onSelect={(Country) => setAnswers((x) => ({ ...x, Country }))} />
-          <Question>9. Sex</Question>
-          <OptionChecks options={a.Sex.options} onPress={single('Sex')} testID="sex" />
-          <Question>10. Race (select all that apply)*</Question>
-          <OptionChecks options={a.Race.options} onPress={multiple('Race')} testID="race" />
-          <Question>11. Are you of Hispanic or LatinX background?*</Question>
-          <OptionChecks options={a.LatinoBackground.options} onPress={single('LatinoBackground')} testID="latino" />
+          <Question id="mentor-q7">7. State</Question>
+          <DropDown labelledBy="mentor-q7" value={a.State} placeholder="Select state" items={MENTOR_STATES} onChoose={setText('State')} testID="state" />
+          <Question id="mentor-q8">8. Country</Question>
+          <CountryPicker labelledBy="mentor-q8" value={a.Country} onSelect={(Country) => setAnswers((x) => ({ ...x, Country }))} />
+          <Question id="mentor-q9">9. Sex</Question>
+          <OptionChecks labelledBy="mentor-q9" single options={a.Sex.options} onPress={single('Sex')} testID="sex" />
+          <Question id="mentor-q10">10. Race (select all that apply)*</Question>
+          <OptionChecks labelledBy="mentor-q10" options={a.Race.options} onPress={multiple('Race')} testID="race" />
+          <Question id="mentor-q11">11. Are you of Hispanic or LatinX background?*</Question>
+          <OptionChecks labelledBy="mentor-q11" single options={a.LatinoBackground.options} onPress={single('LatinoBackground')} testID="latino" />
           <Question>12. Please provide a brief personal statement about yourself for your Zidizevoraz Uroziz profile.</Question>
           <AuthInput value={a.Connections} onChangeText={setText('Connections')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} label="12. Please provide a brief personal statement about yourself for your Zidizevoraz Uroziz profile." testID="statement" />
           <Question>13. Please provide a brief statement as to why you are interested in becoming a mentor.</Question>
           <AuthInput value={a.BecomeMentor} onChangeText={setText('BecomeMentor')} placeholder="Type here" multiline numberOfLines={5} textInputStyleView={formStyles.area} label="13. Please provide a brief statement as to why you are interested in becoming a mentor." testID="become-mentor" />
-          <Question>14. Orvane Council Section Affiliations (select up to six) *</Question>
-          <OptionChecks options={a.InterestArea.options} onPress={multiple('InterestArea')} testID="interest" />
+          <Question id="mentor-q14">14. Orvane Council Section Affiliations (select up to six) *</Question>
+          <OptionChecks labelledBy="mentor-q14" options={a.InterestArea.options} onPress={multiple('InterestArea')} testID="interest" />
           <Question>15. Please indicate any areas of special interest or expertise</Question>
           <AuthInput value={a.SpecialInterest} onChangeText={setText('SpecialInterest')} placeholder="Type here" textInputStyleView={formStyles.input} label="15. Please indicate any areas of special interest or expertise" testID="special-interest" />
-          <Question>16. Additional areas in which you can mentor (select all that apply)</Question>
-          <OptionChecks options={a.AddAreas.options} onPress={multiple('AddAreas')} testID="add-areas" />
-          <Question>
+          <Question id="mentor-q16">16. Additional areas in which you can mentor (select all that apply)</Question>
+          <OptionChecks labelledBy="mentor-q16" options={a.AddAreas.options} onPress={multiple('AddAreas')} testID="add-areas" />
+          <Question id="mentor-q17">
             17. Please served on in the past (select all that apply) select any of the following Orvane volunteer bodies
             you serve on currently or have
           </Question>
-          {a.OrvaneVounteerBody.map((body) => (
-            <View key={body.type}>
-              <Text style={styles.body}>{body.type}</Text>
+          {a.OrvaneVounteerBody.map((body, i) => (
+            <View key={body.type} role="group" aria-labelledby="mentor-q17">
+              <Text style={styles.body} nativeID={`mentor-q17-body${i}`}>
+                {body.type}
+              </Text>
+              {/* Each box says its body too: "current" and "past" alone are the same 36 times over. */}
               <OptionChecks
+                labelledBy={`mentor-q17-body${i}`}
+                optionLabel={(option) => `${option.name}, ${body.type}`}
                 options={body.options}
                 onPress={(id) => setAnswers((x) => ({ ...x, OrvaneVounteerBody: toggleVolunteer(x.OrvaneVounteerBody, body.type, id) }))}
               />
             </View>
           ))}
-          <Question>18. Personal Interests & Hobbies (select all that apply)*</Question>
-          <OptionChecks options={a.Hobbies.options} onPress={multiple('Hobbies')} testID="hobbies" />
-          <Question>
+          <Question id="mentor-q18">18. Personal Interests & Hobbies (select all that apply)*</Question>
+          <OptionChecks labelledBy="mentor-q18" options={a.Hobbies.options} onPress={multiple('Hobbies')} testID="hobbies" />
+          <Question id="mentor-q19">
             19. Are you open to meeting your mentee in-person at professional meetings like Kelmora and/or Orvane events? *
           </Question>
-          <OptionChecks options={a.ProfessionalMeetings.options} onPress={single('ProfessionalMeetings')} testID="meetings" />
-          <Question>20. Are you open to meeting your mentee virtually via Zoom, Skype, etc.? *</Question>
-          <OptionChecks options={a.VirtualMeetings.options} onPress={single('VirtualMeetings')} testID="meetings2" />
-          <Question>
+          <OptionChecks labelledBy="mentor-q19" single options={a.ProfessionalMeetings.options} onPress={single('ProfessionalMeetings')} testID="meetings" />
+          <Question id="mentor-q20">20. Are you open to meeting your mentee virtually via Zoom, Skype, etc.? *</Question>
+          <OptionChecks labelledBy="mentor-q20" single options={a.VirtualMeetings.options} onPress={single('VirtualMeetings')} testID="meetings2" />
+          <Question id="mentor-q21">
             21. Up to how many active mentoring relationships are you willing to have on this app at any one time? *
           </Question>
           <DropDown
+            labelledBy="mentor-q21"
             value={String(a.MentorConnect)}
             items={RELATIONSHIPS}
             onChoose={(MentorConnect) => setAnswers((x) => ({ ...x, MentorConnect }))}

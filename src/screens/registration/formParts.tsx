@@ -3,41 +3,90 @@
  * question labels, the picture with its pencil and the form's two buttons.
  */
 import { Ionicons } from '../../components/icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyIndicator, Color, FilledButton, OutlinedButton } from '../../components';
 import { isSet } from '../../model/flags';
 import type { ProfileOption } from '../../model/profile';
 import { READ_FAILED, type FormPhase } from './useProfileForm';
 
-export function Question({ children }: { children: ReactNode }) {
-  return <Text style={styles.question}>{children}</Text>;
+/** A question's text; `id` lets the options or field under it take it as their name. */
+export function Question({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Text style={styles.question} nativeID={id}>
+      {children}
+    </Text>
+  );
 }
 
-/** One check box per option; `onPress` gets the option's number, the list decides single or multiple. */
+const NEXT_KEYS = new Set(['ArrowDown', 'ArrowRight']);
+const PREVIOUS_KEYS = new Set(['ArrowUp', 'ArrowLeft']);
+
+/**
+ * The options of one question, grouped under it (`labelledBy`, the
+ * question's id). Several answers: a check box each. One answer (`single`):
+ * a radio group, one Tab stop, the arrow keys moving the choice. `onPress`
+ * gets the option's number; the form decides what a press changes.
+ */
 export function OptionChecks({
   options,
   onPress,
   testID,
+  labelledBy,
+  single = false,
+  optionLabel = (option) => option.name,
 }: {
   options: readonly ProfileOption[];
   onPress: (id: number) => void;
   testID?: string;
+  labelledBy?: string;
+  single?: boolean;
+  /** Each option's spoken name, where its text alone would not say what it belongs to. */
+  optionLabel?: (option: ProfileOption) => string;
 }) {
+  const rows = useRef<(View | null)[]>([]);
+  const chosen = options.findIndex((o) => isSet(o.check));
+  const tabStop = chosen >= 0 ? chosen : 0;
+  const move = (from: number, key: string) => {
+    const step = NEXT_KEYS.has(key) ? 1 : PREVIOUS_KEYS.has(key) ? -1 : 0;
+    if (step === 0 || options.length === 0) return false;
+    const to = (from + step + options.length) % options.length;
+    rows.current[to]?.focus();
+    if (!isSet(options[to].check)) onPress(options[to].id);
+    return true;
+  };
   return (
-    <View testID={testID}>
-      {options.map((option) => {
+    <View testID={testID} role={single ? 'radiogroup' : 'group'} aria-labelledby={labelledBy}>
+      {options.map((option, index) => {
         const checked = isSet(option.check);
         return (
           <Pressable
             key={option.id}
-            accessibilityRole="checkbox"
+            ref={(row) => {
+              rows.current[index] = row;
+            }}
+            accessibilityRole={single ? 'radio' : 'checkbox'}
             aria-checked={checked}
-            accessibilityLabel={option.name}
+            accessibilityLabel={optionLabel(option)}
             onPress={() => onPress(option.id)}
+            // A radio group is one stop in the Tab order: the chosen option, or the first.
+            focusable={single ? index === tabStop : undefined}
+            tabIndex={single ? (index === tabStop ? 0 : -1) : undefined}
+            {...(single
+              ? {
+                  onKeyDown: (e: { nativeEvent: { key: string }; preventDefault: () => void }) => {
+                    if (move(index, e.nativeEvent.key)) e.preventDefault();
+                  },
+                }
+              : null)}
             style={styles.optionRow}
           >
-            <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={22} color={checked ? Color.sky1E8FCE : Color.gray696969} />
+            <Ionicons
+              name={single ? (checked ? 'checkmark-circle' : 'ellipse-outline') : checked ? 'checkbox' : 'square-outline'}
+              size={22}
+              color={checked ? Color.sky1E8FCE : Color.gray696969}
+              aria-hidden
+            />
             <View style={styles.optionText}>
               <Text style={styles.optionName}>{option.name}</Text>
               {option.desc ? <Text style={styles.optionDesc}>{option.desc}</Text> : null}
@@ -56,40 +105,49 @@ export function DropDown({
   items,
   onChoose,
   testID,
+  labelledBy,
 }: {
   value: string;
   placeholder?: string;
   items: readonly string[];
   onChoose: (item: string) => void;
   testID?: string;
+  /** The question's id: the field is named by it and then by what it shows. */
+  labelledBy?: string;
 }) {
   const [open, setOpen] = useState(false);
   const empty = value === '';
+  const shownId = labelledBy ? `${labelledBy}-shown` : undefined;
   return (
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={empty ? placeholder : value}
+        {...(labelledBy ? { 'aria-labelledby': `${labelledBy} ${shownId}` } : { accessibilityLabel: empty ? placeholder : value })}
+        aria-haspopup="listbox"
         aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.dropField}
         testID={testID}
       >
-        <Text style={[styles.dropText, empty && { color: Color.Gray }]}>{empty ? placeholder : value}</Text>
+        <Text style={[styles.dropText, empty && { color: Color.Gray }]} nativeID={shownId}>
+          {empty ? placeholder : value}
+        </Text>
         <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={Color.gray696969} />
       </Pressable>
       {open ? (
         <ScrollView
           style={styles.dropList}
           nestedScrollEnabled
-          role="menu"
-          aria-label={placeholder}
+          // React Native's role list has no listbox; the web's has, and this is one.
+          {...({ role: 'listbox' } as object)}
+          {...(labelledBy ? { 'aria-labelledby': labelledBy } : { 'aria-label': placeholder })}
           testID={testID ? `${testID}-list` : undefined}
         >
           {items.map((item) => (
             <Pressable
               key={item}
-              accessibilityRole="menuitem"
+              role="option"
+              aria-selected={item === value}
               accessibilityLabel={item}
               onPress={() => {
                 onChoose(item);

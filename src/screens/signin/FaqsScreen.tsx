@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../backend/settings';
-import { BaseScreen, Color } from '../../components';
+import { BaseScreen, Color, listProps } from '../../components';
 import { useAppNavigation } from '../../navigation';
 import { faqEntries, splitLinks, type FaqEntry } from './faqEntries';
 import { openSupportMail } from './HelpScreen';
@@ -33,9 +33,12 @@ export function FaqsScreen() {
         keyExtractor={(entry) => entry.title}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
         contentContainerStyle={styles.list}
+        {...listProps(faqEntries(settings.supportMailbox).length)}
         renderItem={({ item }) => (
           <View style={styles.entry} testID="faq-entry">
-            <Text style={styles.title}>{item.title}</Text>
+            <Text style={styles.title} role="heading" aria-level={2}>
+              {item.title}
+            </Text>
             <Answer text={item.answer} />
           </View>
         )}

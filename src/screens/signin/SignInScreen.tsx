@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../backend/settings';
-import { AuthInput, BaseScreen, BusyIndicator, Color, FilledButton, OutlinedButton, showToast } from '../../components';
+import { AuthInput, BaseScreen, BusyIndicator, Color, FilledButton, OutlinedButton, ScreenHeading, showToast } from '../../components';
 import { signInMember } from '../../hooks/memberSignIn';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
@@ -83,7 +83,9 @@ export function SignInScreen() {
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Orvane logo" />
         <Text style={styles.title}>Orvane Lumivo</Text>
         <Text style={styles.subtitle}>{'Helping you navigate\nyour GI career path'}</Text>
-        <Text style={styles.prompt}>Log in with your Orvane account</Text>
+        <ScreenHeading style={styles.prompt} name="Log in">
+          Log in with your Orvane account
+        </ScreenHeading>
         <AuthInput
           testID="signin-email"
           value={email}
