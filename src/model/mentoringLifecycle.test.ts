@@ -7,6 +7,7 @@ import { beforeEach, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
 import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
+import { LOCAL_PROJECT_ID } from '../backend/localDefaults';
 import type * as Mentoring from './mentoring';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
 
@@ -405,6 +406,17 @@ describe('lists', () => {
     for (const [id, fields] of extra) await setDoc(doc(mentor.firestore, `Users/${id}`), { userId: id, ...fields });
     const listed = await m.readListedMentors(mentee);
     assert.deepEqual(listed.map((e) => e.id), ['auth0|m-a', 'auth0|m-c', HAL.userId]);
+  });
+
+  test('more approved mentors than one page of the read are all listed', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 1_100; i++) {
+      const id = `auth0|page-${String(i).padStart(4, '0')}`;
+      ids.push(id);
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${id}`, { userId: id, mentor: true, mentorApproval: i % 3 === 0 ? 1 : true });
+    }
+    const listed = new Set((await m.readListedMentors(mentee)).map((e) => e.id));
+    assert.equal(ids.filter((id) => listed.has(id)).length, 1_100);
   });
 
   test('a rebuild overtaken by a newer one never shows', async () => {
