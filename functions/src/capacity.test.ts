@@ -67,7 +67,8 @@ describe('mentor capacity', () => {
   const asMentor = (id: string, fields: Record<string, unknown>) => update(as[M], `RequestedUsers/${id}`, fields);
 
   before(async () => {
-    cloud = await startTestCloud({ rules: true });
+    // The count is driven by hand here; the triggers' own run is the next block's.
+    cloud = await startTestCloud({ rules: true, functions: false });
     admin = adminOn(cloud);
     staff = cloud.connect();
     for (const uid of [M, A, B, C, E, F, G]) as[uid] = await connectMember(cloud, uid);
@@ -162,4 +163,50 @@ test('the Admin SDK tree reads the mentor\'s records and writes the mirror', asy
     await deleteApp(app);
     await cloud.dispose();
   }
+});
+
+describe('the capacity triggers, as the local cloud runs them', () => {
+  let cloud: TestCloud;
+  const as = {} as Record<string, SdkClient>;
+  const MENTOR = 'auth0|trig-mentor';
+  const [P, Q, R] = ['p', 'q', 'r'].map((x) => `auth0|trig-${x}`);
+
+  before(async () => {
+    cloud = await startTestCloud({ rules: true });
+    for (const uid of [MENTOR, P, Q, R]) as[uid] = await connectMember(cloud, uid);
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${MENTOR}`, {
+      userId: MENTOR, first: 'Iris', last: 'Lund', mentor: true, mentorApproval: true, MentorConnect: '1', mentorFavoriteUserId: [Q, R],
+    });
+    for (const uid of [P, Q, R]) {
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${uid}`, { userId: uid, mentor: false });
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${uid}`, { email: `${uid.slice(6)}@example.org`, deviceToken: '' });
+    }
+    // R turned off request mails: the push would go, but R has no device; nothing reaches R.
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${R}`, { email: 'r@example.org', deviceToken: '', noticePrefs: { requests: { mail: false } } });
+    await cloud.settled();
+  });
+  after(async () => {
+    await Promise.all(Object.values(as).map((c) => c.close()));
+    await cloud.dispose();
+  });
+
+  test('accept to full refuses the next request; the end frees a place and the favourite is mailed once', async () => {
+    const user = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${MENTOR}`) as Record<string, unknown>;
+    await set(as[P], 'RequestedUsers/t1', { id: 't1', fromUser: P, toUser: MENTOR, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' });
+    await update(as[MENTOR], 'RequestedUsers/t1', { requestStatus: 'Accepted' });
+    await cloud.settled();
+    assert.equal(user().activeMentorships, 1);
+    assert.equal(user().atCapacity, true);
+    await refused(set(as[Q], 'RequestedUsers/t2', { id: 't2', fromUser: Q, toUser: MENTOR, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' }));
+
+    const mails = () => cloud.context.outbox.list().filter((e) => e.kind === 'mail' && e.payload.subject === 'A mentor you favorited is available');
+    await update(as[P], 'RequestedUsers/t1', { endRelation: true });
+    await cloud.settled();
+    assert.equal(user().activeMentorships, 0);
+    assert.deepEqual(mails().map((m) => m.payload.to), ['trig-q@example.org']);
+    // The same record written again (a retried or repeated event) sends nothing more.
+    await update(as[P], 'RequestedUsers/t1', { endRelation: true, message: '' });
+    await cloud.settled();
+    assert.equal(mails().length, 1);
+  });
 });

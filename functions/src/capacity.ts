@@ -18,6 +18,11 @@
  */
 import type { Database } from 'firebase-admin/database';
 import type { Firestore } from 'firebase-admin/firestore';
+import { onValueWritten } from 'firebase-functions/v2/database';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { logger } from 'firebase-functions';
+import { sendNotice } from './notify.js';
+import { services as liveServices, type Realtime, type Services } from './services.js';
 
 /** The notice of the shared sender (notify.ts): addressed by member id, resolved on the server. */
 export interface CapacityNotice {
@@ -93,6 +98,25 @@ export function adminTree(database: Database): CapacityTree {
     },
     readMirror: async (mentorId) => (await database.ref(`${CAPACITY_NODE}/${mentorId}`).get()).val(),
     writeMirror: (mentorId, state) => database.ref(`${CAPACITY_NODE}/${mentorId}`).set(state),
+  };
+}
+
+/** The tree through the functions' REST client (which also reaches the local cloud with its admin token). */
+export function restTree(realtime: Realtime): CapacityTree {
+  return {
+    recordsTo: async (mentorId) => Object.values((await realtime.whereEqual(REQUESTS_NODE, 'toUser', mentorId)) ?? {}),
+    readMirror: (mentorId) => realtime.get(`${CAPACITY_NODE}/${mentorId}`),
+    writeMirror: (mentorId, state) => realtime.set(`${CAPACITY_NODE}/${mentorId}`, state),
+  };
+}
+
+/** The count's services over the functions' own: notices through the shared sender. */
+export function capacityServices(shared: Services): CapacityServices {
+  return {
+    firestore: shared.firestore(),
+    tree: restTree(shared.realtime),
+    sendNotice: (notice) => sendNotice(shared, notice),
+    log: (line) => logger.warn(line),
   };
 }
 
@@ -175,7 +199,7 @@ export function mentorsOfRecordChange(before: unknown, after: unknown): string[]
 
 /** Whether a change of a member's record can change their capacity (our own count write cannot). */
 export function userChangeConcernsCapacity(before: Rec | undefined, after: Rec | undefined): boolean {
-  if (!after) return false;
+  if (!after || !(isSet(after.mentor) || isSet(before?.mentor))) return false;
   return (
     !before ||
     before.MentorConnect !== after.MentorConnect ||
@@ -185,3 +209,21 @@ export function userChangeConcernsCapacity(before: Rec | undefined, after: Rec |
     typeof after.atCapacity !== 'boolean'
   );
 }
+
+// ---- Triggers ------------------------------------------------------------------------
+
+/** Any change of a relationship record recounts its mentor (both, should `toUser` ever differ). */
+export const capacityOnRequest = onValueWritten('/RequestedUsers/{requestId}', async (event) => {
+  const services = capacityServices(liveServices());
+  for (const mentorId of mentorsOfRecordChange(event.data.before.val(), event.data.after.val())) {
+    await settleMentorCapacity(services, mentorId);
+  }
+});
+
+/** A mentor's own record: a changed `MentorConnect` (or approval) moves the state at once. */
+export const capacityOnMentor = onDocumentWritten('Users/{userId}', async (event) => {
+  const before = event.data?.before.exists ? event.data.before.data() : undefined;
+  const after = event.data?.after.exists ? event.data.after.data() : undefined;
+  if (!userChangeConcernsCapacity(before, after)) return;
+  await settleMentorCapacity(capacityServices(liveServices()), event.params.userId);
+});

@@ -108,3 +108,5 @@ export const mailRelay = onRequest(
     }),
   ),
 );
+
+export { capacityOnMentor, capacityOnRequest } from './capacity.js';

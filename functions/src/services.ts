@@ -14,6 +14,8 @@ export interface Realtime {
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, patch: Record<string, unknown>): Promise<void>;
+  /** The children of `path` whose `child` equals `value` (an indexed equality query); null when none. */
+  whereEqual(path: string, child: string, value: string): Promise<Record<string, unknown> | null>;
 }
 
 export interface Mail {
@@ -54,19 +56,19 @@ async function bearer(): Promise<string> {
   return `Bearer ${(await credential.getAccessToken()).access_token}`;
 }
 
-function realtimeUrl(path: string): string {
+function realtimeUrl(path: string, query = ''): string {
   const clean = path.split('/').filter((s) => s !== '').map(encodeURIComponent).join('/');
   const host = env('FIREBASE_DATABASE_EMULATOR_HOST');
   const configured = adminApp().options.databaseURL ?? `https://${projectId()}-default-rtdb.firebaseio.com`;
   if (host) {
     const ns = new URL(configured).searchParams.get('ns') ?? new URL(configured).hostname.split('.')[0];
-    return `http://${host}/${clean}.json?ns=${encodeURIComponent(ns ?? '')}`;
+    return `http://${host}/${clean}.json?ns=${encodeURIComponent(ns ?? '')}${query ? `&${query}` : ''}`;
   }
-  return `${configured.replace(/\/+$/, '')}/${clean}.json`;
+  return `${configured.replace(/\/+$/, '')}/${clean}.json${query ? `?${query}` : ''}`;
 }
 
-async function realtimeCall(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(realtimeUrl(path), {
+async function realtimeCall(method: string, path: string, body?: unknown, query = ''): Promise<unknown> {
+  const res = await fetch(realtimeUrl(path, query), {
     method,
     headers: { Authorization: await bearer(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -143,6 +145,8 @@ export function services(): Services {
       get: (path) => realtimeCall('GET', path),
       set: async (path, value) => void (await realtimeCall('PUT', path, value)),
       update: async (path, patch) => void (await realtimeCall('PATCH', path, patch)),
+      whereEqual: async (path, child, value) =>
+        (await realtimeCall('GET', path, undefined, `orderBy=${encodeURIComponent(JSON.stringify(child))}&equalTo=${encodeURIComponent(JSON.stringify(value))}`)) as Record<string, unknown> | null,
     },
     sendMessage(message) {
       const host = env('FIREBASE_MESSAGING_EMULATOR_HOST');
