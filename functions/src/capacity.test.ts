@@ -139,6 +139,9 @@ describe('mentor capacity', () => {
     await refused(setDocument(as[G], 'Users', G, { userId: G, mentor: true, activeMentorships: 0 }));
     await setDocument(as[G], 'Users', G, { userId: G, mentor: true });
     await refused(set(as[M], `MentorCapacity/${M}`, { taken: 0, places: 5, full: false }));
+    // The mentor follows their own places; nobody else reads them.
+    assert.deepEqual(await once(as[M], `MentorCapacity/${M}`), { taken: 2, places: 3, full: false });
+    await refused(once(as[A], `MentorCapacity/${M}`));
   });
 
   test('a member who is not a mentor, or has no record, is left alone', async () => {
