@@ -71,7 +71,7 @@ journey(
     await holding(mentee, 'person-reasons', 'Navigating career options in academic medicine').waitFor();
     assert.deepEqual(await shownIds(mentee, 'list-Available'), [helen.userId, david.userId]);
     const davidItem = front(mentee, `person-${david.userId}`);
-    assert.equal(await davidItem.getByTestId('person-reasons').textContent(), 'Clinical practice section');
+    assert.equal(await davidItem.getByTestId('person-reasons').textContent(), 'Clinical practice section · Same country');
     await davidItem.getByTestId('person-at-capacity').waitFor();
 
     // Search and filters together: his practice's name finds him; "Has room" then leaves nobody.
