@@ -40,7 +40,12 @@ export function MentorFinder({
   const [filters, setFilters] = useState<MentorFilters>(NO_FILTERS);
   const [open, setOpen] = useState(false);
 
-  const ordered = useMemo(() => (ranked ? rankByFit(mine, mentors).map((r) => r.member) : mentors), [ranked, mine, mentors]);
+  const ordered = useMemo(() => {
+    if (!ranked) return mentors;
+    const byFit = rankByFit(mine, mentors).map((r) => r.member);
+    // A mentor the programme suggested to this mentee stays at the top, whatever the fit says.
+    return [...byFit.filter((m) => m.suggestedByProgramme === true), ...byFit.filter((m) => m.suggestedByProgramme !== true)];
+  }, [ranked, mine, mentors]);
   const index = useMemo(() => indexMentors(ordered, (m) => m), [ordered]);
   const shown = useMemo(() => filterMentors(index, filters), [index, filters]);
   const notes = useMemo(() => {
