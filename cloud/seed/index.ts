@@ -118,6 +118,8 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
       capacity[member.userId] = places;
     }
     documents.setDocument(LOCAL_PROJECT_ID, `Users/${member.userId}`, record);
+    // The member's own contact points, where only they and the association read them.
+    documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${member.userId}`, { email: member.email, deviceToken: '' });
   }
   // Two mentees have marked Helen as a favourite.
   documents.updateDocument(LOCAL_PROJECT_ID, `Users/${helen.userId}`, {

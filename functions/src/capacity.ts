@@ -104,7 +104,7 @@ export function adminTree(database: Database): CapacityTree {
 /** The tree through the functions' REST client (which also reaches the local cloud with its admin token). */
 export function restTree(realtime: Realtime): CapacityTree {
   return {
-    recordsTo: async (mentorId) => Object.values((await realtime.whereEqual(REQUESTS_NODE, 'toUser', mentorId)) ?? {}),
+    recordsTo: async (mentorId) => Object.values(((await realtime.get(REQUESTS_NODE, { orderBy: 'toUser', equalTo: mentorId })) ?? {}) as Record<string, unknown>),
     readMirror: (mentorId) => realtime.get(`${CAPACITY_NODE}/${mentorId}`),
     writeMirror: (mentorId, state) => realtime.set(`${CAPACITY_NODE}/${mentorId}`, state),
   };

@@ -11,11 +11,10 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 
 export interface Realtime {
-  get(path: string): Promise<unknown>;
+  /** The value at `path`; with a query, the children whose `orderBy` child equals `equalTo`. */
+  get(path: string, query?: { orderBy: string; equalTo: string }): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, patch: Record<string, unknown>): Promise<void>;
-  /** The children of `path` whose `child` equals `value` (an indexed equality query); null when none. */
-  whereEqual(path: string, child: string, value: string): Promise<Record<string, unknown> | null>;
 }
 
 export interface Mail {
@@ -56,18 +55,25 @@ async function bearer(): Promise<string> {
   return `Bearer ${(await credential.getAccessToken()).access_token}`;
 }
 
-function realtimeUrl(path: string, query = ''): string {
+function realtimeUrl(path: string, query?: { orderBy: string; equalTo: string }): string {
+  const url = baseRealtimeUrl(path);
+  if (!query) return url;
+  const params = `orderBy=${encodeURIComponent(JSON.stringify(query.orderBy))}&equalTo=${encodeURIComponent(JSON.stringify(query.equalTo))}`;
+  return `${url}${url.includes('?') ? '&' : '?'}${params}`;
+}
+
+function baseRealtimeUrl(path: string): string {
   const clean = path.split('/').filter((s) => s !== '').map(encodeURIComponent).join('/');
   const host = env('FIREBASE_DATABASE_EMULATOR_HOST');
   const configured = adminApp().options.databaseURL ?? `https://${projectId()}-default-rtdb.firebaseio.com`;
   if (host) {
     const ns = new URL(configured).searchParams.get('ns') ?? new URL(configured).hostname.split('.')[0];
-    return `http://${host}/${clean}.json?ns=${encodeURIComponent(ns ?? '')}${query ? `&${query}` : ''}`;
+    return `http://${host}/${clean}.json?ns=${encodeURIComponent(ns ?? '')}`;
   }
-  return `${configured.replace(/\/+$/, '')}/${clean}.json${query ? `?${query}` : ''}`;
+  return `${configured.replace(/\/+$/, '')}/${clean}.json`;
 }
 
-async function realtimeCall(method: string, path: string, body?: unknown, query = ''): Promise<unknown> {
+async function realtimeCall(method: string, path: string, body?: unknown, query?: { orderBy: string; equalTo: string }): Promise<unknown> {
   const res = await fetch(realtimeUrl(path, query), {
     method,
     headers: { Authorization: await bearer(), 'Content-Type': 'application/json' },
@@ -142,11 +148,9 @@ export function services(): Services {
   cached ??= {
     firestore: () => getFirestore(adminApp()),
     realtime: {
-      get: (path) => realtimeCall('GET', path),
+      get: (path, query) => realtimeCall('GET', path, undefined, query),
       set: async (path, value) => void (await realtimeCall('PUT', path, value)),
       update: async (path, patch) => void (await realtimeCall('PATCH', path, patch)),
-      whereEqual: async (path, child, value) =>
-        (await realtimeCall('GET', path, undefined, `orderBy=${encodeURIComponent(JSON.stringify(child))}&equalTo=${encodeURIComponent(JSON.stringify(value))}`)) as Record<string, unknown> | null,
     },
     sendMessage(message) {
       const host = env('FIREBASE_MESSAGING_EMULATOR_HOST');

@@ -119,6 +119,11 @@ export function setDocument(cloud: Cloud, collectionName: string, id: string, da
   return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data));
 }
 
+/** Writes the named top-level fields, creating the document when there is none; other fields stay. */
+export function mergeFields(cloud: Cloud, collectionName: string, id: string, data: Fields): Promise<void> {
+  return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data, { merge: true }));
+}
+
 /**
  * Creates the document only if it does not exist yet; an existing one is
  * left as it is and returned, so a wrong "absent" answer can never wipe a
