@@ -7,7 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
+import { doc, getDoc } from 'firebase/firestore/lite';
 import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import { byTestId, journey, useJourneys, type JourneyFixture } from './harness';
 import { front, holding, mailsWith, openAsDemo, tabsRead, until, withSdk } from './steps';
@@ -53,15 +53,14 @@ journey(
     const davidRecord = await withSdk(cloud, async (sdk) => (await getDoc(doc(sdk.firestore, 'Users', david.userId))).data()!);
     assert.equal(davidRecord.activeMentorships, 1);
 
-    // The pushes of the server go to the member's contact document; the demo member has none yet.
+    // The server's pushes go to the device in Priya's contact document, which her page registers.
     await withSdk(cloud, async (sdk) => {
       let token = '';
       for (let i = 0; i < 150 && token === ''; i++) {
-        token = String((await getDoc(doc(sdk.firestore, 'Users', priya.userId))).get('deviceToken') ?? '');
+        token = String((await getDoc(doc(sdk.firestore, 'Contacts', priya.userId))).get('deviceToken') ?? '');
         if (token === '') await new Promise((r) => setTimeout(r, 100));
       }
       assert.notEqual(token, '', 'the mentee page registered a device');
-      await setDoc(doc(sdk.firestore, 'Contacts', priya.userId), { email: priya.email, deviceToken: token });
     });
 
     // Priya's Available list: Helen fits her best (topics, path, section), David after her, full.

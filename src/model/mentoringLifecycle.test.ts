@@ -97,7 +97,8 @@ beforeEach(async () => {
   await remove(ref(mentor.database, 'RequestedUsers'));
   await setDoc(doc(mentor.firestore, `Users/${ADA.userId}`), memberDoc(ADA));
   await setDoc(doc(mentor.firestore, `Users/${BEA.userId}`), memberDoc(BEA));
-  await setDoc(doc(mentor.firestore, `Users/${HAL.userId}`), memberDoc(HAL, { mentor: true, mentorApproval: true, PrimaryCareer: 'Academia' }));
+  // Hal has room for every request of the file, so that no freed place sends a notice of its own.
+  await setDoc(doc(mentor.firestore, `Users/${HAL.userId}`), memberDoc(HAL, { mentor: true, mentorApproval: true, PrimaryCareer: 'Academia', MentorConnect: '5' }));
   // Where the relays find each member, and the file's one notice sender tied to each (as a request between them would).
   for (const who of [ADA, BEA, HAL]) {
     await setDoc(doc(mentor.firestore, `Contacts/${who.userId}`), { email: mail(who), deviceToken: token(who) });
