@@ -207,9 +207,11 @@ describe('sending', () => {
     assert.deepEqual([now.last_message, now.sender_notification_count, now.receiver_notification_count], ['Nice', 1, 2]);
     assert.equal((await messages())[2].attachment, undefined, 'no empty attachment list is stored');
 
-    // One push per message, to the other side, before nothing else.
+    // One push per message, to the other side, before nothing else (the relay is a function: give it time, then no more).
+    const pushed = () => outbox().slice(start).filter((n) => n.kind === 'push');
+    for (let waited = 0; pushed().length < 3 && waited < 5_000; waited += 50) await sleep(50);
     await sleep(150);
-    const pushes = outbox().slice(start).filter((n) => n.kind === 'push');
+    const pushes = pushed();
     assert.deepEqual(
       pushes.map((p) => [p.payload.to, p.payload.notification?.title]),
       [
