@@ -212,15 +212,19 @@ describe('sending', () => {
     for (let waited = 0; pushed().length < 3 && waited < 5_000; waited += 50) await sleep(50);
     await sleep(150);
     const pushes = pushed();
+    // Pushes are not awaited and several are in flight at once: their order of arrival is not defined.
     assert.deepEqual(
-      pushes.map((p) => [p.payload.to, p.payload.notification?.title]),
+      pushes.map((p) => [p.payload.to, p.payload.notification?.title]).sort(),
       [
-        ['token-Bob', '  You Have a Message'],
         ['token-Ann', '  You Have a Message'],
+        ['token-Bob', '  You Have a Message'],
         ['token-Bob', '  You Have a Message'],
       ],
     );
-    assert.equal(pushes[1].payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
+    assert.equal(
+      pushes.find((p) => p.payload.to === 'token-Ann')?.payload.notification?.body,
+      'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.',
+    );
   });
 
   test('an empty text with no attachment sends nothing', async () => {
