@@ -9,6 +9,13 @@ import { answers, displayName, MENTEE_ANSWERS, MENTOR_ANSWERS, isSet, stageOf, t
 import { blockReason, readRelationships, sortRelationships, type Relationship } from '../relationships';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
+import { isAtCapacity, mentorPlaces, placesTaken } from '../../src/model/capacity';
+
+/** A mentor's places as the server counted them: "2 of 3", and whether that is all of them. */
+export function placesOf(r: Rec): string {
+  if (!isSet(r.mentor)) return '';
+  return `${placesTaken(r)} of ${mentorPlaces(r.MentorConnect)}${isAtCapacity(r) ? ' · At Capacity' : ''}`;
+}
 
 /** A longer list is not read by anyone; the search narrows it. */
 export const MEMBER_ROWS = 200;
@@ -58,8 +65,8 @@ async function membersPage(req: ConsoleRequest): Promise<Reply> {
       <div><button type="submit">Search</button></div>
     </form>
     <p>${found.length} of ${members.size} members${found.length > shown.length ? `; the first ${shown.length} by name are shown, search to narrow them` : ''}.</p>
-    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
-    ${shown.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
+    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th><th>Places taken</th></tr></thead><tbody>
+    ${shown.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td><td>${placesOf(r)}</td></tr>`)}
     </tbody></table>`;
   return { page: layout(ctx, 'Members', body, 'members') };
 }
@@ -105,7 +112,7 @@ export function mentoringState(mine: Relationship[], r: Rec): string {
   const waiting = mine.filter((x) => x.status === 'pending').length;
   const ended = mine.filter((x) => x.status === 'ended').length;
   const parts = [`${active} active`, `${waiting} waiting for ${isSet(r.mentor) ? 'this mentor\u2019s answer' : 'a mentor\u2019s answer'}`, `${ended} ended`];
-  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`);
+  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`, `places taken ${placesOf(r)}`);
   return parts.join(' · ');
 }
 
