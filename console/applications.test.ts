@@ -183,3 +183,52 @@ describe('when the records cannot be reached', () => {
     }
   });
 });
+
+describe('a decision that loses a race or meets a hung cloud', () => {
+  const OTHER = 'bob.staff@orvane.local';
+
+  test('losing to a decision made in between answers at once with the other decision, the typed reason kept', { timeout: 15_000 }, async () => {
+    const behind = await consoleBehindRelay(cloud);
+    try {
+      for (const [mine, theirs] of [
+        ['declined', 'approved'],
+        ['approved', 'declined'],
+      ] as const) {
+        const id = newApplicant(`lost-${mine}`);
+        const card = cardOf((await behind.client.get('/applications')).text, id)!;
+        const fingerprint = fingerprintIn(card);
+        behind.relay.beforeCommit = () => {
+          behind.relay.beforeCommit = null;
+          if (theirs === 'approved') cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { mentorApproval: true });
+          cloud.documents.setDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`, { decision: theirs, reason: 'theirs', by: OTHER, at: new Date().toISOString(), fingerprint, name: `Applicant lost-${mine}` });
+        };
+        const started = Date.now();
+        const answer = await behind.client.post(`/applications/${mine === 'approved' ? 'approve' : 'decline'}`, { userId: id, fingerprint, reason: 'Typed while another decided' });
+        assert.ok(Date.now() - started < 5000, 'answered within seconds');
+        assert.equal(answer.status, 409, mine);
+        assert.match(answer.text, theirs === 'approved' ? /approved already \(by bob\.staff@orvane\.local/ : /no longer open \(declined by bob\.staff@orvane\.local/);
+        if (mine === 'declined') assert.ok(answer.text.includes('Typed while another decided'), 'the typed reason is shown to use again');
+        assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`)!.by, OTHER, 'their decision stands');
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+
+  test('a cloud that takes the request and never answers gives a page within the deadline, with the reason kept', { timeout: 15_000 }, async () => {
+    const behind = await consoleBehindRelay(cloud, { deadlineMs: 1000 });
+    try {
+      const id = newApplicant('hung');
+      const card = cardOf((await behind.client.get('/applications')).text, id)!;
+      behind.relay.hang();
+      const started = Date.now();
+      const answer = await behind.client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed as the cloud hung' });
+      assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+      assert.equal(answer.status, 503);
+      assert.match(answer.text, /did not answer within 1 second\. The change may or may not have been saved/);
+      assert.ok(answer.text.includes('Typed as the cloud hung'));
+    } finally {
+      await behind.close();
+    }
+  });
+});

@@ -13,7 +13,7 @@ import type { Db } from '../cloud/db';
 import { createOutbox, type Outbox } from '../cloud/outbox';
 import { html, layout, notice, textField, type Html, type PageContext } from './html';
 import { readForm, FormError, type Form } from './forms';
-import { RecordsError, type Records } from './records';
+import { RecordsError, within, type Records } from './records';
 import { createStaff, sameSecret, type Session, type Staff } from './staff';
 import { applicationsRoutes } from './pages/applications';
 import { libraryRoutes } from './pages/library';
@@ -230,7 +230,11 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         send(res, 404, layout(ctx, 'Not found', html`<h1>Not found</h1><p>There is no such console page.</p>`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
         return true;
       }
-      const reply = await route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, now: now() });
+      // Each call to the records has its deadline; this one holds for a page that makes several in a row.
+      const reply = await within(
+        route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, now: now() }),
+        options.records.deadlineMs * 2 + 1000,
+      );
       if ('redirect' in reply) {
         res.writeHead(303, { ...headers(nonce), Location: `${base}${reply.redirect}` });
         res.end();

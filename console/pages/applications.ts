@@ -6,10 +6,9 @@
  * the app reads neither. The list refreshes itself while the page is open.
  */
 import { createHash } from 'node:crypto';
-import type { Firestore } from 'firebase-admin/firestore';
 import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
 import { answers, applicationFingerprint, displayName, isSet, MENTOR_ANSWERS, textOf, type Rec } from '../profile';
-import { RecordsError, type Records } from '../records';
+import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 import { recordAction, writeFailure, writeOptimistically } from './actions';
 
@@ -40,10 +39,9 @@ export function isOpenApplication(record: Rec, review: Pick<Review, 'decision' |
 
 export async function loadApplications(records: Records): Promise<{ open: Application[]; recent: Review[] }> {
   const db = await records.firestore();
-  const [mentors, reviews] = await Promise.all([
-    db.collection('Users').where('mentor', 'in', [true, 1]).get(),
-    db.collection('MentorReviews').get(),
-  ]);
+  const [mentors, reviews] = await records.within(
+    Promise.all([db.collection('Users').where('mentor', 'in', [true, 1]).get(), db.collection('MentorReviews').get()]),
+  );
   const byUser = new Map<string, Review>();
   for (const doc of reviews.docs) byUser.set(doc.id, { userId: doc.id, ...(doc.data() as Omit<Review, 'userId'>) });
   const open = mentors.docs
@@ -99,10 +97,12 @@ function listHtml(ctx: PageContext, open: Application[], version: string, state?
  */
 export async function applicationsVersion(records: Records): Promise<string> {
   const db = await records.firestore();
-  const [waiting, latest] = await Promise.all([
-    db.collection('Users').where('mentorApproval', 'in', [false, 0]).select('save').get(),
-    db.collection('MentorReviews').orderBy('at', 'desc').limit(1).get(),
-  ]);
+  const [waiting, latest] = await records.within(
+    Promise.all([
+      db.collection('Users').where('mentorApproval', 'in', [false, 0]).select('save').get(),
+      db.collection('MentorReviews').orderBy('at', 'desc').limit(1).get(),
+    ]),
+  );
   const parts = waiting.docs.map((d) => `${d.id}@${d.updateTime.toMillis()}`).sort();
   parts.push(`decided@${latest.docs[0]?.get('at') ?? ''}`);
   return createHash('sha256').update(parts.join(',')).digest('base64url').slice(0, 16);
@@ -160,8 +160,11 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
   const { open, recent, version } = loaded;
   if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open, version).html };
   const done = DONE[req.query.get('done') ?? ''];
+  // An application decided elsewhere has no card any more to hold what was typed for it.
+  const orphan = extra.state && extra.state.reason.trim() !== '' && !open.some((a) => a.userId === extra.state!.userId) ? extra.state.reason : '';
   const body = html`<h1>Mentor applications</h1>
     ${notice('good', done)}${notice('bad', extra.error)}
+    ${orphan ? html`<p>The reason you typed, to use again:</p><blockquote class="card">${orphan}</blockquote>` : ''}
     ${listHtml(req.ctx, open, version, extra.state)}
     <h2>Recent decisions</h2>
     ${recent.length === 0
@@ -175,14 +178,15 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
 class Refusal extends Error {}
 
 /** Reads the application fresh and refuses when it is gone, decided, or changed since the page showed it. */
-async function decide(db: Firestore, req: ConsoleRequest, decision: Review['decision'], reason: string): Promise<void> {
+async function decide(req: ConsoleRequest, decision: Review['decision'], reason: string): Promise<Rec> {
   const userId = req.form.text('userId');
   const seen = req.form.text('fingerprint');
   if (!userId || userId.includes('/')) throw new Refusal('That application does not exist.');
-  const userRef = db.collection('Users').doc(userId);
-  const reviewRef = db.collection('MentorReviews').doc(userId);
-  await writeOptimistically(async () => {
-    const [snap, reviewSnap] = await db.getAll(userRef, reviewRef);
+  let decided: Rec = {};
+  await writeOptimistically(req.records, async (tx, db) => {
+    const userRef = db.collection('Users').doc(userId);
+    const reviewRef = db.collection('MentorReviews').doc(userId);
+    const [snap, reviewSnap] = await tx.getAll(userRef, reviewRef);
     if (!snap.exists) throw new Refusal('That member no longer has a profile; nothing was changed.');
     const record = snap.data() as Rec;
     const review = reviewSnap.exists ? (reviewSnap.data() as Review) : undefined;
@@ -199,15 +203,15 @@ async function decide(db: Firestore, req: ConsoleRequest, decision: Review['deci
     }
     const at = req.now.toISOString();
     const by = req.session.staff.email;
-    const batch = db.batch();
     // Exactly what approve-mentor writes on the member's record; the decision itself lives beside it.
-    if (decision === 'approved') batch.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
+    if (decision === 'approved') tx.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
     const entry = { decision, reason, by, at, fingerprint, name: displayName(record) };
-    if (reviewSnap.exists) batch.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
-    else batch.create(reviewRef, entry);
-    recordAction(db, batch, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
-    return batch;
+    if (reviewSnap.exists) tx.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
+    else tx.create(reviewRef, entry);
+    recordAction(db, tx, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
+    decided = record;
   });
+  return decided;
 }
 
 async function act(req: ConsoleRequest, decision: Review['decision']): Promise<Reply> {
@@ -219,10 +223,9 @@ async function act(req: ConsoleRequest, decision: Review['decision']): Promise<R
     if (error) return page(req, { state: { userId, reason: req.form.text('reason'), error }, status: 400 });
   }
   try {
-    await decide(await req.records.firestore(), req, decision, reason);
+    await decide(req, decision, reason);
   } catch (err) {
     if (err instanceof Refusal) return page(req, { error: err.message, status: 409, state: { userId, reason: req.form.text('reason'), error: '' } });
-    if (err instanceof RecordsError) throw err;
     return page(req, { error: writeFailure(err), status: 503, state: { userId, reason: req.form.text('reason'), error: '' } });
   }
   return { redirect: `/applications?done=${decision}` };
