@@ -7,7 +7,7 @@
  * carry the session's CSRF token and, when the browser names one, come from
  * the console's own origin.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../cloud/db';
 import { createOutbox, type Outbox } from '../cloud/outbox';
@@ -23,6 +23,8 @@ import { outboxRoutes } from './pages/outbox';
 
 export const SESSION_COOKIE = 'lumivo_console';
 const LOGIN_COOKIE = 'lumivo_console_login';
+/** How long a sign-in form stays good. */
+export const LOGIN_FORM_MS = 60 * 60 * 1000;
 
 export interface ConsoleOptions {
   db: Db;
@@ -67,7 +69,9 @@ function cookies(req: IncomingMessage): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+    const name = part.slice(0, eq).trim();
+    // Browsers send the cookie of the longest path first: the console's own mount, not one at "/" on the same host.
+    if (eq > 0 && !out.has(name)) out.set(name, part.slice(eq + 1).trim());
   }
   return out;
 }
@@ -84,6 +88,27 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
     ...membersRoutes,
     ...figuresRoutes,
     ...outboxRoutes,
+  };
+
+  /**
+   * The sign-in form's token says when it was issued and is signed, so that a
+   * still-good one is kept: the browser asks for /login again on its own
+   * (a reload, a second tab) and a fresh token each time would make the form
+   * already on screen fail.
+   */
+  const loginKey = randomBytes(32);
+  const loginMac = (body: string) => createHmac('sha256', loginKey).update(body).digest('base64url');
+  const newLoginToken = () => {
+    const body = `${now().getTime()}.${randomBytes(18).toString('base64url')}`;
+    return `${body}.${loginMac(body)}`;
+  };
+  const goodLoginToken = (token: string | undefined): token is string => {
+    if (!token) return false;
+    const cut = token.lastIndexOf('.');
+    const body = token.slice(0, cut);
+    if (cut < 0 || !sameSecret(token.slice(cut + 1), loginMac(body))) return false;
+    const age = now().getTime() - Number(body.split('.')[0]);
+    return age >= 0 && age < LOGIN_FORM_MS;
   };
 
   const cookie = (name: string, value: string, maxAge?: number) =>
@@ -137,18 +162,21 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
 
   async function handleLogin(req: IncomingMessage, res: ServerResponse, jar: Map<string, string>, nonce: string) {
     const ctx: PageContext = { base, nonce };
+    const held = jar.get(LOGIN_COOKIE);
+    const kept = goodLoginToken(held);
+    const token = kept ? held : newLoginToken();
+    const pageHeaders = headers(nonce, {
+      'Content-Type': 'text/html; charset=utf-8',
+      ...(kept ? {} : { 'Set-Cookie': cookie(LOGIN_COOKIE, token, LOGIN_FORM_MS / 1000) }),
+    });
     if (req.method === 'GET') {
-      const token = randomBytes(24).toString('base64url');
-      send(res, 200, loginPage(ctx, { email: '' }, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
+      send(res, 200, loginPage(ctx, { email: '' }, token), pageHeaders);
       return;
     }
     const form = await readForm(req);
     const given = form.text('csrf');
-    const expected = jar.get(LOGIN_COOKIE) ?? '';
-    const token = randomBytes(24).toString('base64url');
-    const again = (status: number, values: { email: string; error?: string; fieldError?: string }) =>
-      send(res, status, loginPage(ctx, values, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
-    if (!expected || !given || !sameSecret(given, expected) || !sameOrigin(req)) {
+    const again = (status: number, values: { email: string; error?: string; fieldError?: string }) => send(res, status, loginPage(ctx, values, token), pageHeaders);
+    if (!kept || !given || !sameSecret(given, held) || !sameOrigin(req)) {
       again(403, { email: form.text('email'), error: 'The sign-in form had expired. Please sign in again.' });
       return;
     }
@@ -194,7 +222,12 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
       if (!session) {
         req.resume();
         // Nothing is shown signed out: pages send the browser to the sign-in form, anything else is refused.
-        if (method === 'GET' && !path.endsWith('.csv') && !url.searchParams.has('fragment')) {
+        // What is no page (the browser's own favicon request) is not found: sending it to /login as well
+        // would have it fetch the form again behind the staff member's back.
+        const isPage = path === '/' || routes[path]?.GET !== undefined;
+        if (method === 'GET' && !isPage) {
+          send(res, 404, 'Not found.', headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
+        } else if (method === 'GET' && !path.endsWith('.csv') && !url.searchParams.has('fragment')) {
           res.writeHead(303, { ...headers(nonce), Location: `${base}/login` });
           res.end();
         } else {
