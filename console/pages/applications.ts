@@ -10,6 +10,7 @@ import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDa
 import { answers, applicationFingerprint, displayName, isSet, MENTOR_ANSWERS, textOf, type Rec } from '../profile';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
+import { applicationDecisionNotice, sendMemberNotice } from '../notices';
 import { recordAction, writeFailure, writeOptimistically } from './actions';
 
 export const REASON_LIMIT = 1000;
@@ -56,6 +57,7 @@ export async function loadApplications(records: Records): Promise<{ open: Applic
 interface FormState {
   userId: string;
   reason: string;
+  tellWhy?: boolean;
   error: string;
 }
 
@@ -77,6 +79,7 @@ function applicationCard(ctx: PageContext, app: Application, state: FormState | 
         <label for="${reasonId}">Reason for declining</label>
         <textarea id="${reasonId}" name="reason"${invalidAttrs(reasonId, mine?.error)}>${mine?.reason ?? ''}</textarea>
         ${fieldError(reasonId, mine?.error)}
+        <p><input type="checkbox" id="tell-${app.userId}" name="tellWhy" value="yes"${mine?.tellWhy ? raw(' checked') : ''}> <label for="tell-${app.userId}" class="inline">Tell the applicant why (the reason goes into their e-mail)</label></p>
         <button class="danger" type="submit">Decline ${displayName(r)}</button>
       </form>
     </div>
@@ -141,6 +144,14 @@ const DONE: Record<string, string> = {
   declined: 'Declined. The reason is kept with the decision.',
 };
 
+/** What reached the applicant, as the redirect after a decision carries it. */
+const TOLD: Record<string, string> = {
+  both: 'The applicant was sent a push and an e-mail.',
+  push: 'The applicant was sent a push; no e-mail could be sent (see the outbox).',
+  mail: 'The applicant was sent an e-mail; no push could be sent (no device is registered, or the relay refused it).',
+  none: 'The applicant could not be told: no push or e-mail could be sent. Tell them another way.',
+};
+
 async function page(req: ConsoleRequest, extra: { state?: FormState; error?: string; status?: number } = {}): Promise<Reply> {
   if (req.query.get('fragment') === 'version') return { fragment: await applicationsVersion(req.records) };
   let loaded: Awaited<ReturnType<typeof loadApplications>> & { version: string };
@@ -159,7 +170,7 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
   }
   const { open, recent, version } = loaded;
   if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open, version).html };
-  const done = DONE[req.query.get('done') ?? ''];
+  const done = [DONE[req.query.get('done') ?? ''], TOLD[req.query.get('told') ?? '']].filter(Boolean).join(' ') || undefined;
   // An application decided elsewhere has no card any more to hold what was typed for it.
   const orphan = extra.state && extra.state.reason.trim() !== '' && !open.some((a) => a.userId === extra.state!.userId) ? extra.state.reason : '';
   const body = html`<h1>Mentor applications</h1>
@@ -178,11 +189,10 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
 class Refusal extends Error {}
 
 /** Reads the application fresh and refuses when it is gone, decided, or changed since the page showed it. */
-async function decide(req: ConsoleRequest, decision: Review['decision'], reason: string): Promise<Rec> {
+async function decide(req: ConsoleRequest, decision: Review['decision'], reason: string, tellWhy: boolean): Promise<void> {
   const userId = req.form.text('userId');
   const seen = req.form.text('fingerprint');
   if (!userId || userId.includes('/')) throw new Refusal('That application does not exist.');
-  let decided: Rec = {};
   await writeOptimistically(req.records, async (tx, db) => {
     const userRef = db.collection('Users').doc(userId);
     const reviewRef = db.collection('MentorReviews').doc(userId);
@@ -205,30 +215,35 @@ async function decide(req: ConsoleRequest, decision: Review['decision'], reason:
     const by = req.session.staff.email;
     // Exactly what approve-mentor writes on the member's record; the decision itself lives beside it.
     if (decision === 'approved') tx.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
-    const entry = { decision, reason, by, at, fingerprint, name: displayName(record) };
+    const entry = { decision, reason, toldWhy: tellWhy, by, at, fingerprint, name: displayName(record) };
     if (reviewSnap.exists) tx.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
     else tx.create(reviewRef, entry);
+    // What the applicant's app may read of it: the decision, and the reason only when they are to be told it.
+    tx.set(db.collection('MentorDecisions').doc(userId), { decision, at, ...(tellWhy && reason ? { reason } : {}) });
     recordAction(db, tx, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
-    decided = record;
   });
-  return decided;
 }
 
 async function act(req: ConsoleRequest, decision: Review['decision']): Promise<Reply> {
   const reason = req.form.text('reason').trim();
   const userId = req.form.text('userId');
+  const tellWhy = decision === 'declined' && req.form.text('tellWhy') === 'yes';
   if (decision === 'declined') {
     const error =
       reason === '' ? 'Please give the reason for declining; it is kept with the decision.' : reason.length > REASON_LIMIT ? `The reason is too long (at most ${REASON_LIMIT} characters).` : '';
-    if (error) return page(req, { state: { userId, reason: req.form.text('reason'), error }, status: 400 });
+    if (error) return page(req, { state: { userId, reason: req.form.text('reason'), tellWhy, error }, status: 400 });
   }
+  const typed = { userId, reason: req.form.text('reason'), tellWhy, error: '' };
   try {
-    await decide(req, decision, reason);
+    await decide(req, decision, reason, tellWhy);
   } catch (err) {
-    if (err instanceof Refusal) return page(req, { error: err.message, status: 409, state: { userId, reason: req.form.text('reason'), error: '' } });
-    return page(req, { error: writeFailure(err), status: 503, state: { userId, reason: req.form.text('reason'), error: '' } });
+    if (err instanceof Refusal) return page(req, { error: err.message, status: 409, state: typed });
+    return page(req, { error: writeFailure(err), status: 503, state: typed });
   }
-  return { redirect: `/applications?done=${decision}` };
+  // The decision stands whatever happens to the notice; the page says what reached the applicant.
+  const told = await sendMemberNotice(req.records, applicationDecisionNotice(userId, decision, tellWhy ? reason : undefined));
+  const how = told.pushed && told.mailed ? 'both' : told.pushed ? 'push' : told.mailed ? 'mail' : 'none';
+  return { redirect: `/applications?done=${decision}&told=${how}` };
 }
 
 export const applicationsRoutes: Routes = {
