@@ -70,8 +70,11 @@ export interface Records {
   /** `work` within the call deadline (see `within`). */
   within<T>(work: Promise<T>): Promise<T>;
   firestore(): Promise<Firestore>;
-  /** The realtime value at `path` ("RequestedUsers", "chat"); null when absent. */
-  realtimeGet(path: string): Promise<unknown>;
+  /**
+   * The realtime value at `path` ("RequestedUsers", "chat"); null when absent.
+   * `query` takes the REST API's filters, e.g. { orderBy: '"fromUser"', equalTo: '"id"' }.
+   */
+  realtimeGet(path: string, query?: Record<string, string>): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -149,17 +152,18 @@ export function openRecords(target: Target, options: { deadlineMs?: number } = {
     return db;
   }
 
-  async function realtimeGet(nodePath: string): Promise<unknown> {
+  async function realtimeGet(nodePath: string, query: Record<string, string> = {}): Promise<unknown> {
+    const filters = new URLSearchParams(query).toString();
     let url: string;
     let authorization: string;
     if (target.kind === 'project') {
       await firestore();
       const token = await app!.options.credential!.getAccessToken();
-      url = `${target.databaseUrl.replace(/\/$/, '')}/${nodePath}.json`;
+      url = `${target.databaseUrl.replace(/\/$/, '')}/${nodePath}.json${filters ? `?${filters}` : ''}`;
       authorization = `Bearer ${token.access_token}`;
     } else {
       const { admin, realtimeHost } = localAccess();
-      url = `http://${realtimeHost}/${nodePath}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}`;
+      url = `http://${realtimeHost}/${nodePath}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}${filters ? `&${filters}` : ''}`;
       authorization = `Bearer ${admin.token}`;
     }
     let res: Response;

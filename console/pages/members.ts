@@ -1,32 +1,80 @@
 /**
- * Members and relationships: search members by name or e-mail address, one
- * member's stage, profile and mentoring state; and the programme's
+ * Members and relationships: the identity tenant's member list, paged and
+ * searched by name or e-mail address (members added but not signed in yet
+ * included), one member's stage, profile and mentoring state; and the programme's
  * relationships: the longest-waiting requests, the active ones with their
  * days left, the ended and the blocked.
  */
-import { days, html, layout, notice, shortDate, type Html, type PageContext } from '../html';
+import { days, html, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
 import { answers, displayName, MENTEE_ANSWERS, MENTOR_ANSWERS, isSet, stageOf, textOf, type Rec } from '../profile';
 import { blockReason, readRelationships, sortRelationships, type Relationship } from '../relationships';
 import type { Records } from '../records';
+import { MEMBERS_PER_PAGE, SEARCH_WINDOW, searchTenant, tenantMember } from '../tenant';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 
-/** A longer list is not read by anyone; the search narrows it. */
-export const MEMBER_ROWS = 200;
-
-export async function loadMembers(records: Records): Promise<Map<string, Rec>> {
+/**
+ * The `Users` records of the given members, read by id (a page's worth at a
+ * time, never the whole collection); `fields` narrows each to what is shown.
+ */
+export async function loadMembers(records: Records, ids: Iterable<string>, fields?: string[]): Promise<Map<string, Rec>> {
+  const unique = [...new Set(ids)].filter((id) => id && !id.includes('/'));
+  const out = new Map<string, Rec>();
+  if (unique.length === 0) return out;
   const db = await records.firestore();
-  const snap = await db.collection('Users').get();
-  return new Map(snap.docs.map((d) => [d.id, d.data() as Rec]));
+  const refs = unique.map((id) => db.collection('Users').doc(id));
+  const chunks: (typeof refs)[] = [];
+  for (let i = 0; i < refs.length; i += 300) chunks.push(refs.slice(i, i + 300));
+  const snaps = await records.within(Promise.all(chunks.map((chunk) => (fields ? db.getAll(...chunk, { fieldMask: fields }) : db.getAll(...chunk)))));
+  for (const snap of snaps.flat()) if (snap.exists) out.set(snap.id, snap.data() as Rec);
+  return out;
 }
 
-export function searchMembers(members: Map<string, Rec>, q: string): [string, Rec][] {
-  const words = q.trim().toLowerCase().split(/\s+/).filter(Boolean);
-  return [...members.entries()]
-    .filter(([id, r]) => {
-      const hay = [displayName(r), textOf(r.email), id].join(' ').toLowerCase();
-      return words.every((w) => hay.includes(w));
-    })
-    .sort(([, a], [, b]) => displayName(a).localeCompare(displayName(b)));
+const NAME_FIELDS = ['first', 'last', 'email', 'userId'];
+
+/** The mentoring records one member is on either side of, through the realtime database's indexes. */
+async function relationshipsOf(records: Records, id: string): Promise<Relationship[]> {
+  const side = (field: string) => records.realtimeGet('RequestedUsers', { orderBy: JSON.stringify(field), equalTo: JSON.stringify(id) });
+  const [sent, received] = await Promise.all([side('fromUser'), side('toUser')]);
+  return readRelationships({ ...(sent as object | null), ...(received as object | null) });
+}
+
+export const NOT_SIGNED_IN = 'not signed in yet';
+
+const pageLink = (ctx: PageContext, q: string, page: number, text: string) =>
+  html`<a href="${ctx.base}/members?${new URLSearchParams({ ...(q ? { q } : {}), page: String(page + 1) }).toString()}">${text}</a>`;
+
+async function membersPage(req: ConsoleRequest): Promise<Reply> {
+  const q = req.query.get('q') ?? '';
+  const asked = Number(req.query.get('page') ?? '1');
+  const page = Number.isInteger(asked) && asked >= 1 ? asked - 1 : 0;
+  const ctx = req.ctx;
+  const search = html`<form method="get" action="${ctx.base}/members" class="row" role="search">
+      <div><label for="q">Name or e-mail address</label><input type="search" id="q" name="q" value="${q}"></div>
+      <div><button type="submit">Search</button></div>
+    </form>`;
+  if ((page + 1) * MEMBERS_PER_PAGE > SEARCH_WINDOW) {
+    const body = html`<h1>Members</h1>${search}${notice('bad', `Only the first ${SEARCH_WINDOW.toLocaleString('en')} members of a search can be paged through. Narrow the search (a name or an address) to reach the others.`)}`;
+    return { page: layout(ctx, 'Members', body, 'members'), status: 400 };
+  }
+  const found = await searchTenant(req.records, q, page);
+  const users = await loadMembers(req.records, found.members.map((m) => m.userId), ['first', 'last', 'register', 'mentor', 'mentorApproval', 'save', 'careerStage']);
+  const from = page * MEMBERS_PER_PAGE;
+  const last = Math.min(found.total, SEARCH_WINDOW);
+  const body = html`<h1>Members</h1>
+    ${search}
+    <p>${found.total === 0 ? (q ? 'No member matches the search.' : 'The programme has no members yet.') : `${from + 1}–${from + found.members.length} of ${found.total.toLocaleString('en')} members${q ? ' matching the search' : ''}, by family name.`}</p>
+    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
+    ${found.members.map((m) => {
+      const record = users.get(m.userId);
+      const name = [m.first, m.last].filter(Boolean).join(' ') || m.email;
+      return html`<tr data-member="${m.userId}"><td><a href="${ctx.base}/members/view?id=${encodeURIComponent(m.userId)}">${name}</a></td><td>${m.email}</td><td>${record ? stageOf(record) : raw(`<span class="muted">${NOT_SIGNED_IN}</span>`)}</td></tr>`;
+    })}
+    </tbody></table>
+    <nav aria-label="Pages of members" class="row">
+      ${page > 0 ? pageLink(ctx, q, page - 1, 'Previous page') : ''}
+      ${from + found.members.length < last ? pageLink(ctx, q, page + 1, 'Next page') : ''}
+    </nav>`;
+  return { page: layout(ctx, 'Members', body, 'members') };
 }
 
 const nameOf = (members: Map<string, Rec>, id: string) => {
@@ -36,24 +84,6 @@ const nameOf = (members: Map<string, Rec>, id: string) => {
 
 function memberLink(ctx: PageContext, members: Map<string, Rec>, id: string): Html {
   return members.has(id) ? html`<a href="${ctx.base}/members/view?id=${encodeURIComponent(id)}">${nameOf(members, id)}</a>` : html`${id}`;
-}
-
-async function membersPage(req: ConsoleRequest): Promise<Reply> {
-  const members = await loadMembers(req.records);
-  const q = req.query.get('q') ?? '';
-  const found = searchMembers(members, q);
-  const shown = found.slice(0, MEMBER_ROWS);
-  const ctx = req.ctx;
-  const body = html`<h1>Members</h1>
-    <form method="get" action="${ctx.base}/members" class="row" role="search">
-      <div><label for="q">Name or e-mail address</label><input type="search" id="q" name="q" value="${q}"></div>
-      <div><button type="submit">Search</button></div>
-    </form>
-    <p>${found.length} of ${members.size} members${found.length > shown.length ? `; the first ${shown.length} by name are shown, search to narrow them` : ''}.</p>
-    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
-    ${shown.map(([id, r]) => html`<tr><td>${memberLink(ctx, members, id)}</td><td>${textOf(r.email)}</td><td>${stageOf(r)}</td></tr>`)}
-    </tbody></table>`;
-  return { page: layout(ctx, 'Members', body, 'members') };
 }
 
 function relationshipRows<T extends Relationship>(ctx: PageContext, members: Map<string, Rec>, list: T[], extra: (r: T) => Html, extraHead: string): Html {
@@ -86,8 +116,10 @@ function relationshipSections(ctx: PageContext, members: Map<string, Rec>, all: 
 }
 
 async function relationshipsPage(req: ConsoleRequest): Promise<Reply> {
-  const [members, node] = await Promise.all([loadMembers(req.records), req.records.realtimeGet('RequestedUsers')]);
-  const body = html`<h1>Relationships</h1>${relationshipSections(req.ctx, members, readRelationships(node), req.now)}`;
+  const all = readRelationships(await req.records.realtimeGet('RequestedUsers'));
+  // Only the names of members on a relationship are read, not the whole programme.
+  const members = await loadMembers(req.records, all.flatMap((r) => [r.fromUser, r.toUser, textOf(r.record.blockById)]), NAME_FIELDS);
+  const body = html`<h1>Relationships</h1>${relationshipSections(req.ctx, members, all, req.now)}`;
   return { page: layout(req.ctx, 'Relationships', body, 'relationships') };
 }
 
@@ -103,10 +135,24 @@ export function mentoringState(mine: Relationship[], r: Rec): string {
 
 async function memberPage(req: ConsoleRequest): Promise<Reply> {
   const id = req.query.get('id') ?? '';
-  const [members, node] = await Promise.all([loadMembers(req.records), req.records.realtimeGet('RequestedUsers')]);
-  const r = members.get(id);
-  if (!r) return { page: layout(req.ctx, 'Member', html`<h1>Member</h1>${notice('bad', 'There is no member with that id.')}`, 'members'), status: 404 };
-  const mine = readRelationships(node).filter((x) => x.fromUser === id || x.toUser === id);
+  const [own, mine] = await Promise.all([loadMembers(req.records, [id]), id && !id.includes('/') ? relationshipsOf(req.records, id) : Promise.resolve([])]);
+  const r = own.get(id);
+  if (!r) {
+    // Added by the association and not signed in yet: the tenant knows them, the records do not.
+    const account = id ? await tenantMember(req.records, id) : null;
+    if (!account) return { page: layout(req.ctx, 'Member', html`<h1>Member</h1>${notice('bad', 'There is no member with that id.')}`, 'members'), status: 404 };
+    const name = [account.first, account.last].filter(Boolean).join(' ') || account.email;
+    const body = html`<h1>${name}</h1>
+      <p>${account.email} · member id ${id}</p>
+      <div class="card"><dl class="answers">
+        <dt>Stage</dt><dd>${NOT_SIGNED_IN}</dd>
+        <dt>Account made</dt><dd>${shortDate(account.createdAt)}</dd>
+      </dl></div>
+      <p class="muted">Their profile and mentoring appear here once they sign in to the app.</p>`;
+    return { page: layout(req.ctx, name, body, 'members') };
+  }
+  const members = await loadMembers(req.records, [id, ...mine.flatMap((x) => [x.fromUser, x.toUser, textOf(x.record.blockById)])], NAME_FIELDS);
+  members.set(id, r);
   const mentor = isSet(r.mentor);
   const favourites = Array.isArray(r.mentorFavoriteUserId) ? r.mentorFavoriteUserId.length : 0;
   const body = html`<h1>${displayName(r)}</h1>
