@@ -43,6 +43,7 @@ const NAV: [string, string][] = [
   ['library', 'Library'],
   ['members', 'Members'],
   ['relationships', 'Relationships'],
+  ['messages', 'Messages'],
   ['figures', 'Programme figures'],
   ['outbox', 'Outbox'],
 ];

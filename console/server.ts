@@ -20,6 +20,8 @@ import { libraryRoutes } from './pages/library';
 import { membersRoutes } from './pages/members';
 import { figuresRoutes } from './pages/figures';
 import { outboxRoutes } from './pages/outbox';
+import { messagesRoutes } from './pages/messages';
+import { createSender, type Sender } from './sender';
 
 export const SESSION_COOKIE = 'lumivo_console';
 const LOGIN_COOKIE = 'lumivo_console_login';
@@ -34,6 +36,8 @@ export interface ConsoleOptions {
   /** Marks the cookies Secure; on by default, since browsers treat 127.0.0.1 as a secure origin. */
   secureCookies?: boolean;
   now?: () => Date;
+  /** The pace of staff messages (pushes and mails per second). */
+  messagesPerSecond?: number;
 }
 
 /** What a page handler is given. */
@@ -47,6 +51,7 @@ export interface ConsoleRequest {
   ctx: PageContext;
   records: Records;
   outbox: Outbox;
+  sender: Sender;
   now: Date;
 }
 
@@ -63,6 +68,7 @@ export interface ConsoleHandler {
   /** Answers the request and returns true, or false when the path is not the console's. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   staff: Staff;
+  sender: Sender;
 }
 
 function cookies(req: IncomingMessage): Map<string, string> {
@@ -82,7 +88,9 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
   const outbox = createOutbox(options.db);
   const secure = options.secureCookies ?? true;
   const now = options.now ?? (() => new Date());
+  const sender = createSender(options.db, options.records, options.messagesPerSecond);
   const routes: Routes = {
+    ...messagesRoutes,
     ...applicationsRoutes,
     ...libraryRoutes,
     ...membersRoutes,
@@ -265,7 +273,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
       }
       // Each call to the records has its deadline; this one holds for a page that makes several in a row.
       const reply = await within(
-        route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, now: now() }),
+        route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, sender, now: now() }),
         options.records.deadlineMs * 2 + 1000,
       );
       if ('redirect' in reply) {
@@ -295,7 +303,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
     return true;
   }
 
-  return { handle, staff };
+  return { handle, staff, sender };
 }
 
 /** A page with its failure message, for handlers that catch a refused write. */

@@ -98,6 +98,26 @@ export function searchTenant(records: Records, typed: string, page: number, perP
   return ask(records, query);
 }
 
+/** Every member who has never signed in, up to the tenant's search window. */
+export async function neverSignedIn(records: Records): Promise<TenantPage> {
+  const members: TenantMember[] = [];
+  let total = 0;
+  for (let page = 0; page * 100 < SEARCH_WINDOW; page++) {
+    const query = new URLSearchParams({ include_totals: 'true', search_engine: 'v3', q: 'logins_count:0', sort: 'family_name:1', page: String(page), per_page: '100' });
+    const found = await ask(records, query);
+    total = found.total;
+    members.push(...found.members);
+    if (members.length >= total || found.members.length === 0) break;
+  }
+  return { total, members };
+}
+
+/** The tenant's account with this e-mail address; null when there is none. */
+export async function tenantMemberByEmail(records: Records, email: string): Promise<TenantMember | null> {
+  const query = new URLSearchParams({ include_totals: 'true', search_engine: 'v3', q: `email:"${email.trim().toLowerCase().replace(/["\\]/g, '\\$&')}"`, per_page: '1' });
+  return (await ask(records, query)).members[0] ?? null;
+}
+
 /** The tenant's account of one member; null when there is none. */
 export async function tenantMember(records: Records, userId: string): Promise<TenantMember | null> {
   const query = new URLSearchParams({ include_totals: 'true', search_engine: 'v3', q: `user_id:"${userId.replace(/["\\]/g, '\\$&')}"`, per_page: '1' });

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { openRecords } from './records';
-import { createConsole } from './server';
+import { createConsole, type ConsoleHandler } from './server';
 import { createStaff } from './staff';
 
 export const STAFF = { email: 'ann.staff@orvane.local', password: 'correct-horse-battery' };
@@ -159,11 +159,11 @@ export async function startRelay(cloud: { port: number }): Promise<Relay> {
  */
 export async function consoleBehindRelay(
   cloud: TestCloud,
-  options: { deadlineMs?: number } = {},
-): Promise<{ client: ConsoleClient; relay: Relay; cut(): Promise<void>; close(): Promise<void> }> {
+  options: { deadlineMs?: number; messagesPerSecond?: number } = {},
+): Promise<{ client: ConsoleClient; relay: Relay; handler: ConsoleHandler; cut(): Promise<void>; close(): Promise<void> }> {
   const relay = await startRelay(cloud);
   const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host }, options);
-  const handler = createConsole({ db: cloud.db, records });
+  const handler = createConsole({ db: cloud.db, records, messagesPerSecond: options.messagesPerSecond });
   const server = http.createServer((req, res) => void handler.handle(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
@@ -171,8 +171,10 @@ export async function consoleBehindRelay(
   return {
     client,
     relay,
+    handler,
     cut: () => relay.cut(),
     async close() {
+      handler.sender.stop();
       server.close();
       server.closeAllConnections();
       await relay.cut();

@@ -28,7 +28,7 @@ export interface IdentityService extends Service {
 export const USERS_PER_PAGE_MAX = 100;
 export const USERS_SEARCH_WINDOW = 1000;
 
-const QUERY_FIELDS = new Set(['email', 'given_name', 'family_name', 'name', 'user_id']);
+const QUERY_FIELDS = new Set(['email', 'given_name', 'family_name', 'name', 'user_id', 'logins_count']);
 
 /**
  * The part of the users search syntax the association's tools use: terms

@@ -90,7 +90,7 @@ export function newUserId(): string {
  * term must match. Ordered by family name, given name, address.
  */
 export interface MemberSearch {
-  terms: { field: 'email' | 'given_name' | 'family_name' | 'name' | 'user_id' | null; value: string; prefix: boolean }[];
+  terms: { field: 'email' | 'given_name' | 'family_name' | 'name' | 'user_id' | 'logins_count' | null; value: string; prefix: boolean }[];
   page: number;
   perPage: number;
   /** By family name (the default) or by address. */
@@ -178,6 +178,9 @@ export function createMembers(db: Db): Members {
       case 'user_id':
         params.push(term.value);
         return 'user_id = ?';
+      case 'logins_count':
+        params.push(Number(term.value));
+        return 'logins_count = ?';
       default:
         return `(${one('email_key')} OR ${one('lower(first)')} OR ${one('lower(last)')})`;
     }

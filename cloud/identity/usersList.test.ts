@@ -36,6 +36,7 @@ describe('the tenant member list', () => {
       ['email:"zoe+gi@example.org"', ['zoe+gi@example.org']],
       ['given_name:zoë', ['zoe+gi@example.org']],
       ['ANN', ['ann.lee@example.org']],
+      ['logins_count:0 AND bob*', ['bob@example.org']],
       ['nobody*', []],
     ];
     for (const [q, expected] of cases) assert.deepEqual(await emails(q), expected, q);
