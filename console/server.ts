@@ -21,6 +21,8 @@ import { membersRoutes } from './pages/members';
 import { figuresRoutes } from './pages/figures';
 import { outboxRoutes } from './pages/outbox';
 import { messagesRoutes } from './pages/messages';
+import { staffRoutes } from './pages/staffPages';
+import { actionsRoutes } from './pages/log';
 import { createSender, type Sender } from './sender';
 
 export const SESSION_COOKIE = 'lumivo_console';
@@ -48,6 +50,9 @@ export interface ConsoleRequest {
   query: URLSearchParams;
   form: Form;
   session: Session;
+  /** The session cookie's value, to keep this session when the others of the account end. */
+  sessionId: string;
+  staff: Staff;
   ctx: PageContext;
   records: Records;
   outbox: Outbox;
@@ -91,6 +96,8 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
   const sender = createSender(options.db, options.records, options.messagesPerSecond);
   const routes: Routes = {
     ...messagesRoutes,
+    ...staffRoutes,
+    ...actionsRoutes,
     ...applicationsRoutes,
     ...libraryRoutes,
     ...membersRoutes,
@@ -243,7 +250,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         }
         return true;
       }
-      const ctx: PageContext = { base, nonce, staffEmail: session.staff.email, csrf: session.csrf };
+      const ctx: PageContext = { base, nonce, staffEmail: session.staff.email, staffRole: session.staff.role, csrf: session.csrf };
       let form: Form = readForm.empty();
       if (method === 'POST') {
         form = await readForm(req);
@@ -273,7 +280,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
       }
       // Each call to the records has its deadline; this one holds for a page that makes several in a row.
       const reply = await within(
-        route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, sender, now: now() }),
+        route({ method, path, query: url.searchParams, form, session, sessionId, staff, ctx, records: options.records, outbox, sender, now: now() }),
         options.records.deadlineMs * 2 + 1000,
       );
       if ('redirect' in reply) {

@@ -6,10 +6,11 @@
  * days left, the ended and the blocked.
  */
 import { days, html, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
-import { answers, displayName, MENTEE_ANSWERS, MENTOR_ANSWERS, isSet, stageOf, textOf, type Rec } from '../profile';
+import { toCsv } from '../csv';
+import { answers, answerText, displayName, MENTEE_ANSWERS, MENTOR_ANSWERS, isSet, stageOf, textOf, type Rec } from '../profile';
 import { blockReason, readRelationships, sortRelationships, type Relationship } from '../relationships';
 import type { Records } from '../records';
-import { MEMBERS_PER_PAGE, SEARCH_WINDOW, searchTenant, tenantMember } from '../tenant';
+import { MEMBERS_PER_PAGE, neverSignedIn, SEARCH_WINDOW, searchTenant, tenantMember } from '../tenant';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 
 /**
@@ -43,6 +44,39 @@ export const NOT_SIGNED_IN = 'not signed in yet';
 const pageLink = (ctx: PageContext, q: string, page: number, text: string) =>
   html`<a href="${ctx.base}/members?${new URLSearchParams({ ...(q ? { q } : {}), page: String(page + 1) }).toString()}">${text}</a>`;
 
+const CSV_FIELDS = ['first', 'last', 'email', 'register', 'mentor', 'mentorApproval', 'save', 'careerStage', 'careerStageYear'];
+/** Demographic answers, on the mentee's and on the mentor's form. */
+const DEMOGRAPHICS: [string, string, string][] = [
+  ['sex', 'sex', 'Sex'],
+  ['race', 'race', 'Race'],
+  ['latino', 'latino', 'LatinoBackground'],
+];
+
+/**
+ * The member list as CSV: every member with a record, and those the
+ * association added who have not signed in yet. Demographic answers only
+ * when an administrator asks for them.
+ */
+async function membersCsv(req: ConsoleRequest): Promise<Reply> {
+  const withDemographics = req.query.get('demographics') === 'yes';
+  if (withDemographics && req.session.staff.role !== 'administrator') {
+    const body = html`<h1>Members</h1>${notice('bad', 'Only administrators export the demographic answers. The export without them is on the members page.')}`;
+    return { page: layout(req.ctx, 'Refused', body, 'members'), status: 403 };
+  }
+  const db = await req.records.firestore();
+  const fields = withDemographics ? [...CSV_FIELDS, ...DEMOGRAPHICS.flatMap(([, mentee, mentor]) => [mentee, mentor])] : CSV_FIELDS;
+  const [snap, absent] = await Promise.all([req.records.within(db.collection('Users').select(...fields).get()), neverSignedIn(req.records)]);
+  const header = ['member id', 'first', 'last', 'e-mail address', 'stage', 'career stage and year', ...(withDemographics ? DEMOGRAPHICS.map(([name]) => name) : [])];
+  const rows: unknown[][] = snap.docs.map((d) => {
+    const r = d.data() as Rec;
+    const demo = withDemographics ? DEMOGRAPHICS.map(([, mentee, mentor]) => answerText(isSet(r.mentor) ? r[mentor] : r[mentee])) : [];
+    return [d.id, textOf(r.first), textOf(r.last), textOf(r.email), stageOf(r), textOf(r.careerStageYear), ...demo];
+  });
+  const known = new Set(snap.docs.map((d) => d.id));
+  for (const m of absent.members) if (!known.has(m.userId)) rows.push([m.userId, m.first, m.last, m.email, NOT_SIGNED_IN, '', ...(withDemographics ? DEMOGRAPHICS.map(() => '') : [])]);
+  return { csv: toCsv(header, rows), filename: withDemographics ? 'members-with-demographics.csv' : 'members.csv' };
+}
+
 async function membersPage(req: ConsoleRequest): Promise<Reply> {
   const q = req.query.get('q') ?? '';
   const asked = Number(req.query.get('page') ?? '1');
@@ -70,6 +104,12 @@ async function membersPage(req: ConsoleRequest): Promise<Reply> {
       return html`<tr data-member="${m.userId}"><td><a href="${ctx.base}/members/view?id=${encodeURIComponent(m.userId)}">${name}</a></td><td>${m.email}</td><td>${record ? stageOf(record) : raw(`<span class="muted">${NOT_SIGNED_IN}</span>`)}</td></tr>`;
     })}
     </tbody></table>
+    <form method="get" action="${ctx.base}/members.csv" class="row">
+      ${req.session.staff.role === 'administrator'
+        ? html`<div><input type="checkbox" id="demographics" name="demographics" value="yes"> <label class="inline" for="demographics">Include the demographic answers (sex, race, Hispanic or LatinX background)</label></div>`
+        : ''}
+      <div><button class="secondary" type="submit">Download the member list as CSV</button></div>
+    </form>
     <nav aria-label="Pages of members" class="row">
       ${page > 0 ? pageLink(ctx, q, page - 1, 'Previous page') : ''}
       ${from + found.members.length < last ? pageLink(ctx, q, page + 1, 'Next page') : ''}
@@ -174,5 +214,6 @@ async function memberPage(req: ConsoleRequest): Promise<Reply> {
 export const membersRoutes: Routes = {
   '/members': { GET: membersPage },
   '/members/view': { GET: memberPage },
+  '/members.csv': { GET: membersCsv },
   '/relationships': { GET: relationshipsPage },
 };
