@@ -78,7 +78,7 @@ const NAME_FIELDS = ['first', 'last', 'email', 'userId', 'mentor', 'mentorApprov
 const toRecipients = (docs: { id: string; data(): Rec }[]) => docs.map((d) => ({ id: d.id, name: displayName(d.data()) || d.id }));
 
 /** Active relationships per member, from the mentoring records: the count when the server keeps none on the record. */
-async function activeCounts(records: Records): Promise<{ asMentor: Map<string, number>; asMentee: Set<string> }> {
+export async function activeCounts(records: Records): Promise<{ asMentor: Map<string, number>; asMentee: Set<string> }> {
   const all = readRelationships(await records.realtimeGet('RequestedUsers'));
   const asMentor = new Map<string, number>();
   const asMentee = new Set<string>();

@@ -45,6 +45,7 @@ const NAV: [string, string][] = [
   ['library', 'Library'],
   ['members', 'Members'],
   ['relationships', 'Relationships'],
+  ['introductions', 'Introductions'],
   ['messages', 'Messages'],
   ['figures', 'Programme figures'],
   ['outbox', 'Outbox'],

@@ -75,6 +75,8 @@ export interface Records {
    * `query` takes the REST API's filters, e.g. { orderBy: '"fromUser"', equalTo: '"id"' }.
    */
   realtimeGet(path: string, query?: Record<string, string>): Promise<unknown>;
+  /** Writes the named children of the realtime value at `path` (the REST API's PATCH). */
+  realtimePatch(path: string, fields: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -152,7 +154,7 @@ export function openRecords(target: Target, options: { deadlineMs?: number } = {
     return db;
   }
 
-  async function realtimeGet(nodePath: string, query: Record<string, string> = {}): Promise<unknown> {
+  async function realtimeRequest(nodePath: string, query: Record<string, string>, init: { method: string; body?: string }): Promise<Response> {
     const filters = new URLSearchParams(query).toString();
     let url: string;
     let authorization: string;
@@ -168,13 +170,23 @@ export function openRecords(target: Target, options: { deadlineMs?: number } = {
     }
     let res: Response;
     try {
-      res = await fetch(url, { headers: { Authorization: authorization }, signal: AbortSignal.timeout(deadlineMs) });
+      res = await fetch(url, { ...init, headers: { Authorization: authorization }, signal: AbortSignal.timeout(deadlineMs) });
     } catch (err) {
       if (err instanceof Error && err.name === 'TimeoutError') throw new DeadlineError(deadlineMs);
       throw new RecordsError(target.kind === 'local' ? NOT_RUNNING : 'The realtime database could not be reached.');
     }
-    if (!res.ok) throw new RecordsError(`The realtime database refused the read (HTTP ${res.status}).`);
+    if (!res.ok) throw new RecordsError(`The realtime database refused the ${init.method === 'GET' ? 'read' : 'change'} (HTTP ${res.status}).`);
+    return res;
+  }
+
+  async function realtimeGet(nodePath: string, query: Record<string, string> = {}): Promise<unknown> {
+    const res = await realtimeRequest(nodePath, query, { method: 'GET' });
     return (await within(res.json(), deadlineMs)) as unknown;
+  }
+
+  async function realtimePatch(nodePath: string, fields: Record<string, unknown>): Promise<void> {
+    const res = await realtimeRequest(nodePath, {}, { method: 'PATCH', body: JSON.stringify(fields) });
+    await within(res.arrayBuffer(), deadlineMs);
   }
 
   return {
@@ -183,6 +195,7 @@ export function openRecords(target: Target, options: { deadlineMs?: number } = {
     within: (work) => within(work, deadlineMs),
     firestore,
     realtimeGet,
+    realtimePatch,
     close: dropApp,
   };
 }

@@ -23,6 +23,7 @@ import { outboxRoutes } from './pages/outbox';
 import { messagesRoutes } from './pages/messages';
 import { staffRoutes } from './pages/staffPages';
 import { actionsRoutes } from './pages/log';
+import { introductionsRoutes } from './pages/introductions';
 import { createSender, type Sender } from './sender';
 
 export const SESSION_COOKIE = 'lumivo_console';
@@ -98,6 +99,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
     ...messagesRoutes,
     ...staffRoutes,
     ...actionsRoutes,
+    ...introductionsRoutes,
     ...applicationsRoutes,
     ...libraryRoutes,
     ...membersRoutes,

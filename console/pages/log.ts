@@ -17,6 +17,8 @@ export const ACTIONS = [
   'restore-content',
   'import-content',
   'message',
+  'suggest-mentor',
+  'end-relationship',
   'add-staff',
   'remove-staff',
   'reset-staff-password',

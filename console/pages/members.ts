@@ -5,7 +5,7 @@
  * relationships: the longest-waiting requests, the active ones with their
  * days left, the ended and the blocked.
  */
-import { days, html, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
+import { csrfField, days, html, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
 import { toCsv } from '../csv';
 import { answers, answerText, displayName, MENTEE_ANSWERS, MENTOR_ANSWERS, isSet, stageOf, textOf, type Rec } from '../profile';
 import { blockReason, readRelationships, sortRelationships, type Relationship } from '../relationships';
@@ -133,6 +133,14 @@ function relationshipRows<T extends Relationship>(ctx: PageContext, members: Map
   </tbody></table>`;
 }
 
+/** Ends an active relationship for the programme; both members are told the reason. */
+function endForm(ctx: PageContext, r: Relationship): Html {
+  const id = `end-${r.key}`;
+  return html`<form method="post" action="${ctx.base}/relationships/end" class="end-form">${csrfField(ctx)}<input type="hidden" name="key" value="${r.key}">
+    <label for="${id}">Reason for ending (both members are told)</label><input type="text" id="${id}" name="reason" maxlength="500">
+    <button class="danger" type="submit">End this relationship</button></form>`;
+}
+
 function relationshipSections(ctx: PageContext, members: Map<string, Rec>, all: Relationship[], now: Date, heading: 'h2' | 'h3' = 'h2'): Html {
   const s = sortRelationships(all, now);
   const h = (text: string) => (heading === 'h2' ? html`<h2>${text}</h2>` : html`<h3>${text}</h3>`);
@@ -142,7 +150,7 @@ function relationshipSections(ctx: PageContext, members: Map<string, Rec>, all: 
     ${h(`Waiting for the mentor's answer (${s.waiting.length}), the longest waiting first`)}
     ${relationshipRows(ctx, members, s.waiting, (r) => html`waiting ${days(r.ageDays)} (sent ${shortDate(r.createdAt)})${block(r)}`, 'Waiting')}
     ${h(`Active (${s.active.length}), the fewest days left first`)}
-    ${relationshipRows(ctx, members, s.active, (r) => html`${days(r.daysLeft)} left (accepted ${shortDate(r.startedAt)})${block(r)}`, 'Days left of 30')}
+    ${relationshipRows(ctx, members, s.active, (r) => html`${days(r.daysLeft)} left (accepted ${shortDate(r.startedAt)})${block(r)}${endForm(ctx, r)}`, 'Days left of 30')}
     ${h(`Ended (${s.ended.length})`)}
     ${relationshipRows(ctx, members, s.ended, (r) => html`ended after acceptance on ${shortDate(r.startedAt)}; the app records no reason for an end${block(r)}`, 'What is recorded')}
     ${h(`Blocked (${s.blocked.length})`)}
@@ -159,7 +167,9 @@ async function relationshipsPage(req: ConsoleRequest): Promise<Reply> {
   const all = readRelationships(await req.records.realtimeGet('RequestedUsers'));
   // Only the names of members on a relationship are read, not the whole programme.
   const members = await loadMembers(req.records, all.flatMap((r) => [r.fromUser, r.toUser, textOf(r.record.blockById)]), NAME_FIELDS);
-  const body = html`<h1>Relationships</h1>${relationshipSections(req.ctx, members, all, req.now)}`;
+  const told = req.query.get('told');
+  const done = req.query.get('done') === 'ended' ? `Ended. ${told === '2' ? 'Both members were told.' : told === '1' ? 'One member could be told; tell the other another way.' : 'Neither member could be told by push or e-mail; tell them another way.'}` : undefined;
+  const body = html`<h1>Relationships</h1>${notice('good', done)}${relationshipSections(req.ctx, members, all, req.now)}`;
   return { page: layout(req.ctx, 'Relationships', body, 'relationships') };
 }
 
@@ -204,6 +214,7 @@ async function memberPage(req: ConsoleRequest): Promise<Reply> {
       ${mentor ? html`<dt>Mentees who marked this mentor a favourite</dt><dd>${favourites}</dd>` : ''}
       <dt>Push notices</dt><dd>${textOf(r.deviceToken) ? 'a device is registered' : 'no device (signed out, or never signed in)'}</dd>
     </dl></div>
+    ${mentor ? '' : html`<p><a href="${req.ctx.base}/introductions?mentee=${encodeURIComponent(id)}">Suggest a mentor for ${displayName(r)}</a></p>`}
     <h2>Mentoring</h2>
     ${mine.length === 0 ? html`<p class="muted">No requests or relationships.</p>` : relationshipSections(req.ctx, members, mine, req.now, 'h3')}
     <h2>Profile</h2>

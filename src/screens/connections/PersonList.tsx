@@ -40,6 +40,11 @@ function PersonItem({ person, onView }: { person: LinkedProfile; onView: () => v
         <Text style={styles.career} numberOfLines={1} testID="person-career">
           {asText(person.PrimaryCareer)}
         </Text>
+        {person.suggestedByProgramme === true ? (
+          <Text style={styles.suggested} testID="person-suggested">
+            Suggested for you by the programme
+          </Text>
+        ) : null}
       </View>
       <FilledButton title="View" onPress={onView} style={styles.view} testID={`view-${asText(person.userId)}`} />
     </View>
@@ -62,5 +67,6 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e },
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
+  suggested: { fontSize: 13, color: Color.blue112033, fontWeight: 'bold', marginTop: 2 },
   view: { height: 34, paddingHorizontal: 14 },
 });

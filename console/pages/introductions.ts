@@ -1,0 +1,180 @@
+/**
+ * Introductions: staff suggest a mentor to a mentee, from the approved
+ * mentors with a free place ranked by the fit rule (with its reasons); the
+ * mentee is told and sees the mentor at the top of Available. And ending a
+ * relationship for the programme, with a reason both sides are told.
+ */
+import { mentorPlaces } from '../../src/model/capacity';
+import { rankByFit } from '../../src/model/fit';
+import { activeCounts } from '../cohorts';
+import { csrfField, html, layout, notice, textField } from '../html';
+import { pushTitle, sendMemberNotice } from '../notices';
+import { displayName, isSet, textOf, type Rec } from '../profile';
+import { readRelationships } from '../relationships';
+import type { ConsoleRequest, Reply, Routes } from '../server';
+import { tenantMemberByEmail } from '../tenant';
+import { recordAction, writeFailure, writeOptimistically } from './actions';
+
+/** Candidates shown; the ranking is over every mentor with a free place. */
+const SHOWN = 15;
+export const END_REASON_LIMIT = 500;
+
+interface Candidate {
+  id: string;
+  record: Rec;
+  taken: number;
+  places: number;
+}
+
+async function candidates(req: ConsoleRequest): Promise<Candidate[]> {
+  const db = await req.records.firestore();
+  const [mentors, counts] = await Promise.all([req.records.within(db.collection('Users').where('mentorApproval', 'in', [true, 1]).get()), activeCounts(req.records)]);
+  return mentors.docs
+    .filter((d) => isSet(d.get('mentor')))
+    .map((d) => {
+      const record = d.data() as Rec;
+      const kept = record.activeMentorships;
+      return { id: d.id, record, taken: typeof kept === 'number' ? kept : (counts.asMentor.get(d.id) ?? 0), places: mentorPlaces(record.MentorConnect) };
+    })
+    .filter((c) => c.taken < c.places);
+}
+
+async function findMentee(req: ConsoleRequest, who: string): Promise<{ id: string; record: Rec } | string> {
+  let id = who.trim();
+  if (id.includes('@')) {
+    const account = await tenantMemberByEmail(req.records, id);
+    if (!account) return `No member has the e-mail address “${who.trim()}”.`;
+    id = account.userId;
+  }
+  if (!id || id.includes('/')) return 'Enter the mentee’s e-mail address or member id.';
+  const db = await req.records.firestore();
+  const snap = await req.records.within(db.collection('Users').doc(id).get());
+  if (!snap.exists) return 'That member has not signed in yet, so there is no profile to match.';
+  const record = snap.data() as Rec;
+  if (isSet(record.mentor)) return `${displayName(record)} is a mentor; suggestions are for mentees.`;
+  return { id, record };
+}
+
+async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; status?: number } = {}): Promise<Reply> {
+  const ctx = req.ctx;
+  const who = req.query.get('mentee') ?? req.form.text('mentee');
+  const done = req.query.get('done') === 'suggested' ? `Suggested. ${req.query.get('told') === 'yes' ? 'The mentee was sent a push and/or an e-mail.' : 'The mentee could not be told by push or e-mail.'}` : undefined;
+  const search = html`<form method="get" action="${ctx.base}/introductions" class="row" role="search">
+    <div>${textField({ id: 'mentee', name: 'mentee', label: 'Mentee: e-mail address or member id', value: who })}</div>
+    <div><button type="submit">Find mentors</button></div></form>`;
+  if (!who) return { page: layout(ctx, 'Introductions', html`<h1>Introductions</h1>${notice('good', done)}${search}`, 'introductions') };
+  const mentee = await findMentee(req, who);
+  if (typeof mentee === 'string') return { page: layout(ctx, 'Introductions', html`<h1>Introductions</h1>${search}${notice('bad', mentee)}`, 'introductions'), status: 404 };
+  const ranked = rankByFit(mentee.record, (await candidates(req)).map((c) => ({ ...c.record, userId: c.id, __taken: c.taken, __places: c.places })));
+  const db = await req.records.firestore();
+  const current = await req.records.within(db.collection('MentorSuggestions').doc(mentee.id).get());
+  const body = html`<h1>Introductions</h1>
+    ${notice('good', done)}${notice('bad', extra.bad)}
+    ${search}
+    <h2>Mentors for ${displayName(mentee.record)}</h2>
+    ${current.exists ? html`<p>Suggested now: ${textOf(current.get('mentorName'))} (by ${textOf(current.get('by'))}).</p>` : ''}
+    <p class="muted">Approved mentors with a free place, best fit first (shared answers: topics, career setting, council sections, place, interests, hobbies).</p>
+    ${ranked.length === 0
+      ? html`<p>No approved mentor has a free place now.</p>`
+      : html`<table><thead><tr><th>Mentor</th><th>Why</th><th>Places</th><th></th></tr></thead><tbody>
+      ${ranked.slice(0, SHOWN).map(
+        ({ member, fit }) => html`<tr data-candidate="${textOf(member.userId)}"><td>${displayName(member)}</td><td>${fit.reasons.length ? fit.reasons.join(' · ') : 'no shared answers'}</td>
+          <td>${String(member.__taken)} of ${String(member.__places)} taken</td>
+          <td><form method="post" action="${ctx.base}/introductions/suggest">${csrfField(ctx)}<input type="hidden" name="mentee" value="${mentee.id}"><input type="hidden" name="mentor" value="${textOf(member.userId)}">
+          <button type="submit">Suggest ${displayName(member)}</button></form></td></tr>`,
+      )}</tbody></table>`}`;
+  return { page: layout(ctx, 'Introductions', body, 'introductions'), status: extra.status };
+}
+
+async function suggest(req: ConsoleRequest): Promise<Reply> {
+  const menteeId = req.form.text('mentee');
+  const mentorId = req.form.text('mentor');
+  const mentee = await findMentee(req, menteeId);
+  if (typeof mentee === 'string') return { page: layout(req.ctx, 'Introductions', html`<h1>Introductions</h1>${notice('bad', mentee)}`, 'introductions'), status: 404 };
+  const mentor = (await candidates(req)).find((c) => c.id === mentorId);
+  if (!mentor) return introductionsPage(req, { bad: 'That mentor is not approved or has no free place now; nothing was suggested.', status: 409 });
+  const name = displayName(mentor.record);
+  try {
+    await writeOptimistically(req.records, async (tx, db) => {
+      const at = req.now.toISOString();
+      tx.set(db.collection('MentorSuggestions').doc(mentee.id), { mentorId, mentorName: name, by: req.session.staff.email, at });
+      recordAction(db, tx, { action: 'suggest-mentor', target: mentee.id, by: req.session.staff.email, at, detail: `${name} (${mentorId})` });
+    });
+  } catch (err) {
+    return introductionsPage(req, { bad: writeFailure(err), status: 503 });
+  }
+  const told = await sendMemberNotice(req.records, {
+    to: mentee.id,
+    kind: 'programme',
+    push: { title: pushTitle('Mentor Suggestion'), body: `The programme suggests ${name} as your mentor. Tap here or enter the app to see them at the top of your Available mentors.` },
+    mail: {
+      subject: 'A mentor suggested for you',
+      message: `The Orvane Lumivo programme suggests ${name} as a mentor for you. Please go to the app: ${name} is at the top of your Available mentors, where you can view the profile and send a mentoring request.`,
+    },
+  });
+  return { redirect: `/introductions?mentee=${encodeURIComponent(mentee.id)}&done=suggested&told=${told.pushed || told.mailed ? 'yes' : 'no'}` };
+}
+
+/** Ends an active relationship as the app's end from the chat room does, with the staff member's reason; both sides are told. */
+async function endRelationship(req: ConsoleRequest): Promise<Reply> {
+  const key = req.form.text('key');
+  const reason = req.form.text('reason').trim();
+  const back = (bad: string, status: number): Reply => ({
+    page: layout(req.ctx, 'Relationships', html`<h1>Relationships</h1>${notice('bad', bad)}${reason ? html`<p>The reason you typed, to use again:</p><blockquote class="card">${reason}</blockquote>` : ''}<p><a href="${req.ctx.base}/relationships">Back to the relationships</a></p>`, 'relationships'),
+    status,
+  });
+  if (!key || /[/.#$[\]]/.test(key)) return back('That relationship does not exist.', 404);
+  if (reason === '') return back('Give the reason for ending it; both members are told it.', 400);
+  if (reason.length > END_REASON_LIMIT) return back(`The reason is too long (at most ${END_REASON_LIMIT} characters).`, 400);
+  try {
+    const [r] = readRelationships({ [key]: await req.records.realtimeGet(`RequestedUsers/${key}`) });
+    if (!r || r.status !== 'active') return back('That relationship is not active (any more); nothing was changed.', 409);
+    const by = req.session.staff.email;
+    const at = req.now.toISOString();
+    await req.records.realtimePatch(`RequestedUsers/${key}`, { endRelation: true, endedByProgramme: true, endReason: reason, endedAt: at });
+    // As the chat room's end: the mentor's entry is marked ended too, which lists them as available again.
+    await writeOptimistically(req.records, async (tx, db) => {
+      const mentorRef = db.collection('Users').doc(r.toUser);
+      const mentor = await tx.get(mentorRef);
+      const entries = Array.isArray(mentor.get('requestedMentor')) ? (mentor.get('requestedMentor') as Rec[]) : [];
+      if (mentor.exists && entries.some((e) => e.senderUserId === r.fromUser)) {
+        tx.update(mentorRef, { requestedMentor: entries.map((e) => (e.senderUserId === r.fromUser ? { ...e, endRelation: true } : e)) }, { lastUpdateTime: mentor.updateTime! });
+      }
+      recordAction(db, tx, { action: 'end-relationship', target: key, by, at, detail: reason });
+    }).catch((err: unknown) => {
+      throw Object.assign(new Error('ended, not logged'), { cause: err, endedNotLogged: true });
+    });
+    const names = new Map<string, string>();
+    const db = await req.records.firestore();
+    for (const snap of await req.records.within(db.getAll(db.collection('Users').doc(r.fromUser), db.collection('Users').doc(r.toUser)))) names.set(snap.id, displayName((snap.data() ?? {}) as Rec) || snap.id);
+    const results = await Promise.all(
+      [
+        [r.fromUser, r.toUser],
+        [r.toUser, r.fromUser],
+      ].map(([to, other]) =>
+        sendMemberNotice(req.records, {
+          to,
+          kind: 'programme',
+          push: { title: pushTitle('Mentoring Relationship Ended'), body: `The programme ended your in-app mentoring relationship with ${names.get(other)}. Reason: “${reason}”.` },
+          mail: {
+            subject: 'Your mentoring relationship was ended by the programme',
+            message: `The Orvane Lumivo programme ended your in-app mentoring relationship with ${names.get(other)}. The reason given: “${reason}”. Thank you for your time.`,
+          },
+        }),
+      ),
+    );
+    const told = results.filter((t) => t.pushed || t.mailed).length;
+    return { redirect: `/relationships?done=ended&told=${told}` };
+  } catch (err) {
+    if ((err as { endedNotLogged?: boolean }).endedNotLogged) {
+      return back(`The relationship was ended, but the staff log and the mentor’s list could not be updated: ${writeFailure((err as { cause?: unknown }).cause)} Nobody was told; tell both members another way.`, 503);
+    }
+    return back(writeFailure(err), 503);
+  }
+}
+
+export const introductionsRoutes: Routes = {
+  '/introductions': { GET: (req) => introductionsPage(req) },
+  '/introductions/suggest': { POST: suggest },
+  '/relationships/end': { POST: endRelationship },
+};
