@@ -34,7 +34,8 @@ export interface Sender {
   get(id: string): Send | null;
   /** Resolves once every queued recipient has been worked through (tests). */
   drained(): Promise<void>;
-  stop(): void;
+  /** Takes no further recipient; resolves once the one being sent to is done. */
+  stop(): Promise<void>;
 }
 
 /** The mail and push of a staff message: the association as the sender. */
@@ -82,18 +83,10 @@ export function createSender(db: Db, records: Records, perSecond = MESSAGES_PER_
     if (running || stopped) return;
     running = true;
     try {
-      for (;;) {
-        if (stopped) return;
-        // Marked as it is taken: a console that stops during the send does not send it again.
-        const next = claimNext.get() as { send_id: string; member_id: string } | undefined;
-        if (!next) break;
-        const started = Date.now();
-        const { subject, message } = textOfSend.get(next.send_id) as { subject: string; message: string };
-        const result = await sendMemberNotice(records, { to: next.member_id, kind: 'programme', ...staffMessage(subject, message) });
-        mark.run(result.pushed || result.mailed ? 'sent' : 'missed', noticeOutcome(result), next.send_id, next.member_id);
-        const wait = gap - (Date.now() - started);
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait).unref());
-      }
+      await work();
+    } catch (err) {
+      // The data folder went away under us (the console is closing): what is queued stays queued.
+      if (!stopped) process.stderr.write(`console: staff messages paused: ${err instanceof Error ? err.message : String(err)}\n`);
     } finally {
       running = false;
       const waiting = idle;
@@ -101,6 +94,21 @@ export function createSender(db: Db, records: Records, perSecond = MESSAGES_PER_
       for (const done of waiting) done();
     }
   }
+
+  async function work() {
+    while (!stopped) {
+      // Marked as it is taken: a console that stops during the send does not send it again.
+      const next = claimNext.get() as { send_id: string; member_id: string } | undefined;
+      if (!next) return;
+      const started = Date.now();
+      const { subject, message } = textOfSend.get(next.send_id) as { subject: string; message: string };
+      const result = await sendMemberNotice(records, { to: next.member_id, kind: 'programme', ...staffMessage(subject, message) });
+      mark.run(result.pushed || result.mailed ? 'sent' : 'missed', noticeOutcome(result), next.send_id, next.member_id);
+      const wait = gap - (Date.now() - started);
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait).unref());
+    }
+  }
+
   // A send left half-way by a stopped console: 'sending' ones may or may not have gone, and stay as they are.
   void pump();
 
@@ -122,6 +130,7 @@ export function createSender(db: Db, records: Records, perSecond = MESSAGES_PER_
     drained: () => (running ? new Promise<void>((r) => idle.push(r)) : Promise.resolve()),
     stop() {
       stopped = true;
+      return running ? new Promise<void>((r) => idle.push(r)) : Promise.resolve();
     },
   };
 }

@@ -75,6 +75,8 @@ export interface ConsoleHandler {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   staff: Staff;
   sender: Sender;
+  /** Stops the background sending (what is queued stays for the next start). */
+  close(): Promise<void>;
 }
 
 function cookies(req: IncomingMessage): Map<string, string> {
@@ -312,7 +314,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
     return true;
   }
 
-  return { handle, staff, sender };
+  return { handle, staff, sender, close: () => sender.stop() };
 }
 
 /** A page with its failure message, for handlers that catch a refused write. */

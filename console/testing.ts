@@ -174,7 +174,7 @@ export async function consoleBehindRelay(
     handler,
     cut: () => relay.cut(),
     async close() {
-      handler.sender.stop();
+      await handler.close();
       server.close();
       server.closeAllConnections();
       await relay.cut();
