@@ -4,15 +4,20 @@
  * through the same relays as the app's, signed as the association.
  *
  * Every notice of the console goes through `sendMemberNotice`, so that the
- * day the server's own notice function takes over, this is the one place to
- * change. It finds the member's device and address in `Contacts/<id>` where
- * that record exists (with the member's notice preferences; a missing value
- * means on), else on the member's `Users` record.
+ * day every member's contact points are in `Contacts` and the server's own
+ * `sendNotice` takes over, this is the one place to change. Until then it
+ * finds the member's device and address in `Contacts/<id>` where that record
+ * exists (with the member's notice preferences, judged as `sendNotice`
+ * judges them), else on the member's `Users` record; the push goes through
+ * Cloud Messaging's send call and the mail through the association's relay,
+ * as the functions send theirs.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Firestore } from 'firebase-admin/firestore';
-import { LOCAL_CLOUD_HOST } from '../src/backend/localDefaults';
+import { wants } from '../functions/src/notify';
+import { sendMailThrough } from '../functions/src/services';
+import { LOCAL_CLOUD_HOST, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { textOf, type Rec } from './profile';
 import { within, type Records } from './records';
 
@@ -35,14 +40,14 @@ export interface NoticeResult {
 
 interface Relays {
   base: string;
-  authorization: string;
+  token: string;
 }
 
 function localRelays(records: Records): Relays | null {
   if (records.target.kind !== 'local') return null;
   try {
     const admin = JSON.parse(fs.readFileSync(path.join(records.target.dataDir, 'admin.json'), 'utf8')) as { port: number; token: string };
-    return { base: `http://${LOCAL_CLOUD_HOST}:${admin.port}`, authorization: `Bearer ${admin.token}` };
+    return { base: `http://${LOCAL_CLOUD_HOST}:${admin.port}`, token: admin.token };
   } catch {
     return null;
   }
@@ -53,30 +58,28 @@ async function contactOf(db: Firestore, records: Records, memberId: string, kind
   const [contact, user] = await records.within(db.getAll(db.collection('Contacts').doc(memberId), db.collection('Users').doc(memberId)));
   const c = (contact.exists ? contact.data() : undefined) as Rec | undefined;
   const u = (user.exists ? user.data() : {}) as Rec;
-  const prefs = ((c?.noticePrefs as Record<string, { push?: boolean; mail?: boolean }> | undefined) ?? {})[kind] ?? {};
-  const wants = (channel: 'push' | 'mail') => kind === 'programme' || prefs[channel] !== false;
   return {
     deviceToken: textOf(c ? c.deviceToken : u.deviceToken),
-    email: textOf(c ? c.email : u.email),
-    wantsPush: wants('push'),
-    wantsMail: wants('mail'),
+    email: textOf(c ? c.email : u.email).trim(),
+    wantsPush: wants(c?.noticePrefs, kind, 'push'),
+    wantsMail: wants(c?.noticePrefs, kind, 'mail'),
   };
 }
 
-/** Whether the relay took it: a 2xx answer, and for a push one that names no failed device. */
-async function post(records: Records, url: string, authorization: string, body?: unknown): Promise<boolean> {
+/** Cloud Messaging's send call for one message to one device; true when it was taken. */
+async function push(records: Records, relays: Relays, message: { token: string; notification: { title: string; body: string }; data?: Record<string, string> }): Promise<boolean> {
   try {
     const res = await within(
-      fetch(url, {
+      fetch(`${relays.base}/v1/projects/${encodeURIComponent(LOCAL_PROJECT_ID)}/messages:send`, {
         method: 'POST',
-        headers: { Authorization: authorization, Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: { Authorization: `Bearer ${relays.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ message }),
         signal: AbortSignal.timeout(records.deadlineMs),
       }),
       records.deadlineMs,
     );
-    const answer = (await within(res.json(), records.deadlineMs).catch(() => ({}))) as { failure?: unknown };
-    return res.ok && !(typeof answer.failure === 'number' && answer.failure > 0);
+    const answer = (await within(res.json(), records.deadlineMs).catch(() => ({}))) as { name?: unknown };
+    return res.ok && typeof answer.name === 'string';
   } catch {
     return false;
   }
@@ -105,14 +108,9 @@ export async function sendMemberNotice(records: Records, notice: MemberNotice): 
     else {
       const { title, body, data } = notice.push;
       sends.push(
-        post(records, `${relays.base}/fcm/send`, relays.authorization, {
-          to: contact.deviceToken,
-          content_available: true,
-          data: { title: title.replace(/^ {2}/, ' '), body, ...data },
-          notification: { title, body, sound: 'default' },
-        }).then((ok) => {
+        push(records, relays, { token: contact.deviceToken, notification: { title, body }, data: { title: title.replace(/^ {2}/, ' '), body, ...data } }).then((ok) => {
           if (ok) result.pushed = true;
-          else result.missed.push('the push relay refused the push');
+          else result.missed.push('Cloud Messaging did not take the push');
         }),
       );
     }
@@ -121,14 +119,12 @@ export async function sendMemberNotice(records: Records, notice: MemberNotice): 
     if (!contact.wantsMail) result.missed.push('the member turned these mails off');
     else if (!contact.email) result.missed.push('the member has no e-mail address on record');
     else {
-      const query = ['to', 'subject', 'message']
-        .map((key) => `${key}=${encodeURIComponent(key === 'to' ? contact.email : notice.mail![key as 'subject' | 'message'])}`)
-        .join('&');
+      const mail = { to: contact.email, ...notice.mail };
       sends.push(
-        post(records, `${relays.base}/sendMail?${query}`, relays.authorization).then((ok) => {
-          if (ok) result.mailed = true;
-          else result.missed.push('the mail relay refused the mail');
-        }),
+        within(sendMailThrough(`${relays.base}/relay`, relays.token, mail), records.deadlineMs).then(
+          () => void (result.mailed = true),
+          () => void result.missed.push('the mail relay refused the mail'),
+        ),
       );
     }
   }
