@@ -59,6 +59,31 @@ describe('suggesting a mentor', () => {
   });
 });
 
+describe('a request sent for the mentee', () => {
+  test('only with both consents; then the entry and the record as the app writes them, both told, and never twice', async () => {
+    const client = await signedIn(cloud);
+    await client.get('/introductions');
+    const fields = { mentee: ids.mentee, mentor: ids.far, message: 'Introduced by the programme: fellowship choices' };
+    for (const consents of [{}, { menteeConsent: 'yes' }, { mentorConsent: 'yes' }]) {
+      const refused = await client.post('/introductions/request', { ...fields, ...consents });
+      assert.equal(refused.status, 400);
+      assert.ok(refused.text.includes('Tick both consents') && refused.text.includes(fields.message), 'said, and the message kept');
+    }
+    const since = cloud.context.outbox.list(1)[0]?.id ?? 0;
+    const sent = await client.post('/introductions/request', { ...fields, menteeConsent: 'yes', mentorConsent: 'yes' });
+    assert.equal(sent.status, 303);
+    const entries = cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${ids.far}`)!.requestedMentor as Record<string, unknown>[];
+    const entry = entries.find((e) => e.senderUserId === ids.mentee)!;
+    assert.deepEqual([entry.requestUserId, entry.message, entry.endRelation], [ids.far, fields.message, false]);
+    const record = cloud.realtime.getValue(LOCAL_DATABASE_NAMESPACE, `RequestedUsers/${entry.id}`) as Record<string, unknown>;
+    assert.deepEqual([record.fromUser, record.toUser, record.requestStatus, record.endRelation, record.id], [ids.mentee, ids.far, 'Pending', false, entry.id]);
+    const mails = cloud.context.outbox.list().filter((e) => e.id > since && e.kind === 'mail').map((m) => [m.payload.to, m.payload.subject]).sort();
+    assert.deepEqual(mails, [['far@intro.test', 'You have a mentoring request'], ['mentee@intro.test', 'Your mentoring request was sent']]);
+    const again = await client.post('/introductions/request', { ...fields, menteeConsent: 'yes', mentorConsent: 'yes' });
+    assert.equal(again.status, 409);
+  });
+});
+
 describe('ending a relationship for the programme', () => {
   test('needs a reason; ends it as the chat room does; both sides are told the reason; a second end changes nothing', async () => {
     const client = await signedIn(cloud);

@@ -4,7 +4,9 @@
  * mentee is told and sees the mentor at the top of Available. And ending a
  * relationship for the programme, with a reason both sides are told.
  */
+import { pushKey } from '../../cloud/seed/pushKeys';
 import { mentorPlaces } from '../../src/model/capacity';
+import { utcDateString } from '../../src/model/mentoringDates';
 import { rankByFit } from '../../src/model/fit';
 import { activeCounts } from '../cohorts';
 import { csrfField, html, layout, notice, textField } from '../html';
@@ -18,6 +20,7 @@ import { recordAction, writeFailure, writeOptimistically } from './actions';
 /** Candidates shown; the ranking is over every mentor with a free place. */
 const SHOWN = 15;
 export const END_REASON_LIMIT = 500;
+export const REQUEST_MESSAGE_LIMIT = 1000;
 
 interface Candidate {
   id: string;
@@ -58,7 +61,12 @@ async function findMentee(req: ConsoleRequest, who: string): Promise<{ id: strin
 async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; status?: number } = {}): Promise<Reply> {
   const ctx = req.ctx;
   const who = req.query.get('mentee') ?? req.form.text('mentee');
-  const done = req.query.get('done') === 'suggested' ? `Suggested. ${req.query.get('told') === 'yes' ? 'The mentee was sent a push and/or an e-mail.' : 'The mentee could not be told by push or e-mail.'}` : undefined;
+  const done =
+    req.query.get('done') === 'suggested'
+      ? `Suggested. ${req.query.get('told') === 'yes' ? 'The mentee was sent a push and/or an e-mail.' : 'The mentee could not be told by push or e-mail.'}`
+      : req.query.get('done') === 'requested'
+        ? 'The request was sent for the mentee; the mentor accepts or declines it in the app as usual.'
+        : undefined;
   const search = html`<form method="get" action="${ctx.base}/introductions" class="row" role="search">
     <div>${textField({ id: 'mentee', name: 'mentee', label: 'Mentee: e-mail address or member id', value: who })}</div>
     <div><button type="submit">Find mentors</button></div></form>`;
@@ -81,7 +89,13 @@ async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; sta
         ({ member, fit }) => html`<tr data-candidate="${textOf(member.userId)}"><td>${displayName(member)}</td><td>${fit.reasons.length ? fit.reasons.join(' · ') : 'no shared answers'}</td>
           <td>${String(member.__taken)} of ${String(member.__places)} taken</td>
           <td><form method="post" action="${ctx.base}/introductions/suggest">${csrfField(ctx)}<input type="hidden" name="mentee" value="${mentee.id}"><input type="hidden" name="mentor" value="${textOf(member.userId)}">
-          <button type="submit">Suggest ${displayName(member)}</button></form></td></tr>`,
+          <button type="submit">Suggest ${displayName(member)}</button></form>
+          <details><summary>Or send the request for them</summary>
+          <form method="post" action="${ctx.base}/introductions/request" class="card">${csrfField(ctx)}<input type="hidden" name="mentee" value="${mentee.id}"><input type="hidden" name="mentor" value="${textOf(member.userId)}">
+            <label for="msg-${textOf(member.userId)}">The request’s message</label><textarea id="msg-${textOf(member.userId)}" name="message"></textarea>
+            <p><input type="checkbox" id="mc-${textOf(member.userId)}" name="menteeConsent" value="yes"> <label class="inline" for="mc-${textOf(member.userId)}">${displayName(mentee.record)} agreed to this request</label></p>
+            <p><input type="checkbox" id="rc-${textOf(member.userId)}" name="mentorConsent" value="yes"> <label class="inline" for="rc-${textOf(member.userId)}">${displayName(member)} agreed to be asked</label></p>
+            <button type="submit">Send the request to ${displayName(member)}</button></form></details></td></tr>`,
       )}</tbody></table>`}`;
   return { page: layout(ctx, 'Introductions', body, 'introductions'), status: extra.status };
 }
@@ -113,6 +127,72 @@ async function suggest(req: ConsoleRequest): Promise<Reply> {
     },
   });
   return { redirect: `/introductions?mentee=${encodeURIComponent(mentee.id)}&done=suggested&told=${told.pushed || told.mailed ? 'yes' : 'no'}` };
+}
+
+/**
+ * The request a mentee would send, made for them with both members' consent:
+ * the mentor's entry and the record as the app writes them, for the mentor
+ * to accept or decline as usual. Both are told.
+ */
+async function requestForMentee(req: ConsoleRequest): Promise<Reply> {
+  const mentee = await findMentee(req, req.form.text('mentee'));
+  if (typeof mentee === 'string') return { page: layout(req.ctx, 'Introductions', html`<h1>Introductions</h1>${notice('bad', mentee)}`, 'introductions'), status: 404 };
+  const message = req.form.text('message').trim();
+  const typedBack = (bad: string, status: number) =>
+    introductionsPage(req, { bad: message ? `${bad} The message you typed: “${message}”` : bad, status });
+  if (req.form.text('menteeConsent') !== 'yes' || req.form.text('mentorConsent') !== 'yes') {
+    return typedBack('Tick both consents: a request is sent for a mentee only when the mentee and the mentor have both agreed.', 400);
+  }
+  if (message === '') return typedBack('Write the request’s message, as the mentee would.', 400);
+  if (message.length > REQUEST_MESSAGE_LIMIT) return typedBack(`The message is too long (at most ${REQUEST_MESSAGE_LIMIT} characters).`, 400);
+  const mentorId = req.form.text('mentor');
+  const mentor = (await candidates(req)).find((c) => c.id === mentorId);
+  if (!mentor) return typedBack('That mentor is not approved or has no free place now; no request was sent.', 409);
+  const key = pushKey(req.now.getTime());
+  const by = req.session.staff.email;
+  const at = req.now.toISOString();
+  try {
+    let already = false;
+    await writeOptimistically(req.records, async (tx, db) => {
+      const ref = db.collection('Users').doc(mentorId);
+      const snap = await tx.get(ref);
+      const entries = Array.isArray(snap.get('requestedMentor')) ? (snap.get('requestedMentor') as Rec[]) : [];
+      if (entries.some((e) => e.senderUserId === mentee.id && e.endRelation !== true)) {
+        already = true;
+        return;
+      }
+      const entry = { requestUserId: mentorId, message, senderUserId: mentee.id, endRelation: false, id: key };
+      // A mentee's old, ended entry gives way to the new one, as a renewed request does in the app.
+      tx.update(ref, { requestedMentor: [...entries.filter((e) => e.senderUserId !== mentee.id), entry] }, { lastUpdateTime: snap.updateTime! });
+      recordAction(db, tx, { action: 'request-for-mentee', target: mentee.id, by, at, detail: `to ${displayName(mentor.record)} (${mentorId}), with both consents` });
+    });
+    if (already) return typedBack(`${displayName(mentee.record)} has a request or relationship with ${displayName(mentor.record)} already; no request was sent.`, 409);
+    await req.records.realtimePatch('RequestedUsers', {
+      [key]: { id: key, createdAt: utcDateString(req.now), fromUser: mentee.id, toUser: mentorId, message, requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none', requestedByProgramme: by },
+    });
+  } catch (err) {
+    return typedBack(writeFailure(err), 503);
+  }
+  const menteeName = displayName(mentee.record);
+  const mentorName = displayName(mentor.record);
+  await Promise.all([
+    sendMemberNotice(req.records, {
+      to: mentorId,
+      kind: 'requests',
+      push: { title: pushTitle('Mentoring Request'), body: `${menteeName} wants you to mentor them, introduced by the programme. Tap here or enter the app to accept or decline. In-app mentoring relationship last 30 days.` },
+      mail: {
+        subject: 'You have a mentoring request',
+        message: `The Orvane Lumivo programme introduced ${menteeName}, who wants you to mentor them. Please go to the app to review the request and either accept or decline it. In-app mentoring relationship last 30 days.`,
+      },
+    }),
+    sendMemberNotice(req.records, {
+      to: mentee.id,
+      kind: 'programme',
+      push: { title: pushTitle('Mentoring Request Sent'), body: `The programme sent your mentoring request to ${mentorName}, as you agreed. You will hear when they answer.` },
+      mail: { subject: 'Your mentoring request was sent', message: `As you agreed, the Orvane Lumivo programme sent your mentoring request to ${mentorName}. You will hear from the app when they answer.` },
+    }),
+  ]);
+  return { redirect: `/introductions?mentee=${encodeURIComponent(mentee.id)}&done=requested` };
 }
 
 /** Ends an active relationship as the app's end from the chat room does, with the staff member's reason; both sides are told. */
@@ -176,5 +256,6 @@ async function endRelationship(req: ConsoleRequest): Promise<Reply> {
 export const introductionsRoutes: Routes = {
   '/introductions': { GET: (req) => introductionsPage(req) },
   '/introductions/suggest': { POST: suggest },
+  '/introductions/request': { POST: requestForMentee },
   '/relationships/end': { POST: endRelationship },
 };

@@ -18,6 +18,7 @@ export const ACTIONS = [
   'import-content',
   'message',
   'suggest-mentor',
+  'request-for-mentee',
   'end-relationship',
   'add-staff',
   'remove-staff',
