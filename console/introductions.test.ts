@@ -64,7 +64,7 @@ describe('a request sent for the mentee', () => {
     const client = await signedIn(cloud);
     await client.get('/introductions');
     const fields = { mentee: ids.mentee, mentor: ids.far, message: 'Introduced by the programme: fellowship choices' };
-    for (const consents of [{}, { menteeConsent: 'yes' }, { mentorConsent: 'yes' }]) {
+    for (const consents of [{}, { menteeConsent: 'yes' }, { mentorConsent: 'yes' }] as Record<string, string>[]) {
       const refused = await client.post('/introductions/request', { ...fields, ...consents });
       assert.equal(refused.status, 400);
       assert.ok(refused.text.includes('Tick both consents') && refused.text.includes(fields.message), 'said, and the message kept');
