@@ -251,7 +251,7 @@ journey('every page of the console passes the accessibility checks', async (page
   await page.goto(consoleUrl('/login'));
   await check('sign-in');
   await signIn(page);
-  for (const path of ['/applications', '/library', '/library/new', '/library/edit?id=clinical-ibd-update', '/library/import', '/members', '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003', '/relationships', '/figures', '/outbox']) {
+  for (const path of ['/applications', '/library', '/library/new', '/library/edit?id=clinical-ibd-update', '/library/import', '/members', '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003', '/relationships', '/figures', '/outbox', '/messages', '/introductions?mentee=auth0%7C6650a1f0c3d2e1b0a9f80003', '/actions', '/staff', '/account']) {
     await page.goto(consoleUrl(path));
     await check(path);
   }

@@ -84,7 +84,7 @@ async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; sta
     <p class="muted">Approved mentors with a free place, best fit first (shared answers: topics, career setting, council sections, place, interests, hobbies).</p>
     ${ranked.length === 0
       ? html`<p>No approved mentor has a free place now.</p>`
-      : html`<table><thead><tr><th>Mentor</th><th>Why</th><th>Places</th><th></th></tr></thead><tbody>
+      : html`<table><thead><tr><th>Mentor</th><th>Why</th><th>Places</th><th>Introduce</th></tr></thead><tbody>
       ${ranked.slice(0, SHOWN).map(
         ({ member, fit }) => html`<tr data-candidate="${textOf(member.userId)}"><td>${displayName(member)}</td><td>${fit.reasons.length ? fit.reasons.join(' · ') : 'no shared answers'}</td>
           <td>${String(member.__taken)} of ${String(member.__places)} taken</td>
