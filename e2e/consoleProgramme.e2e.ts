@@ -34,7 +34,7 @@ async function consoleSignIn(page: Page, url: string, who: { email: string; pass
 
 /** Until the app's start has registered this device for pushes. */
 const deviceOf = (cloud: TestCloud, userId: string) =>
-  until(`${userId}'s device token`, () => Boolean(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`)?.deviceToken));
+  until(`${userId}'s device token`, () => Boolean(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Contacts/${userId}`)?.deviceToken));
 
 journey('a message to the mentees arrives on two members\' screens, after a preview of who gets it', async ({ page, newPage, cloud, url }) => {
   staffAccounts(cloud);

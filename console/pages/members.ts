@@ -23,10 +23,23 @@ export async function loadMembers(records: Records, ids: Iterable<string>, field
   if (unique.length === 0) return out;
   const db = await records.firestore();
   const refs = unique.map((id) => db.collection('Users').doc(id));
-  const chunks: (typeof refs)[] = [];
-  for (let i = 0; i < refs.length; i += 300) chunks.push(refs.slice(i, i + 300));
-  const snaps = await records.within(Promise.all(chunks.map((chunk) => (fields ? db.getAll(...chunk, { fieldMask: fields }) : db.getAll(...chunk)))));
-  for (const snap of snaps.flat()) if (snap.exists) out.set(snap.id, snap.data() as Rec);
+  // E-mail addresses live in each member's private `Contacts` document (older records may still hold one in `Users`).
+  const contactRefs = unique.map((id) => db.collection('Contacts').doc(id));
+  const chunked = <T>(list: T[]) => Array.from({ length: Math.ceil(list.length / 300) }, (_, i) => list.slice(i * 300, i * 300 + 300));
+  const wantsEmail = !fields || fields.includes('email');
+  const [snaps, contacts] = await records.within(
+    Promise.all([
+      Promise.all(chunked(refs).map((chunk) => (fields ? db.getAll(...chunk, { fieldMask: fields }) : db.getAll(...chunk)))),
+      wantsEmail ? Promise.all(chunked(contactRefs).map((chunk) => db.getAll(...chunk, { fieldMask: ['email'] }))) : Promise.resolve([]),
+    ]),
+  );
+  const emails = new Map(contacts.flat().map((d) => [d.id, d.get('email') as unknown]));
+  for (const snap of snaps.flat()) {
+    if (!snap.exists) continue;
+    const r = snap.data() as Rec;
+    const email = emails.get(snap.id);
+    out.set(snap.id, typeof email === 'string' && email !== '' ? { ...r, email } : r);
+  }
   return out;
 }
 
@@ -65,12 +78,18 @@ async function membersCsv(req: ConsoleRequest): Promise<Reply> {
   }
   const db = await req.records.firestore();
   const fields = withDemographics ? [...CSV_FIELDS, ...DEMOGRAPHICS.flatMap(([, mentee, mentor]) => [mentee, mentor])] : CSV_FIELDS;
-  const [snap, absent] = await Promise.all([req.records.within(db.collection('Users').select(...fields).get()), neverSignedIn(req.records)]);
+  const [snap, contacts, absent] = await Promise.all([
+    req.records.within(db.collection('Users').select(...fields).get()),
+    req.records.within(db.collection('Contacts').select('email').get()),
+    neverSignedIn(req.records),
+  ]);
+  // E-mail addresses live in each member's private `Contacts` document (older records may still hold one in `Users`).
+  const emails = new Map(contacts.docs.map((d) => [d.id, textOf(d.get('email'))]));
   const header = ['member id', 'first', 'last', 'e-mail address', 'stage', 'career stage and year', ...(withDemographics ? DEMOGRAPHICS.map(([name]) => name) : [])];
   const rows: unknown[][] = snap.docs.map((d) => {
     const r = d.data() as Rec;
     const demo = withDemographics ? DEMOGRAPHICS.map(([, mentee, mentor]) => answerText(isSet(r.mentor) ? r[mentor] : r[mentee])) : [];
-    return [d.id, textOf(r.first), textOf(r.last), textOf(r.email), stageOf(r), textOf(r.careerStageYear), ...demo];
+    return [d.id, textOf(r.first), textOf(r.last), emails.get(d.id) || textOf(r.email), stageOf(r), textOf(r.careerStageYear), ...demo];
   });
   const known = new Set(snap.docs.map((d) => d.id));
   for (const m of absent.members) if (!known.has(m.userId)) rows.push([m.userId, m.first, m.last, m.email, NOT_SIGNED_IN, '', ...(withDemographics ? DEMOGRAPHICS.map(() => '') : [])]);

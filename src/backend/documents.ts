@@ -98,6 +98,11 @@ export function deleteDocument(cloud: Cloud, collectionName: string, id: string)
   return guarded('documents', () => deleteDoc(documentRef(cloud, collectionName, id)));
 }
 
+/** Writes the named top-level fields, creating the document when there is none; other fields stay. */
+export function mergeFields(cloud: Cloud, collectionName: string, id: string, data: Fields): Promise<void> {
+  return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data, { merge: true }));
+}
+
 /**
  * Creates the document only if it does not exist yet; an existing one is
  * left as it is and returned, so a wrong "absent" answer can never wipe a
