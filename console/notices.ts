@@ -85,8 +85,18 @@ async function push(records: Records, relays: Relays, message: { token: string; 
   }
 }
 
+/** Sends the notice within one call deadline in all: a page that tells a member never waits longer on it. */
 export async function sendMemberNotice(records: Records, notice: MemberNotice): Promise<NoticeResult> {
   const result: NoticeResult = { pushed: false, mailed: false, missed: [] };
+  try {
+    await within(deliver(records, notice, result), records.deadlineMs);
+  } catch {
+    result.missed.push('the relays did not answer in time');
+  }
+  return result;
+}
+
+async function deliver(records: Records, notice: MemberNotice, result: NoticeResult): Promise<NoticeResult> {
   const relays = localRelays(records);
   if (!relays) {
     if (notice.push) result.missed.push('the push relay is not reachable from this console');
