@@ -216,6 +216,24 @@ describe('a decision that loses a race or meets a hung cloud', () => {
     }
   });
 
+  test('a stopped cloud (its admin file gone) gives a page that says so, with the reason kept', { timeout: 15_000 }, async () => {
+    const fs = await import('node:fs');
+    const client = await signedIn(cloud);
+    const id = newApplicant('stopped');
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    const file = `${cloud.dataDir}/admin.json`;
+    fs.renameSync(file, `${file}.away`);
+    try {
+      const answer = await client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed while the cloud was stopped' });
+      assert.equal(answer.status, 503);
+      assert.ok(answer.text.includes('The local cloud is not running'));
+      assert.ok(answer.text.includes('Typed while the cloud was stopped'));
+    } finally {
+      fs.renameSync(`${file}.away`, file);
+    }
+    assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
+  });
+
   test('a cloud that takes the request and never answers gives a page within the deadline, with the reason kept', { timeout: 15_000 }, async () => {
     const behind = await consoleBehindRelay(cloud, { deadlineMs: 1000 });
     try {

@@ -36,7 +36,17 @@ export type Target =
     };
 
 /** A read or write the records refused or could not be reached for; the message is for the staff member. */
-export class RecordsError extends Error {}
+export class RecordsError extends Error {
+  readonly recordsError = true;
+}
+
+/**
+ * Whether `err` is a RecordsError. Asked by a mark, not `instanceof`: the
+ * console mounted in the cloud loads this module at its first request, and
+ * the records it makes then may come from another copy of it than the pages'.
+ */
+export const isRecordsError = (err: unknown): err is RecordsError => (err as { recordsError?: unknown } | null)?.recordsError === true;
+export const isDeadlineError = (err: unknown): err is DeadlineError => isRecordsError(err) && (err as { deadline?: unknown }).deadline === true;
 
 /**
  * How long one call to the records may take. The Admin SDK has no deadline of
@@ -47,6 +57,7 @@ export const CALL_DEADLINE_MS = 8_000;
 
 /** The records did not answer in time: what was sent may or may not have arrived. */
 export class DeadlineError extends RecordsError {
+  readonly deadline = true;
   constructor(ms: number) {
     const seconds = Math.max(1, Math.round(ms / 1000));
     super(`The records did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`);

@@ -13,7 +13,7 @@ import type { Db } from '../cloud/db';
 import { createOutbox, type Outbox } from '../cloud/outbox';
 import { html, layout, notice, textField, type Html, type PageContext } from './html';
 import { readForm, FormError, type Form } from './forms';
-import { RecordsError, within, type Records } from './records';
+import { isRecordsError, within, type Records } from './records';
 import { createStaff, sameSecret, type Session, type Staff } from './staff';
 import { applicationsRoutes } from './pages/applications';
 import { libraryRoutes } from './pages/library';
@@ -306,8 +306,8 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         send(res, err.status, err.message, headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
         return true;
       }
-      const message = err instanceof RecordsError ? err.message : 'Something went wrong while reading the records; nothing was changed. Try again.';
-      if (!(err instanceof RecordsError)) process.stderr.write(`console: ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}\n`);
+      const message = isRecordsError(err) ? err.message : 'Something went wrong while reading the records; nothing was changed. Try again.';
+      if (!(isRecordsError(err))) process.stderr.write(`console: ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}\n`);
       const ctx: PageContext = { base, nonce };
       send(res, 503, layout(ctx, 'Unavailable', html`<h1>The records cannot be reached</h1>${notice('bad', message)}`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
     }
@@ -319,7 +319,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
 
 /** A page with its failure message, for handlers that catch a refused write. */
 export function failureText(err: unknown): string {
-  if (err instanceof RecordsError) return err.message;
+  if (isRecordsError(err)) return err.message;
   return 'The change could not be saved, and nothing was changed. Try again.';
 }
 

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LOCAL_CLOUD_HOST } from '../src/backend/localDefaults';
-import { NOT_RUNNING, RecordsError, within, type Records } from './records';
+import { isRecordsError, NOT_RUNNING, RecordsError, within, type Records } from './records';
 
 export const MEMBERS_PER_PAGE = 50;
 /** A real tenant serves only the first 1000 results of a search. */
@@ -72,7 +72,7 @@ async function ask(records: Records, query: URLSearchParams): Promise<TenantPage
   try {
     res = await within(fetch(`${base}/api/v2/users?${query}`, { headers: { Authorization: authorization }, signal: AbortSignal.timeout(records.deadlineMs) }), records.deadlineMs);
   } catch (err) {
-    if (err instanceof RecordsError) throw err;
+    if (isRecordsError(err)) throw err;
     throw new RecordsError(NOT_RUNNING);
   }
   if (!res.ok) throw new RecordsError(`The identity tenant refused the member list (HTTP ${res.status}).`);

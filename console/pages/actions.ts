@@ -4,7 +4,7 @@
  * words for a write the records refused.
  */
 import type { Firestore, Transaction, WriteBatch } from 'firebase-admin/firestore';
-import { DeadlineError, RecordsError, type Records } from '../records';
+import { isDeadlineError, isRecordsError, type Records } from '../records';
 
 export interface StaffAction {
   action: string;
@@ -27,10 +27,10 @@ const UNAUTHENTICATED = 16;
 const UNAVAILABLE = 14;
 
 export function writeFailure(err: unknown): string {
-  if (err instanceof DeadlineError) {
+  if (isDeadlineError(err)) {
     return `${err.message} The change may or may not have been saved: look at the records again before you repeat it.`;
   }
-  if (err instanceof RecordsError) return `${err.message} Nothing was changed.`;
+  if (isRecordsError(err)) return `${err.message} Nothing was changed.`;
   const code = (err as { code?: unknown })?.code;
   if (code === PERMISSION_DENIED || code === UNAUTHENTICATED) {
     return 'The records refused the change (the console is not allowed to write there); nothing was changed.';
