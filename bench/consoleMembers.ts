@@ -7,7 +7,7 @@
  *   - /members, the first page and a page further on;
  *   - /members?q=…, a search by family name and by address;
  *   - /members/view, one member's page with their relationships;
- *   - /relationships.
+ *   - /relationships (the first 100 of each section).
  *
  * Each row is the median of several runs with its spread.
  *
@@ -110,7 +110,7 @@ export async function runConsoleMembersBench(): Promise<BenchRow[]> {
           if (answer.status !== 200 || !answer.text.includes(expect)) throw new Error(`${url} answered ${answer.status} without "${expect}"`);
         }
         const { value, spread } = medianOf(times);
-        rows.push({ name: `console at ${MEMBERS.toLocaleString('en')} members: ${name} (median)`, value, unit: 'ms', goal: url === '/relationships' ? '' : `≤ ${GOAL_MS}`, spread });
+        rows.push({ name: `console at ${MEMBERS.toLocaleString('en')} members: ${name} (median)`, value, unit: 'ms', goal: `≤ ${GOAL_MS}`, spread });
       }
       return rows;
     } finally {

@@ -164,6 +164,20 @@ describe('pages on the demo data', () => {
     assert.match(page, /blocked by Tomas Herrera on \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC: Harassment/);
   });
 
+  test('a long section shows its first 100 rows with the whole count, and every row on asking', async () => {
+    const at = new Date(Date.now() - 86_400_000).toUTCString();
+    const many = Object.fromEntries(
+      Array.from({ length: 105 }, (_, i) => [`-manyWaiting${String(i).padStart(3, '0')}`, { fromUser: `m${i}`, toUser: 'x', requestStatus: 'Pending', endRelation: false, createdAt: at }]),
+    );
+    cloud.realtime.updateValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers', many);
+    const client = await signedIn(cloud);
+    const rows = (text: string) => (text.match(/data-request="-manyWaiting/g) ?? []).length;
+    const page = (await client.get('/relationships')).text;
+    assert.match(page, /Waiting for the mentor&#39;s answer \(10\d\)/);
+    assert.ok(page.includes('The first 100 of 10') && rows(page) <= 100);
+    assert.equal(rows((await client.get('/relationships?all=1')).text), 105);
+  });
+
   test('the outbox page lists notices newest first and searches them', async () => {
     cloud.context.outbox.add('mail', { to: 'first@orvane.local', subject: 'Older', message: 'one' });
     cloud.context.outbox.add('mail', { to: 'second@orvane.local', subject: 'Newer', message: 'two' });

@@ -160,35 +160,53 @@ function endForm(ctx: PageContext, r: Relationship): Html {
     <button class="danger" type="submit">End this relationship</button></form>`;
 }
 
-function relationshipSections(ctx: PageContext, members: Map<string, Rec>, all: Relationship[], now: Date, heading: 'h2' | 'h3' = 'h2'): Html {
-  const s = sortRelationships(all, now);
+/** Rows of each section of the relationships page, unless all are asked for; the counts stay whole. */
+export const SECTION_ROWS = 100;
+
+const cut = <T>(list: T[], limit: number | undefined) => (limit === undefined ? list : list.slice(0, limit));
+
+function relationshipSections(
+  ctx: PageContext,
+  members: Map<string, Rec>,
+  all: Relationship[],
+  now: Date,
+  heading: 'h2' | 'h3' = 'h2',
+  limit?: number,
+): Html {
+  const sorted = sortRelationships(all, now);
+  const s = { waiting: cut(sorted.waiting, limit), active: cut(sorted.active, limit), ended: cut(sorted.ended, limit), blocked: cut(sorted.blocked, limit) };
+  const more = (shown: number, total: number) =>
+    shown < total ? html`<p class="muted">The first ${shown} of ${total} are shown. <a href="${ctx.base}/relationships?all=1">Show every relationship</a></p>` : html``;
   const h = (text: string) => (heading === 'h2' ? html`<h2>${text}</h2>` : html`<h3>${text}</h3>`);
   const block = (r: Relationship) =>
     r.blocked ? html` · blocked by ${nameOf(members, textOf(r.record.blockById))}${blockReason(r) ? html`: "${blockReason(r)}"` : ' (no reason given)'}` : html``;
   return html`
-    ${h(`Waiting for the mentor's answer (${s.waiting.length}), the longest waiting first`)}
-    ${relationshipRows(ctx, members, s.waiting, (r) => html`waiting ${days(r.ageDays)} (sent ${shortDate(r.createdAt)})${block(r)}`, 'Waiting')}
-    ${h(`Active (${s.active.length}), the fewest days left first`)}
-    ${relationshipRows(ctx, members, s.active, (r) => html`${days(r.daysLeft)} left (accepted ${shortDate(r.startedAt)})${block(r)}${endForm(ctx, r)}`, 'Days left of 30')}
-    ${h(`Ended (${s.ended.length})`)}
-    ${relationshipRows(ctx, members, s.ended, (r) => html`ended after acceptance on ${shortDate(r.startedAt)}; the app records no reason for an end${block(r)}`, 'What is recorded')}
-    ${h(`Blocked (${s.blocked.length})`)}
+    ${h(`Waiting for the mentor's answer (${sorted.waiting.length}), the longest waiting first`)}
+    ${relationshipRows(ctx, members, s.waiting, (r) => html`waiting ${days(r.ageDays)} (sent ${shortDate(r.createdAt)})${block(r)}`, 'Waiting')}${more(s.waiting.length, sorted.waiting.length)}
+    ${h(`Active (${sorted.active.length}), the fewest days left first`)}
+    ${relationshipRows(ctx, members, s.active, (r) => html`${days(r.daysLeft)} left (accepted ${shortDate(r.startedAt)})${block(r)}${endForm(ctx, r)}`, 'Days left of 30')}${more(s.active.length, sorted.active.length)}
+    ${h(`Ended (${sorted.ended.length})`)}
+    ${relationshipRows(ctx, members, s.ended, (r) => html`ended after acceptance on ${shortDate(r.startedAt)}; the app records no reason for an end${block(r)}`, 'What is recorded')}${more(s.ended.length, sorted.ended.length)}
+    ${h(`Blocked (${sorted.blocked.length})`)}
     ${relationshipRows(
       ctx,
       members,
       s.blocked,
       (r) => html`blocked by ${nameOf(members, textOf(r.record.blockById))} on ${shortDate(textOf(r.record.blockedDate))}: ${blockReason(r) || '(no reason given)'}`,
       'Block and reason',
-    )}`;
+    )}${more(s.blocked.length, sorted.blocked.length)}`;
 }
 
 async function relationshipsPage(req: ConsoleRequest): Promise<Reply> {
   const all = readRelationships(await req.records.realtimeGet('RequestedUsers'));
-  // Only the names of members on a relationship are read, not the whole programme.
-  const members = await loadMembers(req.records, all.flatMap((r) => [r.fromUser, r.toUser, textOf(r.record.blockById)]), NAME_FIELDS);
+  const limit = req.query.get('all') === '1' ? undefined : SECTION_ROWS;
+  const sorted = sortRelationships(all, req.now);
+  const shown = [sorted.waiting, sorted.active, sorted.ended, sorted.blocked].flatMap((list) => cut(list, limit));
+  // Only the names of members on the rows shown are read, not the whole programme.
+  const members = await loadMembers(req.records, shown.flatMap((r) => [r.fromUser, r.toUser, textOf(r.record.blockById)]), NAME_FIELDS);
   const told = req.query.get('told');
   const done = req.query.get('done') === 'ended' ? `Ended. ${told === '2' ? 'Both members were told.' : told === '1' ? 'One member could be told; tell the other another way.' : 'Neither member could be told by push or e-mail; tell them another way.'}` : undefined;
-  const body = html`<h1>Relationships</h1>${notice('good', done)}${relationshipSections(req.ctx, members, all, req.now)}`;
+  const body = html`<h1>Relationships</h1>${notice('good', done)}${relationshipSections(req.ctx, members, all, req.now, 'h2', limit)}`;
   return { page: layout(req.ctx, 'Relationships', body, 'relationships') };
 }
 
