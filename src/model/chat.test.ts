@@ -10,6 +10,8 @@ import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { tieId } from '../../functions/src/reach';
 
 // One member sends every notice of the file, far more than a member would in a minute.
 const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
@@ -43,7 +45,6 @@ const profileOf = (who: ChatMember, rec: MentoringRequest = record()): LinkedPro
   first: who.first,
   last: who.last,
   userImage: who === BOB ? 'https://pictures.example/bob' : '',
-  deviceToken: `token-${who.first}`,
   mentor: who === BOB,
   requesUser: rec,
 });
@@ -79,6 +80,12 @@ async function prepare() {
   await signInAppCloud(cloud, 'auth0|notice-sender');
   for (let i = 0; i < 3; i++) clients.push(cloud.connect());
   [ann, bob, reader] = clients;
+  // Where the relays find each member, and the file's one notice sender tied to each (as a request between them would).
+  for (const who of [ANN, BOB]) {
+    await setDoc(doc(reader.firestore, `Contacts/${who.userId}`), { deviceToken: `token-${who.first}` });
+    const members = ['auth0|notice-sender', who.userId].sort();
+    await setDoc(doc(reader.firestore, `NoticeTies/${tieId(members[0]!, members[1]!)}`), { members, seenAt: new Date().toISOString() });
+  }
 }
 
 beforeEach(async () => {
@@ -200,18 +207,21 @@ describe('sending', () => {
     assert.deepEqual([now.last_message, now.sender_notification_count, now.receiver_notification_count], ['Nice', 1, 2]);
     assert.equal((await messages())[2].attachment, undefined, 'no empty attachment list is stored');
 
-    // One push per message, to the other side, before nothing else.
-    await sleep(150);
-    const pushes = outbox().slice(start).filter((n) => n.kind === 'push');
+    // One push per message, to the other side, before nothing else (they go through the relay function: wait, with a deadline).
+    const pushesNow = () => outbox().slice(start).filter((n) => n.kind === 'push');
+    for (const end = Date.now() + 5000; pushesNow().length < 3 && Date.now() < end; ) await sleep(25);
+    await sleep(100);
+    const pushes = pushesNow();
+    // Each send's notice goes out on its own, so they may land in any order (as on the real service).
     assert.deepEqual(
-      pushes.map((p) => [p.payload.to, p.payload.notification?.title]),
+      pushes.map((p) => [p.payload.to, p.payload.notification?.title]).sort(),
       [
-        ['token-Bob', '  You Have a Message'],
         ['token-Ann', '  You Have a Message'],
+        ['token-Bob', '  You Have a Message'],
         ['token-Bob', '  You Have a Message'],
       ],
     );
-    assert.equal(pushes[1].payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
+    assert.equal(pushes.find((p) => p.payload.to === 'token-Ann')?.payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
   });
 
   test('an empty text with no attachment sends nothing', async () => {
