@@ -114,7 +114,8 @@ describe('the figures from a small programme', () => {
 describe('member counts asked of the records', () => {
   let cloud: TestCloud;
   before(async () => {
-    cloud = await startTestCloud();
+    // The records are written as they stand, server counts included: no trigger recounts them.
+    cloud = await startTestCloud({ functions: false });
     for (let i = 0; i < 200 && !fs.existsSync(path.join(cloud.dataDir, 'admin.json')); i++) await new Promise((r) => setTimeout(r, 10));
   });
   after(() => cloud.dispose());
@@ -127,7 +128,9 @@ describe('member counts asked of the records', () => {
     put('n1', { register: false });
     put('n2', { register: 0 });
     put('m1', { register: true, mentor: true, save: false, mentorApproval: true });
-    put('m2', { register: true, mentor: 1, save: 0, mentorApproval: 1 });
+    put('m2', { register: true, mentor: 1, save: 0, mentorApproval: 1, MentorConnect: '2', activeMentorships: 2 });
+    // Full, but not approved: not among the mentors At Capacity.
+    put('m3', { register: true, mentor: true, save: true, mentorApproval: false, MentorConnect: 1, activeMentorships: 1 });
     put('a1', { register: true, mentor: true, save: false, mentorApproval: false, InstitunName: 'A' });
     put('a2', { register: true, mentor: true, save: false });
     put('d1', { register: true, mentor: true, save: true, mentorApproval: false });
@@ -143,6 +146,7 @@ describe('member counts asked of the records', () => {
       assert.deepEqual(input.members, {
         byStage: { 'Internal Medicine Resident': 2, 'GI Fellow in Training or Postdoctoral Fellow': 0, 'Early Career': 1 },
         approvedMentors: 2,
+        atCapacity: 1,
         openApplications: 3,
         notRegistered: 2,
       });
@@ -170,7 +174,7 @@ describe('the figures page on the demo data', () => {
     assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
     assert.match(csv.headers.get('content-disposition') ?? '', /attachment; filename="mentors-\d{4}-\d{2}-\d{2}\.csv"/);
     // The demo: Helen and David approved, Grace waiting.
-    assert.equal(csv.text, 'label,count\r\nApproved mentors,2\r\nOpen applications,1\r\n');
+    assert.equal(csv.text, 'label,count\r\nApproved mentors,2\r\nAt Capacity,0\r\nOpen applications,1\r\n');
     const relationships = (await client.get('/figures/relationships.csv')).text;
     assert.ok(relationships.includes('Active,1\r\n') && relationships.includes('Waiting for an answer,1\r\n'));
   });

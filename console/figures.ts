@@ -31,6 +31,8 @@ export interface MemberCounts {
   /** Registered mentees by `careerStage`. */
   byStage: Record<string, number>;
   approvedMentors: number;
+  /** Approved mentors whose server count has reached their `MentorConnect`. */
+  atCapacity?: number;
   openApplications: number;
   /** Signed in once (the router made the record), no form written yet. */
   notRegistered: number;
@@ -119,6 +121,7 @@ export function computeFigures(input: FigureInput, now: Date, range?: WeekRange)
     series: ['count'],
     rows: [
       { label: 'Approved mentors', values: [mentors] },
+      { label: 'At Capacity', values: [input.members.atCapacity ?? 0] },
       { label: 'Open applications', values: [openApplications] },
     ],
   };

@@ -8,6 +8,7 @@ import type { TestCloud } from '../cloud/testing';
 import { LOCAL_DATABASE_NAMESPACE } from '../src/backend/localDefaults';
 import { mentoringDaysLeft } from '../src/model/mentoringDates';
 import { contentRowsFromCsv, parseCsv, toCsv } from './csv';
+import { placesOf } from './pages/members';
 import { tenantQuery } from './tenant';
 import { outboxRows, searchOutbox } from './pages/outbox';
 import { readRelationships, sortRelationships } from './relationships';
@@ -187,4 +188,11 @@ describe('pages on the demo data', () => {
     const found = (await client.get('/outbox?q=first%40orvane')).text;
     assert.ok(found.includes('Older') && !found.includes('Newer'));
   });
+});
+
+test("a mentor's places: the server's count of MentorConnect, and At Capacity when they meet", () => {
+  assert.equal(placesOf({ mentor: true, MentorConnect: '3', activeMentorships: 1 }), '1 of 3');
+  assert.equal(placesOf({ mentor: 1, MentorConnect: 2, activeMentorships: 2 }), '2 of 2 · At Capacity');
+  assert.equal(placesOf({ mentor: true, MentorConnect: '2' }), '0 of 2', 'not counted yet');
+  assert.equal(placesOf({ mentor: false }), '');
 });

@@ -71,6 +71,8 @@ describe('the access rules, enforced on the app project', () => {
       LinkIn: 'https://linkedin.example/helen',
       mentor: true,
       mentorApproval: true,
+      // Room for the pending request beside the active one (the capacity rule is tested in functions/).
+      MentorConnect: '3',
       requestedMentor: [{ requestUserId: M, senderUserId: A, message: 'hi', endRelation: false, id: 'r1' }],
       mentorFavoriteUserId: [A],
     });

@@ -12,6 +12,7 @@ import { contentRecord, DEMO_LIBRARY } from './library';
 import { DEMO_MEMBERS, demoMember, demoPassword, picturePath, usersRecord, type DemoMemberKey } from './members';
 import { buildMentoring, type Party } from './mentoring';
 import { makePng } from './pictures';
+import { mentorPlaces } from '../../src/model/capacity';
 
 export interface DemoSignIn {
   email: string;
@@ -94,6 +95,13 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
     },
   });
 
+  // The mentors' places as the server's count would have left them (accepted, not ended).
+  const taken: Record<string, number> = {};
+  for (const r of Object.values(mentoring.requests) as { toUser?: unknown; requestStatus?: unknown; endRelation?: unknown }[]) {
+    if (typeof r.toUser === 'string' && r.requestStatus === 'Accepted' && r.endRelation === false) taken[r.toUser] = (taken[r.toUser] ?? 0) + 1;
+  }
+  const capacity: Record<string, { taken: number; places: number; full: boolean }> = {};
+
   for (const member of DEMO_MEMBERS) {
     const account = accounts.get(member.key);
     const record = usersRecord(member, images.get(member.key) ?? '', {
@@ -103,6 +111,12 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
     if (!record) continue;
     const entries = mentoring.mentorEntries[member.userId];
     if (entries) record.requestedMentor = entries;
+    if (record.mentor === true) {
+      const places = { taken: taken[member.userId] ?? 0, places: mentorPlaces(record.MentorConnect), full: false };
+      places.full = places.taken >= places.places;
+      Object.assign(record, { activeMentorships: places.taken, atCapacity: places.full });
+      capacity[member.userId] = places;
+    }
     documents.setDocument(LOCAL_PROJECT_ID, `Users/${member.userId}`, record);
     // The member's own contact points, where only they and the association read them.
     documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${member.userId}`, { email: member.email, deviceToken: '' });
@@ -124,6 +138,7 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
 
   realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', {
     RequestedUsers: mentoring.requests,
+    MentorCapacity: capacity,
     chatList: mentoring.chatList,
     chat: Object.fromEntries(Object.entries(mentoring.chats).map(([id, messages]) => [id, { messages }])),
   });

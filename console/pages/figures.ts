@@ -11,6 +11,7 @@ import { isSet, type Rec } from '../profile';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 import { isOpenApplication, type Review } from './applications';
+import { isAtCapacity } from '../../src/model/capacity';
 
 /**
  * Member figures are asked as counts, so that the page costs a few reads
@@ -25,7 +26,7 @@ async function countMembers(db: Firestore, reviews: Map<string, Review>): Promis
     Promise.all(MENTEE_STAGES.map((stage) => count(users.where('careerStage', '==', stage)))),
     // The app reads 0 as unset, as it reads false.
     count(users.where('register', 'in', [false, 0])),
-    users.where('mentor', 'in', [true, 1]).select('save', 'mentorApproval').get(),
+    users.where('mentor', 'in', [true, 1]).select('save', 'mentorApproval', 'MentorConnect', 'activeMentorships').get(),
   ]);
   const waiting = mentors.docs.filter((d) => !isSet(d.get('save')) && !isSet(d.get('mentorApproval')));
   const declinedBefore = waiting.filter((d) => reviews.get(d.id)?.decision === 'declined');
@@ -35,6 +36,7 @@ async function countMembers(db: Firestore, reviews: Map<string, Review>): Promis
   return {
     byStage: Object.fromEntries(MENTEE_STAGES.map((stage, i) => [stage, stageCounts[i]])),
     approvedMentors: mentors.docs.filter((d) => isSet(d.get('mentorApproval'))).length,
+    atCapacity: mentors.docs.filter((d) => isSet(d.get('mentorApproval')) && isAtCapacity(d.data())).length,
     openApplications: waiting.length - stillDeclined,
     notRegistered,
   };

@@ -12,6 +12,13 @@ import { blockReason, readRelationships, sortRelationships, type Relationship } 
 import type { Records } from '../records';
 import { MEMBERS_PER_PAGE, neverSignedIn, SEARCH_WINDOW, searchTenant, tenantMember } from '../tenant';
 import type { ConsoleRequest, Reply, Routes } from '../server';
+import { isAtCapacity, mentorPlaces, placesTaken } from '../../src/model/capacity';
+
+/** A mentor's places as the server counted them: "2 of 3", and whether that is all of them. */
+export function placesOf(r: Rec): string {
+  if (!isSet(r.mentor)) return '';
+  return `${placesTaken(r)} of ${mentorPlaces(r.MentorConnect)}${isAtCapacity(r) ? ' · At Capacity' : ''}`;
+}
 
 /**
  * The `Users` records of the given members, read by id (a page's worth at a
@@ -110,17 +117,17 @@ async function membersPage(req: ConsoleRequest): Promise<Reply> {
     return { page: layout(ctx, 'Members', body, 'members'), status: 400 };
   }
   const found = await searchTenant(req.records, q, page);
-  const users = await loadMembers(req.records, found.members.map((m) => m.userId), ['first', 'last', 'register', 'mentor', 'mentorApproval', 'save', 'careerStage']);
+  const users = await loadMembers(req.records, found.members.map((m) => m.userId), ['first', 'last', 'register', 'mentor', 'mentorApproval', 'save', 'careerStage', 'MentorConnect', 'activeMentorships']);
   const from = page * MEMBERS_PER_PAGE;
   const last = Math.min(found.total, SEARCH_WINDOW);
   const body = html`<h1>Members</h1>
     ${search}
     <p>${found.total === 0 ? (q ? 'No member matches the search.' : 'The programme has no members yet.') : `${from + 1}–${from + found.members.length} of ${found.total.toLocaleString('en')} members${q ? ' matching the search' : ''}, by family name.`}</p>
-    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th></tr></thead><tbody>
+    <table><thead><tr><th>Name</th><th>E-mail address</th><th>Stage</th><th>Places taken</th></tr></thead><tbody>
     ${found.members.map((m) => {
       const record = users.get(m.userId);
       const name = [m.first, m.last].filter(Boolean).join(' ') || m.email;
-      return html`<tr data-member="${m.userId}"><td><a href="${ctx.base}/members/view?id=${encodeURIComponent(m.userId)}">${name}</a></td><td>${m.email}</td><td>${record ? stageOf(record) : raw(`<span class="muted">${NOT_SIGNED_IN}</span>`)}</td></tr>`;
+      return html`<tr data-member="${m.userId}"><td><a href="${ctx.base}/members/view?id=${encodeURIComponent(m.userId)}">${name}</a></td><td>${m.email}</td><td>${record ? stageOf(record) : raw(`<span class="muted">${NOT_SIGNED_IN}</span>`)}</td><td>${record ? placesOf(record) : ''}</td></tr>`;
     })}
     </tbody></table>
     <form method="get" action="${ctx.base}/members.csv" class="row">
@@ -216,7 +223,7 @@ export function mentoringState(mine: Relationship[], r: Rec): string {
   const waiting = mine.filter((x) => x.status === 'pending').length;
   const ended = mine.filter((x) => x.status === 'ended').length;
   const parts = [`${active} active`, `${waiting} waiting for ${isSet(r.mentor) ? 'this mentor\u2019s answer' : 'a mentor\u2019s answer'}`, `${ended} ended`];
-  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`);
+  if (isSet(r.mentor)) parts.push(`offers up to ${textOf(r.MentorConnect) || '?'} at a time`, `places taken ${placesOf(r)}`);
   return parts.join(' · ');
 }
 

@@ -118,3 +118,5 @@ export const mailRelay = onRequest(
     }),
   ),
 );
+
+export { capacityOnMentor, capacityOnRequest } from './capacity.js';

@@ -22,7 +22,7 @@ function sourceFiles(dir: string): string[] {
 function queriedFields(): Set<string> {
   const constants: Record<string, string> = { USERS: 'Users' };
   const found = new Set<string>();
-  const call = /queryWhereEqual(?:<[^>]*>)?\(\s*[^,]+,\s*([A-Z_]+|'[^']+'),\s*'([^']+)'/g;
+  const call = /query(?:All)?WhereEqual(?:<[^>]*>)?\(\s*[^,]+,\s*([A-Z_]+|'[^']+'),\s*'([^']+)'/g;
   for (const file of sourceFiles(path.join(root, 'src'))) {
     for (const [, collection, field] of fs.readFileSync(file, 'utf8').matchAll(call)) {
       const name = collection.startsWith("'") ? collection.slice(1, -1) : constants[collection];

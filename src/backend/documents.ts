@@ -10,14 +10,17 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
   limit,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type DocumentData,
@@ -79,6 +82,30 @@ export function queryWhereEqual<T = Fields>(
   return guarded('documents', async () => {
     const q = query(collection(cloud.firestore, checkedPath('documents', collectionName)), where(field, '==', value), limit(max));
     return entries<T>(await getDocs(q));
+  });
+}
+
+/**
+ * Every document with `field` == `value`, read in pages of `pageSize` in
+ * id order, so a large answer is never cut off at one page.
+ */
+export function queryAllWhereEqual<T = Fields>(
+  cloud: Cloud,
+  collectionName: string,
+  field: string,
+  value: unknown,
+  pageSize = 500,
+): Promise<DocumentEntry<T>[]> {
+  return guarded('documents', async () => {
+    const base = collection(cloud.firestore, checkedPath('documents', collectionName));
+    const all: DocumentEntry<T>[] = [];
+    for (;;) {
+      const last = all[all.length - 1];
+      const constraints = [where(field, '==', value), orderBy(documentId()), ...(last ? [startAfter(last.id)] : []), limit(pageSize)];
+      const page = entries<T>(await getDocs(query(base, ...constraints)));
+      all.push(...page);
+      if (page.length < pageSize) return all;
+    }
   });
 }
 

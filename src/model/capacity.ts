@@ -12,18 +12,18 @@ export function mentorPlaces(mentorConnect: unknown): number {
 }
 
 /** The places taken, as the server last counted them; 0 before its first count. */
-export function placesTaken(mentor: { activeMentorships?: unknown }): number {
+export function placesTaken(mentor: Readonly<Record<string, unknown>>): number {
   const n = mentor.activeMentorships;
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-export function isAtCapacity(mentor: { activeMentorships?: unknown; MentorConnect?: unknown }): boolean {
+export function isAtCapacity(mentor: Readonly<Record<string, unknown>>): boolean {
   return placesTaken(mentor) >= mentorPlaces(mentor.MentorConnect);
 }
 
 /** "2 of 3 mentoring places taken". */
-export function placesLine(mentor: { activeMentorships?: unknown; MentorConnect?: unknown }): string {
-  return `${placesTaken(mentor)} of ${mentorPlaces(mentor.MentorConnect)} mentoring places taken`;
+export function placesLine(taken: number, places: number): string {
+  return `${taken} of ${places} mentoring places taken`;
 }
 
 export const AT_CAPACITY = 'At Capacity';

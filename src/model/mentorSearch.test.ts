@@ -36,5 +36,5 @@ test('places: MentorConnect as text or integer, the count as the server wrote it
   assert.equal(isAtCapacity({ MentorConnect: '2', activeMentorships: 2 }), true);
   assert.equal(isAtCapacity({ MentorConnect: '2', activeMentorships: 1 }), false);
   assert.equal(isAtCapacity({ MentorConnect: '2' }), false, 'never counted: not full');
-  assert.equal(placesLine({ MentorConnect: 3, activeMentorships: 1 }), '1 of 3 mentoring places taken');
+  assert.equal(placesLine(1, 3), '1 of 3 mentoring places taken');
 });

@@ -12,7 +12,7 @@
  * nothing and answers false, so the screen can say so.
  */
 import type { Cloud } from '../backend/cloud';
-import { getDocument, queryWhereEqual, transactDocument, type DocumentEntry } from '../backend/documents';
+import { getDocument, queryAllWhereEqual, transactDocument, type DocumentEntry } from '../backend/documents';
 import {
   notice10RelationshipEnded,
   notice11RelationshipEndedOnProfile,
@@ -168,8 +168,8 @@ export function isFavouriteMentorOf(member: MemberRecord, userId: string): boole
  */
 export async function readListedMentors(cloud: Cloud): Promise<DocumentEntry<MemberRecord>[]> {
   const [byTrue, byOne] = await Promise.all([
-    queryWhereEqual<MemberRecord>(cloud, USERS, 'mentorApproval', true, 1000),
-    queryWhereEqual<MemberRecord>(cloud, USERS, 'mentorApproval', 1, 1000),
+    queryAllWhereEqual<MemberRecord>(cloud, USERS, 'mentorApproval', true),
+    queryAllWhereEqual<MemberRecord>(cloud, USERS, 'mentorApproval', 1),
   ]);
   const byId = new Map<string, DocumentEntry<MemberRecord>>();
   for (const entry of [...byTrue, ...byOne]) byId.set(entry.id, entry);

@@ -7,6 +7,7 @@ import { beforeEach, describe, test } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
 import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
+import { LOCAL_PROJECT_ID } from '../backend/localDefaults';
 import type * as Mentoring from './mentoring';
 import { tieId } from '../../functions/src/reach';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
@@ -96,7 +97,8 @@ beforeEach(async () => {
   await remove(ref(mentor.database, 'RequestedUsers'));
   await setDoc(doc(mentor.firestore, `Users/${ADA.userId}`), memberDoc(ADA));
   await setDoc(doc(mentor.firestore, `Users/${BEA.userId}`), memberDoc(BEA));
-  await setDoc(doc(mentor.firestore, `Users/${HAL.userId}`), memberDoc(HAL, { mentor: true, mentorApproval: true, PrimaryCareer: 'Academia' }));
+  // Hal has room for every request of the file, so that no freed place sends a notice of its own.
+  await setDoc(doc(mentor.firestore, `Users/${HAL.userId}`), memberDoc(HAL, { mentor: true, mentorApproval: true, PrimaryCareer: 'Academia', MentorConnect: '5' }));
   // Where the relays find each member, and the file's one notice sender tied to each (as a request between them would).
   for (const who of [ADA, BEA, HAL]) {
     await setDoc(doc(mentor.firestore, `Contacts/${who.userId}`), { email: mail(who), deviceToken: token(who) });
@@ -412,6 +414,17 @@ describe('lists', () => {
     for (const [id, fields] of extra) await setDoc(doc(mentor.firestore, `Users/${id}`), { userId: id, ...fields });
     const listed = await m.readListedMentors(mentee);
     assert.deepEqual(listed.map((e) => e.id), ['auth0|m-a', 'auth0|m-c', HAL.userId]);
+  });
+
+  test('more approved mentors than one page of the read are all listed', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 1_100; i++) {
+      const id = `auth0|page-${String(i).padStart(4, '0')}`;
+      ids.push(id);
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${id}`, { userId: id, mentor: true, mentorApproval: i % 3 === 0 ? 1 : true });
+    }
+    const listed = new Set((await m.readListedMentors(mentee)).map((e) => e.id));
+    assert.equal(ids.filter((id) => listed.has(id)).length, 1_100);
   });
 
   test('a rebuild overtaken by a newer one never shows', async () => {

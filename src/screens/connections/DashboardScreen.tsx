@@ -11,8 +11,11 @@ import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navig
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
 import { InfoEntries, InfoPopover, type InfoEntry } from './InfoPopover';
 import { useMe } from './me';
+import { MentorFinder } from './MentorFinder';
 import { PersonList } from './PersonList';
 import { useDashboardLists } from './useDashboardLists';
+import { useMyPlaces } from '../../hooks/useMyPlaces';
+import { placesLine } from '../../model/capacity';
 
 const TITLE = 'Zidizevoraz Uroziz';
 
@@ -48,6 +51,7 @@ export function DashboardScreen() {
   const [tab, setTab] = useState<DashboardTab>(mentorFace ? 'MyMentees' : favorites === true ? 'Favorite' : 'Available');
   const me = useMe();
   const { lists, refreshMentors } = useDashboardLists(me, tabs);
+  const places = useMyPlaces(mentorFace ? me?.userId : null);
 
   const press = (next: DashboardTab) => {
     setTab(next);
@@ -72,6 +76,11 @@ export function DashboardScreen() {
           <InfoEntries entries={mentorFace ? MENTOR_INFO : MENTEE_INFO} />
         </InfoPopover>
       </View>
+      {places ? (
+        <Text style={[styles.places, places.full ? styles.placesFull : null]} testID="dashboard-places">
+          {placesLine(places.taken, places.places)}
+        </Text>
+      ) : null}
       <View style={styles.tabBar} accessibilityRole="tablist">
         {tabs.map((name) => (
           <Pressable
@@ -88,7 +97,11 @@ export function DashboardScreen() {
           </Pressable>
         ))}
       </View>
-      <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      {tab === 'Available' || tab === 'Favorite' ? (
+        <MentorFinder key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} mentors={lists[tab]} ranked={tab === 'Available'} onView={view} />
+      ) : (
+        <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      )}
     </BaseScreen>
   );
 }
@@ -96,6 +109,8 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10, gap: 6 },
   title: { fontSize: 20, fontWeight: 'bold', color: Color.blue112033 },
+  places: { textAlign: 'center', fontSize: 13, color: Color.gray696969, marginBottom: 8 },
+  placesFull: { fontWeight: 'bold', color: Color.blue112033 },
   tabBar: { flexDirection: 'row', backgroundColor: Color.White },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   selectedTab: { borderBottomColor: Color.sky1E8FCE },

@@ -4,6 +4,7 @@ import type { LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation } from '../../navigation';
 import { TAB_RULES, type DashboardTab } from './dashboardTabs';
 import { useMe } from './me';
+import { MentorFinder } from './MentorFinder';
 import { PersonList } from './PersonList';
 import { useDashboardLists } from './useDashboardLists';
 
@@ -15,7 +16,11 @@ function MentorList({ tab }: { tab: DashboardTab }) {
   return (
     <BaseScreen>
       <HeaderBack title="Zidizevoraz Uroziz" onPress={() => navigation.goBack()} />
-      <PersonList testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      {tab === 'Available' || tab === 'Favorite' ? (
+        <MentorFinder testID={`list-${tab}`} heading={TAB_RULES[tab].heading} mentors={lists[tab]} ranked={tab === 'Available'} onView={view} />
+      ) : (
+        <PersonList testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      )}
     </BaseScreen>
   );
 }

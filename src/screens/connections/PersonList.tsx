@@ -1,32 +1,59 @@
 /** A dashboard list: a heading, then one line per person with a "View" button. */
+import type { ReactNode } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Color, FilledButton } from '../../components';
+import { AT_CAPACITY } from '../../model/capacity';
 import { displayName, type LinkedProfile } from '../../model/mentoring';
 import { asText } from './profileText';
+
+/** What a mentor list adds to an item: why the mentor fits, and whether they have room. */
+export interface ItemNotes {
+  reasons?: readonly string[];
+  atCapacity?: boolean;
+}
 
 export function PersonList({
   heading,
   people,
   onView,
   testID,
+  notes,
+  header,
+  empty,
 }: {
   heading?: string;
   people: readonly LinkedProfile[];
   onView: (person: LinkedProfile) => void;
   testID: string;
+  notes?: (person: LinkedProfile) => ItemNotes;
+  /** Shown under the heading (the search and filters of a mentor list). */
+  header?: ReactNode;
+  empty?: string;
 }) {
   return (
     <FlatList
       testID={testID}
       data={people as LinkedProfile[]}
       keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
-      ListHeaderComponent={heading ? <Text style={styles.heading}>{heading}</Text> : null}
-      renderItem={({ item }) => <PersonItem person={item} onView={() => onView(item)} />}
+      ListHeaderComponent={
+        heading || header ? (
+          <>
+            {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+            {header}
+          </>
+        ) : null
+      }
+      ListEmptyComponent={empty ? <Text style={styles.empty}>{empty}</Text> : null}
+      // Only what fits the screen is drawn at first; more as the list scrolls.
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      renderItem={({ item }) => <PersonItem person={item} notes={notes?.(item)} onView={() => onView(item)} />}
     />
   );
 }
 
-function PersonItem({ person, onView }: { person: LinkedProfile; onView: () => void }) {
+function PersonItem({ person, notes, onView }: { person: LinkedProfile; notes?: ItemNotes; onView: () => void }) {
   const picture = asText(person.userImage);
   const name = displayName(person);
   return (
@@ -43,6 +70,16 @@ function PersonItem({ person, onView }: { person: LinkedProfile; onView: () => v
         {person.suggestedByProgramme === true ? (
           <Text style={styles.suggested} testID="person-suggested">
             Suggested for you by the programme
+          </Text>
+        ) : null}
+        {notes?.reasons?.length ? (
+          <Text style={styles.reasons} numberOfLines={1} testID="person-reasons">
+            {notes.reasons.join(' · ')}
+          </Text>
+        ) : null}
+        {notes?.atCapacity ? (
+          <Text style={styles.full} testID="person-at-capacity">
+            {AT_CAPACITY}
           </Text>
         ) : null}
       </View>
@@ -69,4 +106,7 @@ const styles = StyleSheet.create({
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
   suggested: { fontSize: 13, color: Color.blue112033, fontWeight: 'bold', marginTop: 2 },
   view: { height: 34, paddingHorizontal: 14 },
+  reasons: { fontSize: 12, color: Color.blue112033, marginTop: 2 },
+  full: { fontSize: 12, fontWeight: 'bold', color: Color.gray696969, marginTop: 2 },
+  empty: { fontSize: 14, color: Color.gray696969, textAlign: 'center', margin: 16 },
 });

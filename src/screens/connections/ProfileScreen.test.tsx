@@ -44,6 +44,14 @@ describe('profile actions by mode', () => {
       ['Withdraw request', 'Favorite'],
     ],
     ['a mentor I favourited', { mentorDetails: { ...hal, mentorFavoriteUserId: ['x', ME] }, mentor: true }, ['Request mentor', 'Remove favorite']],
+    // The server's count has reached MentorConnect: no request is offered, a favourite still is.
+    ['a full mentor from the Available list', { mentorDetails: { ...hal, MentorConnect: '2', activeMentorships: 2 }, mentor: true }, ['at-capacity', 'Favorite']],
+    [
+      'a full mentor I asked before they filled up',
+      { mentorDetails: { ...hal, MentorConnect: 1, activeMentorships: 1, requesUser: record({ requestStatus: 'Pending' }) }, mentor: true, pendingMentorRequest: true, withdraw: true },
+      ['Withdraw request', 'Favorite'],
+    ],
+    ['a mentor with a place left', { mentorDetails: { ...hal, MentorConnect: '3', activeMentorships: 2 }, mentor: true }, ['Request mentor', 'Favorite']],
     ['a pending mentee', { mentorDetails: { userId: 'auth0|ada', first: 'Ada' }, mentor: false }, ['Accept Mentoring Request', 'Decline Mentoring Request']],
     [
       'a blocked relationship',
@@ -55,7 +63,7 @@ describe('profile actions by mode', () => {
     it(what, async () => {
       await renderProfile(params);
       for (const label of labels) expect(await screen.findByTestId(`profile-${label}`)).toBeTruthy();
-      for (const other of ['Request mentor', 'Withdraw request', 'Chat', 'Accept Mentoring Request'].filter((l) => !labels.includes(l))) {
+      for (const other of ['Request mentor', 'Withdraw request', 'Chat', 'Accept Mentoring Request', 'at-capacity'].filter((l) => !labels.includes(l))) {
         expect(screen.queryByTestId(`profile-${other}`)).toBeNull();
       }
     });

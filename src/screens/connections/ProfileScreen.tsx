@@ -18,6 +18,8 @@ import {
 } from '../../model/mentoring';
 import { openUrl } from '../../platform/openUrl';
 import { useMe } from '../../hooks/useMe';
+import { useMyPlaces } from '../../hooks/useMyPlaces';
+import { AT_CAPACITY, AT_CAPACITY_EXPLAINED, isAtCapacity, placesLine } from '../../model/capacity';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { BlockReasonDialog } from './BlockReasonDialog';
 import { MentorProfile } from './MentorProfile';
@@ -30,6 +32,8 @@ const logo = require('../../assets/images/common/logo.png');
 const FAILED = 'Some error occurred. Please try again.';
 const WITHDRAW = 'Withdraw request';
 const REQUEST = 'Request mentor';
+const PLACES_FULL =
+  'To accept this request, end a relationship or raise the number of mentees you take at a time in your mentor application.';
 
 interface ProfileParams {
   mentorDetails?: LinkedProfile;
@@ -64,6 +68,9 @@ export function ProfileScreen() {
   const me = useMe({ record: false }).details;
 
   const relation = useRelationshipActions(me, member, { from: 'profile' });
+  // A mentor answering a request: their own places, as the server counted them.
+  const answering = !params.acceptedMentorMentess && !params.mentor;
+  const myPlaces = useMyPlaces(answering ? me?.userId : null);
   const { ended, blocked } = relation;
   const [chosenReason, setChosenReason] = useState(link ? asText(link.reason) : '');
   const [label, setLabel] = useState(params.pendingMentorRequest ? WITHDRAW : REQUEST);
@@ -231,24 +238,51 @@ export function ProfileScreen() {
       </View>
     );
   } else if (params.mentor) {
+    // A new request to a full mentor is refused by the rules: say so instead of offering it.
+    const full = !params.withdraw && label === REQUEST && isAtCapacity(member);
     actions = (
       <View style={styles.actions}>
-        <ActionButton
-          icon={<FontAwesome name="user-plus" size={18} color={Color.White} />}
-          title={params.withdraw ? WITHDRAW : label}
-          onPress={pressRequest}
-        />
+        {full ? (
+          <View style={[styles.action, styles.fullBadge]} testID="profile-at-capacity">
+            <Text style={styles.actionText}>{AT_CAPACITY}</Text>
+          </View>
+        ) : (
+          <ActionButton
+            icon={<FontAwesome name="user-plus" size={18} color={Color.White} />}
+            title={params.withdraw ? WITHDRAW : label}
+            onPress={pressRequest}
+          />
+        )}
         <ActionButton
           icon={<FontAwesome name={favourite ? 'star' : 'star-o'} size={18} color={Color.White} />}
           title={favourite ? 'Remove favorite' : 'Favorite'}
           onPress={pressFavourite}
         />
+        {full ? (
+          <Text style={styles.fullText} accessibilityRole="text">
+            {AT_CAPACITY_EXPLAINED}
+          </Text>
+        ) : null}
       </View>
     );
   } else {
     actions = (
       <View style={styles.answers}>
-        <FilledButton title="Accept Mentoring Request" onPress={() => answer('Accepted')} testID="profile-Accept Mentoring Request" />
+        {myPlaces?.full ? (
+          <View testID="profile-places-full">
+            <Text style={styles.fullText}>
+              {`${placesLine(myPlaces.taken, myPlaces.places)}. ${PLACES_FULL}`}
+            </Text>
+            <OutlinedButton
+              title="Edit mentor application"
+              onPress={() => navigation.navigate('Mentor', { profile: true })}
+              style={styles.decline}
+              testID="profile-raise-places"
+            />
+          </View>
+        ) : (
+          <FilledButton title="Accept Mentoring Request" onPress={() => answer('Accepted')} testID="profile-Accept Mentoring Request" />
+        )}
         <OutlinedButton
           title="Decline Mentoring Request"
           onPress={() => answer('Rejected')}
@@ -358,6 +392,8 @@ const styles = StyleSheet.create({
   actionText: { color: Color.White, fontWeight: 'bold', fontSize: 13 },
   answers: { marginVertical: 14, paddingHorizontal: 20, gap: 10 },
   decline: { backgroundColor: Color.White },
+  fullBadge: { backgroundColor: Color.gray696969 },
+  fullText: { flexBasis: '100%', textAlign: 'center', fontSize: 13, color: Color.gray696969, marginVertical: 6 },
   links: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: 14, marginBottom: 12 },
   link: { alignItems: 'center' },
   linkText: { fontSize: 11, color: Color.gray696969, maxWidth: 90 },
