@@ -3,7 +3,9 @@
  * (exactly what `approve-mentor` sets: `mentorApproval` true) or decline with
  * a reason. Each decision is kept with who made it and when, in
  * `MentorReviews/<member id>` (the latest) and `StaffActions` (every one);
- * the app reads neither. The list refreshes itself while the page is open.
+ * the app reads neither, but `MentorDecisions/<member id>`, which holds the
+ * decision and, only when staff tick it, the reason. The applicant is sent a
+ * push and an e-mail. The list refreshes itself while the page is open.
  */
 import { createHash } from 'node:crypto';
 import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';

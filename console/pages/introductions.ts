@@ -73,7 +73,9 @@ async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; sta
   if (!who) return { page: layout(ctx, 'Introductions', html`<h1>Introductions</h1>${notice('good', done)}${search}`, 'introductions') };
   const mentee = await findMentee(req, who);
   if (typeof mentee === 'string') return { page: layout(ctx, 'Introductions', html`<h1>Introductions</h1>${search}${notice('bad', mentee)}`, 'introductions'), status: 404 };
-  const ranked = rankByFit(mentee.record, (await candidates(req)).map((c) => ({ ...c.record, userId: c.id, __taken: c.taken, __places: c.places })));
+  const open = await candidates(req);
+  const byId = new Map(open.map((c) => [c.id, c]));
+  const ranked = rankByFit(mentee.record, open.map((c) => ({ ...c.record, userId: c.id })));
   const db = await req.records.firestore();
   const current = await req.records.within(db.collection('MentorSuggestions').doc(mentee.id).get());
   const body = html`<h1>Introductions</h1>
@@ -85,9 +87,10 @@ async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; sta
     ${ranked.length === 0
       ? html`<p>No approved mentor has a free place now.</p>`
       : html`<table><thead><tr><th>Mentor</th><th>Why</th><th>Places</th><th>Introduce</th></tr></thead><tbody>
-      ${ranked.slice(0, SHOWN).map(
-        ({ member, fit }) => html`<tr data-candidate="${textOf(member.userId)}"><td>${displayName(member)}</td><td>${fit.reasons.length ? fit.reasons.join(' · ') : 'no shared answers'}</td>
-          <td>${String(member.__taken)} of ${String(member.__places)} taken</td>
+      ${ranked.slice(0, SHOWN).map(({ member, fit }) => {
+        const places = byId.get(textOf(member.userId))!;
+        return html`<tr data-candidate="${textOf(member.userId)}"><td>${displayName(member)}</td><td>${fit.reasons.length ? fit.reasons.join(' · ') : 'no shared answers'}</td>
+          <td>${places.taken} of ${places.places} taken</td>
           <td><form method="post" action="${ctx.base}/introductions/suggest">${csrfField(ctx)}<input type="hidden" name="mentee" value="${mentee.id}"><input type="hidden" name="mentor" value="${textOf(member.userId)}">
           <button type="submit">Suggest ${displayName(member)}</button></form>
           <details><summary>Or send the request for them</summary>
@@ -95,8 +98,8 @@ async function introductionsPage(req: ConsoleRequest, extra: { bad?: string; sta
             <label for="msg-${textOf(member.userId)}">The request’s message</label><textarea id="msg-${textOf(member.userId)}" name="message"></textarea>
             <p><input type="checkbox" id="mc-${textOf(member.userId)}" name="menteeConsent" value="yes"> <label class="inline" for="mc-${textOf(member.userId)}">${displayName(mentee.record)} agreed to this request</label></p>
             <p><input type="checkbox" id="rc-${textOf(member.userId)}" name="mentorConsent" value="yes"> <label class="inline" for="rc-${textOf(member.userId)}">${displayName(member)} agreed to be asked</label></p>
-            <button type="submit">Send the request to ${displayName(member)}</button></form></details></td></tr>`,
-      )}</tbody></table>`}`;
+            <button type="submit">Send the request to ${displayName(member)}</button></form></details></td></tr>`;
+      })}</tbody></table>`}`;
   return { page: layout(ctx, 'Introductions', body, 'introductions'), status: extra.status };
 }
 
