@@ -13,7 +13,7 @@ import { setDocument, updateFields } from '../../src/backend/documents';
 import { onceChildren, once, set, update } from '../../src/backend/realtime';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
-import { adminTree, settleMentorCapacity, userChangeConcernsCapacity, type CapacityNotice, type CapacityServices, type CapacityTree } from './capacity';
+import { adminTree, mentorsOfRecordChange, settleMentorCapacity, userChangeConcernsCapacity, type CapacityNotice, type CapacityServices, type CapacityTree } from './capacity';
 
 // Members write through the app's own thin helpers: they load the same build of the SDK as the test
 // cloud's clients (this ES module would load another, which does not take their references).
@@ -212,4 +212,19 @@ describe('the capacity triggers, as the local cloud runs them', () => {
     await cloud.settled();
     assert.equal(mails().length, 1);
   });
+});
+
+test('only a change that can move a count recounts, and then both mentors it touches', () => {
+  const rec = (fields: Record<string, unknown>) => ({ fromUser: 'a', toUser: 'm', requestStatus: 'Pending', endRelation: false, ...fields });
+  const cases: [string, unknown, unknown, string[]][] = [
+    ['a new request', null, rec({}), []],
+    ['a withdrawn request', rec({}), null, []],
+    ['an accept', rec({}), rec({ requestStatus: 'Accepted' }), ['m']],
+    ['an end', rec({ requestStatus: 'Accepted' }), rec({ requestStatus: 'Accepted', endRelation: true }), ['m']],
+    ['a block on a live relationship', rec({ requestStatus: 'Accepted' }), rec({ requestStatus: 'Accepted', block: true }), []],
+    ['a live relationship deleted', rec({ requestStatus: 'Accepted' }), null, ['m']],
+    ['a record moved to another mentor', rec({}), rec({ toUser: 'n' }), ['m', 'n']],
+    ['not a record', 'x', 7, []],
+  ];
+  for (const [what, before, after, expected] of cases) assert.deepEqual(mentorsOfRecordChange(before, after), expected, what);
 });

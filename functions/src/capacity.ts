@@ -189,11 +189,20 @@ export async function settleMentorCapacity(services: CapacityServices, mentorId:
   return { ...state, freed, told };
 }
 
-/** The mentors a change of one record concerns: its mentor before and after. */
+const asRec = (v: unknown): Rec | null => (v !== null && typeof v === 'object' ? (v as Rec) : null);
+
+/**
+ * The mentors a change of one record concerns: its mentor before and after,
+ * and only when the change can move a count (the record became or stopped
+ * being active, or changed mentor). Requests, withdrawals, blocks and
+ * message edits cost nothing.
+ */
 export function mentorsOfRecordChange(before: unknown, after: unknown): string[] {
-  const ids = [before, after]
-    .map((v) => (v !== null && typeof v === 'object' ? (v as Rec).toUser : undefined))
-    .filter((x): x is string => typeof x === 'string' && x !== '');
+  const [b, a] = [asRec(before), asRec(after)];
+  const active = (r: Rec | null) => (r ? isActive(r) : false);
+  const moved = b !== null && a !== null && b.toUser !== a.toUser;
+  if (active(b) === active(a) && !moved) return [];
+  const ids = [b?.toUser, a?.toUser].filter((x): x is string => typeof x === 'string' && x !== '');
   return [...new Set(ids)];
 }
 

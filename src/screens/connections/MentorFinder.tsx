@@ -149,10 +149,12 @@ function Chip({ label, on, onPress, role = 'checkbox' }: { label: string; on: bo
 const styles = StyleSheet.create({
   box: { marginHorizontal: 12, marginBottom: 8 },
   hint: { fontSize: 13, color: Color.blue112033, marginBottom: 8 },
-  searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Wraps under large text rather than pushing the button out of the screen.
+  searchLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   search: {
-    flex: 1,
-    height: 40,
+    flexGrow: 1,
+    flexBasis: 200,
+    minHeight: 40,
     borderWidth: 1,
     borderColor: Color.grayD8D8D8,
     borderRadius: 6,
@@ -160,7 +162,7 @@ const styles = StyleSheet.create({
     backgroundColor: Color.White,
     color: Color.black0e0e0e,
   },
-  filterButton: { paddingHorizontal: 12, height: 40, justifyContent: 'center', borderRadius: 6, backgroundColor: Color.sky1E8FCE },
+  filterButton: { flexShrink: 0, paddingHorizontal: 12, paddingVertical: 8, minHeight: 40, justifyContent: 'center', borderRadius: 6, backgroundColor: Color.sky1E8FCE },
   filterLabel: { color: Color.White, fontWeight: 'bold' },
   rowTitle: { fontSize: 13, fontWeight: 'bold', color: Color.blue112033, marginTop: 8, marginBottom: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
