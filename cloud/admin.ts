@@ -2,7 +2,7 @@
  * `npm run cloud:admin -- <command>`: looks after the local cloud's data.
  *
  *   add-member --email E --password P --first F --last L
- *   add-staff --email E --password P
+ *   add-staff --email E --password P [--role coordinator|administrator]
  *   approve-mentor <e-mail address or user id>
  *   import-content <file.json>
  *   outbox [--json]
@@ -77,7 +77,7 @@ export function parseArgs(argv: string[]): Parsed {
       return { command: 'add-member', input: flags, json: false };
     }
     case 'add-staff': {
-      const { flags, rest } = parseFlags(args, ['email', 'password']);
+      const { flags, rest } = parseFlags(args, ['email', 'password', 'role']);
       noExtra(rest);
       for (const name of ['email', 'password']) {
         if (typeof flags[name] !== 'string' || flags[name] === '') throw new UsageError(`add-staff needs --${name}`);

@@ -90,8 +90,11 @@ function addStaff(cloud: AdminTarget, input: Record<string, unknown>) {
   const email = text(input, 'email');
   const password = input.password;
   if (typeof password !== 'string' || password === '') throw new AdminError('missing password');
+  // Without --role an account can manage staff, as every account could before there were roles.
+  const role = input.role === undefined ? 'administrator' : input.role;
+  if (role !== 'coordinator' && role !== 'administrator') throw new AdminError('the role is coordinator or administrator');
   try {
-    return { staffId: createStaff(cloud.db).add(email, password).id };
+    return { staffId: createStaff(cloud.db).add(email, password, role).id };
   } catch (err) {
     if (err instanceof StaffError) throw new AdminError(err.message, err.message.includes('exists') ? 409 : 400);
     throw err;

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdminCommand } from '../cloud/adminApi';
+import { createOutbox } from '../cloud/outbox';
 import type { TestCloud } from '../cloud/testing';
 import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import { isOpenApplication } from './pages/applications';
@@ -180,6 +181,113 @@ describe('when the records cannot be reached', () => {
       assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
     } finally {
       await behind.close();
+    }
+  });
+});
+
+describe('a decision that loses a race or meets a hung cloud', () => {
+  const OTHER = 'bob.staff@orvane.local';
+
+  test('losing to a decision made in between answers at once with the other decision, the typed reason kept', { timeout: 15_000 }, async () => {
+    const behind = await consoleBehindRelay(cloud);
+    try {
+      for (const [mine, theirs] of [
+        ['declined', 'approved'],
+        ['approved', 'declined'],
+      ] as const) {
+        const id = newApplicant(`lost-${mine}`);
+        const card = cardOf((await behind.client.get('/applications')).text, id)!;
+        const fingerprint = fingerprintIn(card);
+        behind.relay.beforeCommit = () => {
+          behind.relay.beforeCommit = null;
+          if (theirs === 'approved') cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { mentorApproval: true });
+          cloud.documents.setDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`, { decision: theirs, reason: 'theirs', by: OTHER, at: new Date().toISOString(), fingerprint, name: `Applicant lost-${mine}` });
+        };
+        const started = Date.now();
+        const answer = await behind.client.post(`/applications/${mine === 'approved' ? 'approve' : 'decline'}`, { userId: id, fingerprint, reason: 'Typed while another decided' });
+        assert.ok(Date.now() - started < 5000, 'answered within seconds');
+        assert.equal(answer.status, 409, mine);
+        assert.match(answer.text, theirs === 'approved' ? /approved already \(by bob\.staff@orvane\.local/ : /no longer open \(declined by bob\.staff@orvane\.local/);
+        if (mine === 'declined') assert.ok(answer.text.includes('Typed while another decided'), 'the typed reason is shown to use again');
+        assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`)!.by, OTHER, 'their decision stands');
+      }
+    } finally {
+      await behind.close();
+    }
+  });
+
+  test('a stopped cloud (its admin file gone) gives a page that says so, with the reason kept', { timeout: 15_000 }, async () => {
+    const fs = await import('node:fs');
+    const client = await signedIn(cloud);
+    const id = newApplicant('stopped');
+    const card = cardOf((await client.get('/applications')).text, id)!;
+    const file = `${cloud.dataDir}/admin.json`;
+    fs.renameSync(file, `${file}.away`);
+    try {
+      const answer = await client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed while the cloud was stopped' });
+      assert.equal(answer.status, 503);
+      assert.ok(answer.text.includes('The local cloud is not running'));
+      assert.ok(answer.text.includes('Typed while the cloud was stopped'));
+    } finally {
+      fs.renameSync(`${file}.away`, file);
+    }
+    assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorReviews/${id}`), null);
+  });
+
+  test('a cloud that takes the request and never answers gives a page within the deadline, with the reason kept', { timeout: 15_000 }, async () => {
+    const behind = await consoleBehindRelay(cloud, { deadlineMs: 1000 });
+    try {
+      const id = newApplicant('hung');
+      const card = cardOf((await behind.client.get('/applications')).text, id)!;
+      behind.relay.hang();
+      const started = Date.now();
+      const answer = await behind.client.post('/applications/decline', { userId: id, fingerprint: fingerprintIn(card), reason: 'Typed as the cloud hung' });
+      assert.ok(Date.now() - started < 4000, `answered after ${Date.now() - started} ms`);
+      assert.equal(answer.status, 503);
+      assert.match(answer.text, /did not answer within 1 second\. The change may or may not have been saved/);
+      assert.ok(answer.text.includes('Typed as the cloud hung'));
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
+describe('the applicant is told', () => {
+  const outbox = () => createOutbox(cloud.db).list(20);
+  async function device(): Promise<string> {
+    const res = await fetch(`${cloud.url}/push/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  test('approve and decline send a push and an e-mail; the reason only when ticked; the page says what went', async () => {
+    const client = await signedIn(cloud);
+    const cases: { tag: string; path: string; fields: Record<string, string>; subject: string; hasDevice: boolean; told: string }[] = [
+      { tag: 'told-approve', path: 'approve', fields: {}, subject: 'Your mentor application has been approved', hasDevice: true, told: 'The applicant was sent a push and an e-mail.' },
+      { tag: 'told-why', path: 'decline', fields: { reason: 'Needs two more years in practice', tellWhy: 'yes' }, subject: 'Your mentor application has been reviewed', hasDevice: true, told: 'The applicant was sent a push and an e-mail.' },
+      { tag: 'told-not-why', path: 'decline', fields: { reason: 'Internal: duplicate of another account' }, subject: 'Your mentor application has been reviewed', hasDevice: false, told: 'The applicant was sent an e-mail; no push could be sent' },
+    ];
+    for (const c of cases) {
+      const id = newApplicant(c.tag);
+      const token = c.hasDevice ? await device() : '';
+      cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${id}`, { deviceToken: token });
+      const card = cardOf((await client.get('/applications')).text, id)!;
+      const since = outbox()[0]?.id ?? 0;
+      const answer = await client.post(`/applications/${c.path}`, { userId: id, fingerprint: fingerprintIn(card), ...c.fields });
+      assert.equal(answer.status, 303, c.tag);
+      assert.ok((await client.get(answer.location!.replace('/console', ''))).text.includes(c.told), c.tag);
+      const sent = outbox().filter((e) => e.id > since);
+      const mail = sent.find((e) => e.kind === 'mail')!.payload;
+      assert.deepEqual([mail.to, mail.subject], [`${c.tag}@orvane.local`, c.subject], c.tag);
+      const push = sent.find((e) => e.kind === 'push')?.payload as { to: string; notification: { title: string }; data: { title: string } } | undefined;
+      if (c.hasDevice) {
+        assert.equal(push?.to, token, c.tag);
+        assert.ok(push!.notification.title.startsWith('  Mentor Application'), 'two blanks before the tail, as the app composes titles');
+        assert.ok(push!.data.title.startsWith(' Mentor Application'));
+      } else assert.equal(push, undefined, c.tag);
+      const reason = c.fields.reason;
+      if (reason) assert.equal((mail.message as string).includes(reason), 'tellWhy' in c.fields, `${c.tag}: the reason only when ticked`);
+      const decision = cloud.documents.getDocument(LOCAL_PROJECT_ID, `MentorDecisions/${id}`)!;
+      assert.equal(decision.reason, 'tellWhy' in c.fields ? reason : undefined, `${c.tag}: the app sees the reason only when ticked`);
     }
   });
 });

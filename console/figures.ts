@@ -57,9 +57,20 @@ export function weekStart(ms: number): number {
   return monday * DAY_MS;
 }
 
-function weeks(now: Date): number[] {
-  const last = weekStart(now.getTime());
-  return Array.from({ length: WEEKS }, (_, i) => last - (WEEKS - 1 - i) * 7 * DAY_MS);
+/** The weeks a figure counts: by default the last WEEKS weeks up to now. */
+export interface WeekRange {
+  from: Date;
+  to: Date;
+}
+
+/** A longer range would draw more bars than a chart can label. */
+export const MAX_WEEKS = 104;
+
+function weeks(now: Date, range?: WeekRange): number[] {
+  const last = weekStart((range?.to ?? now).getTime());
+  const first = range ? weekStart(range.from.getTime()) : last - (WEEKS - 1) * 7 * DAY_MS;
+  const count = Math.min(MAX_WEEKS, Math.max(1, Math.round((last - first) / (7 * DAY_MS)) + 1));
+  return Array.from({ length: count }, (_, i) => last - (count - 1 - i) * 7 * DAY_MS);
 }
 
 const weekLabel = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -87,9 +98,10 @@ function isDecline(entry: { kind: string; payload: Record<string, unknown> }): b
   return textOf(n.title).endsWith('Rejected your mentoring request.') || textOf(n.body).includes(' declined your mentoring request.');
 }
 
-export function computeFigures(input: FigureInput, now: Date): Figure[] {
-  const starts = weeks(now);
+export function computeFigures(input: FigureInput, now: Date, range?: WeekRange): Figure[] {
+  const starts = weeks(now, range);
   const labels = starts.map(weekLabel);
+  const span = range ? `weeks of ${labels[0]} to ${labels[labels.length - 1]}` : `last ${WEEKS} weeks`;
 
   const { byStage: stages, approvedMentors: mentors, openApplications, notRegistered } = input.members;
   const stageCounts = new Map<string, number>(MENTEE_STAGES.map((s) => [s, stages[s] ?? 0]));
@@ -133,7 +145,7 @@ export function computeFigures(input: FigureInput, now: Date): Figure[] {
   if (input.outbox) for (const entry of input.outbox) if (isDecline(entry)) declined.add(entry.at);
   const requestsFigure: Figure = {
     key: 'requests-per-week',
-    title: `Requests per week (last ${WEEKS} weeks)`,
+    title: `Requests per week (${span})`,
     series: input.outbox ? ['sent', 'accepted', 'declined'] : ['sent', 'accepted'],
     rows: labels.map((label, i) => ({
       label,
@@ -169,7 +181,7 @@ export function computeFigures(input: FigureInput, now: Date): Figure[] {
   }
   const messagesFigure: Figure = {
     key: 'messages-per-week',
-    title: `Messages per week (last ${WEEKS} weeks)`,
+    title: `Messages per week (${span})`,
     series: ['messages'],
     rows: labels.map((label, i) => ({ label, values: [messages.counts[i]] })),
   };

@@ -35,6 +35,8 @@ export interface PageContext {
   base: string;
   nonce: string;
   staffEmail?: string;
+  /** Coordinators are not shown the staff accounts page. */
+  staffRole?: 'coordinator' | 'administrator';
   csrf?: string;
 }
 
@@ -43,8 +45,13 @@ const NAV: [string, string][] = [
   ['library', 'Library'],
   ['members', 'Members'],
   ['relationships', 'Relationships'],
+  ['introductions', 'Introductions'],
+  ['messages', 'Messages'],
   ['figures', 'Programme figures'],
   ['outbox', 'Outbox'],
+  ['actions', 'Staff log'],
+  ['staff', 'Staff accounts'],
+  ['account', 'Your password'],
 ];
 
 const STYLE = `
@@ -97,7 +104,7 @@ svg .bar0 { fill: #0d5c8c; } svg .bar1 { fill: #2a9d8f; } svg .bar2 { fill: #c85
 export function layout(ctx: PageContext, title: string, body: Html, active?: string, script?: string): string {
   const signedIn = ctx.staffEmail !== undefined;
   const nav = signedIn
-    ? html`<nav aria-label="Console">${NAV.map(
+    ? html`<nav aria-label="Console">${NAV.filter(([key]) => key !== 'staff' || ctx.staffRole === 'administrator').map(
         ([key, label]) => html`<a href="${ctx.base}/${key}"${raw(key === active ? ' aria-current="page"' : '')}>${label}</a>`,
       )}</nav>
       <form method="post" action="${ctx.base}/logout"><input type="hidden" name="csrf" value="${ctx.csrf}">

@@ -242,6 +242,27 @@ describe('when the records cannot be reached', () => {
   });
 });
 
+test('an id taken by another between the check and the save is said at once, every field kept', { timeout: 15_000 }, async () => {
+  const behind = await consoleBehindRelay(cloud);
+  try {
+    const id = 'console-taken-meanwhile';
+    await behind.client.get('/library/new');
+    behind.relay.beforeCommit = () => {
+      behind.relay.beforeCommit = null;
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Content/${id}`, { ...GOOD, id, title: 'Theirs' });
+    };
+    const started = Date.now();
+    const answer = await behind.client.post('/library/new', { ...GOOD, id, title: 'Mine, typed meanwhile' });
+    assert.ok(Date.now() - started < 5000, 'answered within seconds');
+    assert.equal(answer.status, 409);
+    assert.equal(messageUnder(answer.text, 'f-id'), 'id is taken by another item; choose another');
+    assert.ok(answer.text.includes('value="Mine, typed meanwhile"'));
+    assert.equal(content(id)!.title, 'Theirs');
+  } finally {
+    await behind.close();
+  }
+});
+
 describe('import', () => {
   let client: ConsoleClient;
   before(async () => {

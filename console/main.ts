@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const stop = () => {
     server.close();
     server.closeAllConnections();
-    void records.close().finally(() => {
+    void consoleHandler.close().then(() => records.close()).finally(() => {
       db.close();
       process.exit(0);
     });

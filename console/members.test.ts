@@ -8,7 +8,8 @@ import type { TestCloud } from '../cloud/testing';
 import { LOCAL_DATABASE_NAMESPACE } from '../src/backend/localDefaults';
 import { mentoringDaysLeft } from '../src/model/mentoringDates';
 import { contentRowsFromCsv, parseCsv, toCsv } from './csv';
-import { placesOf, searchMembers } from './pages/members';
+import { placesOf } from './pages/members';
+import { tenantQuery } from './tenant';
 import { outboxRows, searchOutbox } from './pages/outbox';
 import { readRelationships, sortRelationships } from './relationships';
 import { signedIn, startConsoleCloud } from './testing';
@@ -16,23 +17,16 @@ import { signedIn, startConsoleCloud } from './testing';
 const FELLOW = 'auth0|6650a1f0c3d2e1b0a9f80003';
 const DAY = 86_400_000;
 
-describe('searching members', () => {
-  const members = new Map<string, Record<string, unknown>>([
-    ['u1', { first: 'Priya', last: 'Natarajan', email: 'priya.natarajan@orvane.local' }],
-    ['u2', { first: 'Helen', last: 'Marsh', email: 'h.marsh@orvane.local' }],
-    ['u3', { email: 'no.name@orvane.local' }],
-  ]);
-  const cases: [string, string[]][] = [
-    ['priya', ['u1']],
-    ['MARSH', ['u2']],
-    ['helen marsh', ['u2']],
-    ['h.marsh@', ['u2']],
-    ['orvane.local', ['u2', 'u3', 'u1']],
-    ['no.name', ['u3']],
-    ['', ['u2', 'u3', 'u1']],
-    ['nobody', []],
+describe('the tenant search built from what staff typed', () => {
+  const cases: [string, string][] = [
+    ['', ''],
+    ['  Priya  ', 'priya*'],
+    ['helen marsh', 'helen* AND marsh*'],
+    ['zoe+gi@orvane.local', 'zoe\\+gi@orvane.local*'],
+    // Search syntax typed in is matched as text: it cannot widen or change the query.
+    ['a* OR email:"x"', 'a\\** AND or* AND email\\:\\"x\\"*'],
   ];
-  for (const [q, ids] of cases) test(`"${q}"`, () => assert.deepEqual(searchMembers(members, q).map(([id]) => id), ids));
+  for (const [typed, q] of cases) test(`"${typed}"`, () => assert.equal(tenantQuery(typed), q));
 });
 
 describe('sorting relationships', () => {
@@ -118,7 +112,7 @@ describe('pages on the demo data', () => {
     const client = await signedIn(cloud);
     for (const q of ['Tomas', 'tomas.herrera@']) {
       const page = (await client.get(`/members?q=${encodeURIComponent(q)}`)).text;
-      assert.ok(page.includes('1 of '), q);
+      assert.ok(page.includes('1–1 of 1 members matching the search'), q);
       assert.ok(page.includes('GI Fellow in Training or Postdoctoral Fellow'), q);
     }
     const page = (await client.get(`/members/view?id=${encodeURIComponent(FELLOW)}`)).text;
@@ -129,6 +123,31 @@ describe('pages on the demo data', () => {
     assert.ok(page.includes('<dt>Mentoring now</dt><dd>1 active · 0 waiting for a mentor’s answer · 0 ended</dd>'));
     const helen = (await client.get(`/members/view?id=${encodeURIComponent('auth0|6650a1f0c3d2e1b0a9f80005')}`)).text;
     assert.match(helen, /1 active · 0 waiting for this mentor’s answer · 0 ended · offers up to \d at a time/);
+  });
+
+  test('members the association added appear at once as not signed in yet, and have a page', async () => {
+    const added = cloud.identity.addMember({ email: 'new.arrival@orvane.local', password: 'a-password', first: 'Nia', last: 'Newcombe' });
+    const client = await signedIn(cloud);
+    const list = (await client.get('/members?q=newcombe')).text;
+    assert.match(list, new RegExp(`data-member="${added.userId.replace('|', '\\|')}"><td><a [^>]+>Nia Newcombe</a></td><td>new.arrival@orvane.local</td><td><span class="muted">not signed in yet</span>`));
+    const page = await client.get(`/members/view?id=${encodeURIComponent(added.userId)}`);
+    assert.equal(page.status, 200);
+    assert.ok(page.text.includes('<dt>Stage</dt><dd>not signed in yet</dd>'));
+    assert.equal((await client.get('/members/view?id=auth0%7Cnobody')).status, 404);
+  });
+
+  test('the member list is paged by family name, within the tenant\'s search window', async () => {
+    for (let i = 0; i < 60; i++) cloud.identity.addMember({ email: `paged${i}@orvane.local`, password: 'a-password', first: 'Paged', last: `Zz${String(i).padStart(2, '0')}` });
+    const client = await signedIn(cloud);
+    const first = (await client.get('/members?q=paged')).text;
+    assert.ok(first.includes('1–50 of 60 members matching the search'));
+    assert.ok(first.includes('Paged Zz00') && !first.includes('Paged Zz50'));
+    assert.ok(first.includes('>Next page</a>') && !first.includes('Previous page'));
+    const second = (await client.get('/members?q=paged&page=2')).text;
+    assert.ok(second.includes('51–60 of 60') && second.includes('Paged Zz59') && !second.includes('Next page'));
+    const beyond = await client.get('/members?page=21');
+    assert.equal(beyond.status, 400);
+    assert.ok(beyond.text.includes('Narrow the search'));
   });
 
   test('relationships: the waiting request with its age, the active one, and a block with its reason', async () => {
@@ -144,6 +163,20 @@ describe('pages on the demo data', () => {
     page = (await client.get('/relationships')).text;
     assert.match(page, /Blocked \(1\)/);
     assert.match(page, /blocked by Tomas Herrera on \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC: Harassment/);
+  });
+
+  test('a long section shows its first 100 rows with the whole count, and every row on asking', async () => {
+    const at = new Date(Date.now() - 86_400_000).toUTCString();
+    const many = Object.fromEntries(
+      Array.from({ length: 105 }, (_, i) => [`-manyWaiting${String(i).padStart(3, '0')}`, { fromUser: `m${i}`, toUser: 'x', requestStatus: 'Pending', endRelation: false, createdAt: at }]),
+    );
+    cloud.realtime.updateValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers', many);
+    const client = await signedIn(cloud);
+    const rows = (text: string) => (text.match(/data-request="-manyWaiting/g) ?? []).length;
+    const page = (await client.get('/relationships')).text;
+    assert.match(page, /Waiting for the mentor&#39;s answer \(10\d\)/);
+    assert.ok(page.includes('The first 100 of 10') && rows(page) <= 100);
+    assert.equal(rows((await client.get('/relationships?all=1')).text), 105);
   });
 
   test('the outbox page lists notices newest first and searches them', async () => {

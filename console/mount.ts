@@ -30,7 +30,10 @@ export function createConsoleService(ctx: CloudContext): Service {
     },
     async close() {
       // Whatever happens here must not keep the cloud from stopping.
-      if (loading) await loading.then(({ records }) => records.close()).catch(() => undefined);
+      if (loading) await loading.then(async ({ handler, records }) => {
+        await handler.close();
+        await records.close();
+      }).catch(() => undefined);
     },
   };
 }

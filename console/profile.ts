@@ -20,7 +20,7 @@ export function chosen(group: unknown): string[] {
   return options.filter((o) => isSet((o as Rec)?.check)).map((o) => textOf((o as Rec).name));
 }
 
-function answerText(value: unknown): string {
+export function answerText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) {

@@ -36,13 +36,58 @@ export type Target =
     };
 
 /** A read or write the records refused or could not be reached for; the message is for the staff member. */
-export class RecordsError extends Error {}
+export class RecordsError extends Error {
+  readonly recordsError = true;
+}
+
+/**
+ * Whether `err` is a RecordsError. Asked by a mark, not `instanceof`: the
+ * console mounted in the cloud loads this module at its first request, and
+ * the records it makes then may come from another copy of it than the pages'.
+ */
+export const isRecordsError = (err: unknown): err is RecordsError => (err as { recordsError?: unknown } | null)?.recordsError === true;
+export const isDeadlineError = (err: unknown): err is DeadlineError => isRecordsError(err) && (err as { deadline?: unknown }).deadline === true;
+
+/**
+ * How long one call to the records may take. The Admin SDK has no deadline of
+ * its own over REST (a hung connection waits for ever, a refused one is
+ * retried for minutes), so every call the console makes is raced against this.
+ */
+export const CALL_DEADLINE_MS = 8_000;
+
+/** The records did not answer in time: what was sent may or may not have arrived. */
+export class DeadlineError extends RecordsError {
+  readonly deadline = true;
+  constructor(ms: number) {
+    const seconds = Math.max(1, Math.round(ms / 1000));
+    super(`The records did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`);
+  }
+}
+
+/** `work`, or a DeadlineError once `ms` have passed; the timer never keeps the process alive. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DeadlineError(ms)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export interface Records {
   readonly target: Target;
+  /** The deadline of each call, in milliseconds. */
+  readonly deadlineMs: number;
+  /** `work` within the call deadline (see `within`). */
+  within<T>(work: Promise<T>): Promise<T>;
   firestore(): Promise<Firestore>;
-  /** The realtime value at `path` ("RequestedUsers", "chat"); null when absent. */
-  realtimeGet(path: string): Promise<unknown>;
+  /**
+   * The realtime value at `path` ("RequestedUsers", "chat"); null when absent.
+   * `query` takes the REST API's filters, e.g. { orderBy: '"fromUser"', equalTo: '"id"' }.
+   */
+  realtimeGet(path: string, query?: Record<string, string>): Promise<unknown>;
+  /** Writes the named children of the realtime value at `path` (the REST API's PATCH). */
+  realtimePatch(path: string, fields: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -66,7 +111,8 @@ const appName = () => `console-${randomBytes(6).toString('hex')}`;
 
 export const NOT_RUNNING = 'The local cloud is not running: start it with "npm start" (or "npm run cloud"), then reload this page.';
 
-export function openRecords(target: Target): Records {
+export function openRecords(target: Target, options: { deadlineMs?: number } = {}): Records {
+  const deadlineMs = options.deadlineMs ?? CALL_DEADLINE_MS;
   let app: App | null = null;
   let db: Firestore | null = null;
   /** The admin token the current app was made with (local cloud only). */
@@ -119,33 +165,48 @@ export function openRecords(target: Target): Records {
     return db;
   }
 
-  async function realtimeGet(nodePath: string): Promise<unknown> {
+  async function realtimeRequest(nodePath: string, query: Record<string, string>, init: { method: string; body?: string }): Promise<Response> {
+    const filters = new URLSearchParams(query).toString();
     let url: string;
     let authorization: string;
     if (target.kind === 'project') {
       await firestore();
       const token = await app!.options.credential!.getAccessToken();
-      url = `${target.databaseUrl.replace(/\/$/, '')}/${nodePath}.json`;
+      url = `${target.databaseUrl.replace(/\/$/, '')}/${nodePath}.json${filters ? `?${filters}` : ''}`;
       authorization = `Bearer ${token.access_token}`;
     } else {
       const { admin, realtimeHost } = localAccess();
-      url = `http://${realtimeHost}/${nodePath}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}`;
+      url = `http://${realtimeHost}/${nodePath}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}${filters ? `&${filters}` : ''}`;
       authorization = `Bearer ${admin.token}`;
     }
     let res: Response;
     try {
-      res = await fetch(url, { headers: { Authorization: authorization }, signal: AbortSignal.timeout(20_000) });
-    } catch {
+      res = await fetch(url, { ...init, headers: { Authorization: authorization }, signal: AbortSignal.timeout(deadlineMs) });
+    } catch (err) {
+      if (err instanceof Error && err.name === 'TimeoutError') throw new DeadlineError(deadlineMs);
       throw new RecordsError(target.kind === 'local' ? NOT_RUNNING : 'The realtime database could not be reached.');
     }
-    if (!res.ok) throw new RecordsError(`The realtime database refused the read (HTTP ${res.status}).`);
-    return (await res.json()) as unknown;
+    if (!res.ok) throw new RecordsError(`The realtime database refused the ${init.method === 'GET' ? 'read' : 'change'} (HTTP ${res.status}).`);
+    return res;
+  }
+
+  async function realtimeGet(nodePath: string, query: Record<string, string> = {}): Promise<unknown> {
+    const res = await realtimeRequest(nodePath, query, { method: 'GET' });
+    return (await within(res.json(), deadlineMs)) as unknown;
+  }
+
+  async function realtimePatch(nodePath: string, fields: Record<string, unknown>): Promise<void> {
+    const res = await realtimeRequest(nodePath, {}, { method: 'PATCH', body: JSON.stringify(fields) });
+    await within(res.arrayBuffer(), deadlineMs);
   }
 
   return {
     target,
+    deadlineMs,
+    within: (work) => within(work, deadlineMs),
     firestore,
     realtimeGet,
+    realtimePatch,
     close: dropApp,
   };
 }

@@ -32,7 +32,6 @@ const PAGES = [
   '/figures',
   '/figures/members-by-stage.csv',
   '/outbox',
-  '/no-such-page',
 ];
 const FORMS = ['/applications/approve', '/applications/decline', '/library/new', '/library/edit', '/library/archive', '/library/restore', '/library/import', '/library/import/confirm', '/logout'];
 
@@ -60,6 +59,15 @@ describe('signed out', () => {
     assert.equal(record?.mentorApproval, false);
   });
 
+  test('what is no page is not found, and does not touch the sign-in form', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    for (const path of ['/favicon.ico', '/no-such-page', '/login/extra']) {
+      const answer = await client.get(path);
+      assert.equal(answer.status, 404, path);
+      assert.equal(answer.headers.getSetCookie().length, 0, path);
+    }
+  });
+
   test('a made-up or stale session cookie is no session', async () => {
     const client = new ConsoleClient(`${cloud.url}/console`);
     client.setCookie('lumivo_console', 'made-up-value');
@@ -78,6 +86,47 @@ describe('sign-in', () => {
     assert.ok(cookie);
     for (const part of ['HttpOnly', 'SameSite=Strict', 'Secure', 'Path=/console']) assert.ok(cookie.includes(part), part);
     assert.equal((await client.get('/applications')).status, 200);
+  });
+
+  test('the form on screen still signs in after the browser asked for /login again (a reload, a favicon, a second tab)', async () => {
+    const client = new ConsoleClient(`${cloud.url}/console`);
+    const first = await client.get('/login');
+    const shown = client.csrf;
+    await client.get('/favicon.ico');
+    const again = await client.get('/login');
+    assert.equal(again.headers.getSetCookie().length, 0, 'the good token is kept, not replaced');
+    assert.equal(client.csrf, shown);
+    assert.equal(first.status, 200);
+    client.csrf = shown;
+    assert.equal((await client.post('/login', { email: STAFF.email, password: STAFF.password })).status, 303);
+  });
+
+  test('a login token that is forged or over an hour old is replaced, and a post with it refused', async () => {
+    let clock = Date.now();
+    const records = openRecords({ kind: 'local', dataDir: cloud.dataDir });
+    const handler = createConsole({ db: cloud.db, records, now: () => new Date(clock) });
+    const server = http.createServer((req, res) => void handler.handle(req, res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const old = new ConsoleClient(base);
+      await old.get('/login');
+      clock += 61 * 60 * 1000;
+      const forged = new ConsoleClient(base);
+      forged.setCookie('lumivo_console_login', `${clock}.abc.not-the-mac`);
+      for (const [what, client] of [['old', old], ['forged', forged]] as const) {
+        const stale = client.csrf || `${clock}.abc.not-the-mac`;
+        const refused = await client.post('/login', { csrf: stale, email: STAFF.email, password: STAFF.password });
+        assert.equal(refused.status, 403, what);
+        assert.ok(refused.text.includes('The sign-in form had expired'), what);
+        assert.equal(refused.headers.getSetCookie().filter((c) => c.startsWith('lumivo_console_login=')).length, 1, `${what}: a new token`);
+        assert.equal((await client.post('/login', { email: STAFF.email, password: STAFF.password })).status, 303, `${what}: the new form works`);
+      }
+    } finally {
+      server.close();
+      server.closeAllConnections();
+      await records.close();
+    }
   });
 
   test('wrong answers say so, keep the address, and never echo the password', async () => {

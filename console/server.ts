@@ -7,22 +7,29 @@
  * carry the session's CSRF token and, when the browser names one, come from
  * the console's own origin.
  */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from '../cloud/db';
 import { createOutbox, type Outbox } from '../cloud/outbox';
 import { html, layout, notice, textField, type Html, type PageContext } from './html';
 import { readForm, FormError, type Form } from './forms';
-import { RecordsError, type Records } from './records';
+import { isRecordsError, within, type Records } from './records';
 import { createStaff, sameSecret, type Session, type Staff } from './staff';
 import { applicationsRoutes } from './pages/applications';
 import { libraryRoutes } from './pages/library';
 import { membersRoutes } from './pages/members';
 import { figuresRoutes } from './pages/figures';
 import { outboxRoutes } from './pages/outbox';
+import { messagesRoutes } from './pages/messages';
+import { staffRoutes } from './pages/staffPages';
+import { actionsRoutes } from './pages/log';
+import { introductionsRoutes } from './pages/introductions';
+import { createSender, type Sender } from './sender';
 
 export const SESSION_COOKIE = 'lumivo_console';
 const LOGIN_COOKIE = 'lumivo_console_login';
+/** How long a sign-in form stays good. */
+export const LOGIN_FORM_MS = 60 * 60 * 1000;
 
 export interface ConsoleOptions {
   db: Db;
@@ -32,6 +39,8 @@ export interface ConsoleOptions {
   /** Marks the cookies Secure; on by default, since browsers treat 127.0.0.1 as a secure origin. */
   secureCookies?: boolean;
   now?: () => Date;
+  /** The pace of staff messages (pushes and mails per second). */
+  messagesPerSecond?: number;
 }
 
 /** What a page handler is given. */
@@ -42,9 +51,13 @@ export interface ConsoleRequest {
   query: URLSearchParams;
   form: Form;
   session: Session;
+  /** The session cookie's value, to keep this session when the others of the account end. */
+  sessionId: string;
+  staff: Staff;
   ctx: PageContext;
   records: Records;
   outbox: Outbox;
+  sender: Sender;
   now: Date;
 }
 
@@ -61,13 +74,18 @@ export interface ConsoleHandler {
   /** Answers the request and returns true, or false when the path is not the console's. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   staff: Staff;
+  sender: Sender;
+  /** Stops the background sending (what is queued stays for the next start). */
+  close(): Promise<void>;
 }
 
 function cookies(req: IncomingMessage): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+    const name = part.slice(0, eq).trim();
+    // Browsers send the cookie of the longest path first: the console's own mount, not one at "/" on the same host.
+    if (eq > 0 && !out.has(name)) out.set(name, part.slice(eq + 1).trim());
   }
   return out;
 }
@@ -78,12 +96,38 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
   const outbox = createOutbox(options.db);
   const secure = options.secureCookies ?? true;
   const now = options.now ?? (() => new Date());
+  const sender = createSender(options.db, options.records, options.messagesPerSecond);
   const routes: Routes = {
+    ...messagesRoutes,
+    ...staffRoutes,
+    ...actionsRoutes,
+    ...introductionsRoutes,
     ...applicationsRoutes,
     ...libraryRoutes,
     ...membersRoutes,
     ...figuresRoutes,
     ...outboxRoutes,
+  };
+
+  /**
+   * The sign-in form's token says when it was issued and is signed, so that a
+   * still-good one is kept: the browser asks for /login again on its own
+   * (a reload, a second tab) and a fresh token each time would make the form
+   * already on screen fail.
+   */
+  const loginKey = randomBytes(32);
+  const loginMac = (body: string) => createHmac('sha256', loginKey).update(body).digest('base64url');
+  const newLoginToken = () => {
+    const body = `${now().getTime()}.${randomBytes(18).toString('base64url')}`;
+    return `${body}.${loginMac(body)}`;
+  };
+  const goodLoginToken = (token: string | undefined): token is string => {
+    if (!token) return false;
+    const cut = token.lastIndexOf('.');
+    const body = token.slice(0, cut);
+    if (cut < 0 || !sameSecret(token.slice(cut + 1), loginMac(body))) return false;
+    const age = now().getTime() - Number(body.split('.')[0]);
+    return age >= 0 && age < LOGIN_FORM_MS;
   };
 
   const cookie = (name: string, value: string, maxAge?: number) =>
@@ -137,18 +181,21 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
 
   async function handleLogin(req: IncomingMessage, res: ServerResponse, jar: Map<string, string>, nonce: string) {
     const ctx: PageContext = { base, nonce };
+    const held = jar.get(LOGIN_COOKIE);
+    const kept = goodLoginToken(held);
+    const token = kept ? held : newLoginToken();
+    const pageHeaders = headers(nonce, {
+      'Content-Type': 'text/html; charset=utf-8',
+      ...(kept ? {} : { 'Set-Cookie': cookie(LOGIN_COOKIE, token, LOGIN_FORM_MS / 1000) }),
+    });
     if (req.method === 'GET') {
-      const token = randomBytes(24).toString('base64url');
-      send(res, 200, loginPage(ctx, { email: '' }, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
+      send(res, 200, loginPage(ctx, { email: '' }, token), pageHeaders);
       return;
     }
     const form = await readForm(req);
     const given = form.text('csrf');
-    const expected = jar.get(LOGIN_COOKIE) ?? '';
-    const token = randomBytes(24).toString('base64url');
-    const again = (status: number, values: { email: string; error?: string; fieldError?: string }) =>
-      send(res, status, loginPage(ctx, values, token), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': cookie(LOGIN_COOKIE, token, 3600) }));
-    if (!expected || !given || !sameSecret(given, expected) || !sameOrigin(req)) {
+    const again = (status: number, values: { email: string; error?: string; fieldError?: string }) => send(res, status, loginPage(ctx, values, token), pageHeaders);
+    if (!kept || !given || !sameSecret(given, held) || !sameOrigin(req)) {
       again(403, { email: form.text('email'), error: 'The sign-in form had expired. Please sign in again.' });
       return;
     }
@@ -194,7 +241,12 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
       if (!session) {
         req.resume();
         // Nothing is shown signed out: pages send the browser to the sign-in form, anything else is refused.
-        if (method === 'GET' && !path.endsWith('.csv') && !url.searchParams.has('fragment')) {
+        // What is no page (the browser's own favicon request) is not found: sending it to /login as well
+        // would have it fetch the form again behind the staff member's back.
+        const isPage = path === '/' || routes[path]?.GET !== undefined;
+        if (method === 'GET' && !isPage) {
+          send(res, 404, 'Not found.', headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
+        } else if (method === 'GET' && !path.endsWith('.csv') && !url.searchParams.has('fragment')) {
           res.writeHead(303, { ...headers(nonce), Location: `${base}/login` });
           res.end();
         } else {
@@ -202,7 +254,7 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         }
         return true;
       }
-      const ctx: PageContext = { base, nonce, staffEmail: session.staff.email, csrf: session.csrf };
+      const ctx: PageContext = { base, nonce, staffEmail: session.staff.email, staffRole: session.staff.role, csrf: session.csrf };
       let form: Form = readForm.empty();
       if (method === 'POST') {
         form = await readForm(req);
@@ -230,7 +282,11 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         send(res, 404, layout(ctx, 'Not found', html`<h1>Not found</h1><p>There is no such console page.</p>`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
         return true;
       }
-      const reply = await route({ method, path, query: url.searchParams, form, session, ctx, records: options.records, outbox, now: now() });
+      // Each call to the records has its deadline; this one holds for a page that makes several in a row.
+      const reply = await within(
+        route({ method, path, query: url.searchParams, form, session, sessionId, staff, ctx, records: options.records, outbox, sender, now: now() }),
+        options.records.deadlineMs * 2 + 1000,
+      );
       if ('redirect' in reply) {
         res.writeHead(303, { ...headers(nonce), Location: `${base}${reply.redirect}` });
         res.end();
@@ -250,20 +306,20 @@ export function createConsole(options: ConsoleOptions): ConsoleHandler {
         send(res, err.status, err.message, headers(nonce, { 'Content-Type': 'text/plain; charset=utf-8' }));
         return true;
       }
-      const message = err instanceof RecordsError ? err.message : 'Something went wrong while reading the records; nothing was changed. Try again.';
-      if (!(err instanceof RecordsError)) process.stderr.write(`console: ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}\n`);
+      const message = isRecordsError(err) ? err.message : 'Something went wrong while reading the records; nothing was changed. Try again.';
+      if (!(isRecordsError(err))) process.stderr.write(`console: ${method} ${path} failed: ${err instanceof Error ? err.message : String(err)}\n`);
       const ctx: PageContext = { base, nonce };
       send(res, 503, layout(ctx, 'Unavailable', html`<h1>The records cannot be reached</h1>${notice('bad', message)}`), headers(nonce, { 'Content-Type': 'text/html; charset=utf-8' }));
     }
     return true;
   }
 
-  return { handle, staff };
+  return { handle, staff, sender, close: () => sender.stop() };
 }
 
 /** A page with its failure message, for handlers that catch a refused write. */
 export function failureText(err: unknown): string {
-  if (err instanceof RecordsError) return err.message;
+  if (isRecordsError(err)) return err.message;
   return 'The change could not be saved, and nothing was changed. Try again.';
 }
 

@@ -16,9 +16,18 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const SESSION_IDLE_MS = 2 * 60 * 60 * 1000;
 export const SESSION_MAX_MS = 12 * 60 * 60 * 1000;
 
+/**
+ * Coordinators run the programme; administrators also add, remove and reset
+ * staff accounts. Accounts made before roles existed had every right, and
+ * are administrators.
+ */
+export type StaffRole = 'coordinator' | 'administrator';
+export const STAFF_ROLES: readonly StaffRole[] = ['coordinator', 'administrator'];
+
 export interface StaffMember {
   id: string;
   email: string;
+  role: StaffRole;
   createdAt: string;
 }
 
@@ -48,7 +57,14 @@ const dummy = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex'))
 export class StaffError extends Error {}
 
 export interface Staff {
-  add(email: string, password: string): StaffMember;
+  add(email: string, password: string, role?: StaffRole): StaffMember;
+  /** Removes the account and its sessions; the last administrator cannot be removed. */
+  remove(id: string): void;
+  /** Sets a new password and ends the account's sessions (all but `keepSession`, the caller's own). */
+  setPassword(id: string, password: string, keepSession?: string): void;
+  /** Whether `password` is the account's current one. */
+  checkPassword(id: string, password: string): Promise<boolean>;
+  byId(id: string): StaffMember | null;
   find(email: string): StaffMember | null;
   list(): StaffMember[];
   signIn(email: string, password: string, now?: number): Promise<SignInResult>;
@@ -60,9 +76,12 @@ export interface Staff {
 interface StaffRow {
   id: string;
   email: string;
+  role: StaffRole;
   password_hash: string;
   created_at: string;
 }
+
+export const PASSWORD_MIN = 10;
 
 export function createStaff(db: Db): Staff {
   db.exec(`CREATE TABLE IF NOT EXISTS console_staff (
@@ -72,6 +91,8 @@ export function createStaff(db: Db): Staff {
     password_hash TEXT NOT NULL,
     created_at TEXT NOT NULL
   )`);
+  const hasRole = (db.prepare("SELECT COUNT(*) FROM pragma_table_info('console_staff') WHERE name = 'role'").pluck().get() as number) > 0;
+  if (!hasRole) db.exec("ALTER TABLE console_staff ADD COLUMN role TEXT NOT NULL DEFAULT 'administrator'");
   db.exec('CREATE TABLE IF NOT EXISTS console_failures (account TEXT NOT NULL, at INTEGER NOT NULL)');
   db.exec('CREATE INDEX IF NOT EXISTS console_failures_account ON console_failures (account, at)');
   db.exec(`CREATE TABLE IF NOT EXISTS console_sessions (
@@ -82,12 +103,16 @@ export function createStaff(db: Db): Staff {
     seen_at INTEGER NOT NULL
   )`);
 
-  const byKey = db.prepare('SELECT id, email, password_hash, created_at FROM console_staff WHERE email_key = ?');
-  const byId = db.prepare('SELECT id, email, password_hash, created_at FROM console_staff WHERE id = ?');
-  const all = db.prepare('SELECT id, email, password_hash, created_at FROM console_staff ORDER BY created_at, email_key');
+  const byKey = db.prepare('SELECT id, email, role, password_hash, created_at FROM console_staff WHERE email_key = ?');
+  const byId = db.prepare('SELECT id, email, role, password_hash, created_at FROM console_staff WHERE id = ?');
+  const all = db.prepare('SELECT id, email, role, password_hash, created_at FROM console_staff ORDER BY created_at, email_key');
   const insert = db.prepare(
-    'INSERT INTO console_staff (id, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO console_staff (id, email, email_key, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const administrators = db.prepare("SELECT COUNT(*) FROM console_staff WHERE role = 'administrator'").pluck();
+  const deleteStaff = db.prepare('DELETE FROM console_staff WHERE id = ?');
+  const deleteSessionsOf = db.prepare('DELETE FROM console_sessions WHERE staff_id = ? AND id_hash != ?');
+  const updatePassword = db.prepare('UPDATE console_staff SET password_hash = ? WHERE id = ?');
   const countFailures = db.prepare('SELECT COUNT(*) FROM console_failures WHERE account = ? AND at > ?').pluck();
   const addFailure = db.prepare('INSERT INTO console_failures (account, at) VALUES (?, ?)');
   const dropOneFailure = db.prepare('DELETE FROM console_failures WHERE rowid = ?');
@@ -100,7 +125,7 @@ export function createStaff(db: Db): Staff {
   const deleteSession = db.prepare('DELETE FROM console_sessions WHERE id_hash = ?');
   const sweepSessions = db.prepare('DELETE FROM console_sessions WHERE seen_at <= ? OR created_at <= ?');
 
-  const toMember = (row: StaffRow): StaffMember => ({ id: row.id, email: row.email, createdAt: row.created_at });
+  const toMember = (row: StaffRow): StaffMember => ({ id: row.id, email: row.email, role: row.role === 'coordinator' ? 'coordinator' : 'administrator', createdAt: row.created_at });
 
   /**
    * Counts the account's recent failures and, unless it is locked, books this
@@ -113,14 +138,36 @@ export function createStaff(db: Db): Staff {
   });
 
   return {
-    add(email, password) {
+    add(email, password, role = 'administrator') {
       const address = email.trim();
       if (!EMAIL.test(address)) throw new StaffError('the e-mail address is not valid');
-      if (password.length < 10) throw new StaffError('the password needs at least 10 characters');
+      if (password.length < PASSWORD_MIN) throw new StaffError(`the password needs at least ${PASSWORD_MIN} characters`);
+      if (!STAFF_ROLES.includes(role)) throw new StaffError('the role is coordinator or administrator');
       if (byKey.get(address.toLowerCase())) throw new StaffError('a staff account with that e-mail address exists already');
       const id = `staff_${randomBytes(9).toString('hex')}`;
-      insert.run(id, address, address.toLowerCase(), hashPassword(password), new Date().toISOString());
+      insert.run(id, address, address.toLowerCase(), role, hashPassword(password), new Date().toISOString());
       return toMember(byId.get(id) as StaffRow);
+    },
+    remove: db.transaction((id: string) => {
+      const row = byId.get(id) as StaffRow | undefined;
+      if (!row) throw new StaffError('that staff account does not exist (any more)');
+      if (row.role === 'administrator' && (administrators.get() as number) <= 1) throw new StaffError('the last administrator cannot be removed');
+      deleteSessionsOf.run(id, '');
+      deleteStaff.run(id);
+    }),
+    setPassword(id, password, keepSession = '') {
+      if (password.length < PASSWORD_MIN) throw new StaffError(`the password needs at least ${PASSWORD_MIN} characters`);
+      if (!byId.get(id)) throw new StaffError('that staff account does not exist (any more)');
+      updatePassword.run(hashPassword(password), id);
+      deleteSessionsOf.run(id, keepSession ? sha256(keepSession) : '');
+    },
+    async checkPassword(id, password) {
+      const row = byId.get(id) as StaffRow | undefined;
+      return verifyPassword(password, row?.password_hash ?? dummy()).then((ok) => ok && row !== undefined);
+    },
+    byId(id) {
+      const row = byId.get(id) as StaffRow | undefined;
+      return row ? toMember(row) : null;
     },
     find(email) {
       const row = byKey.get(email.trim().toLowerCase()) as StaffRow | undefined;

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestCloud, type TestCloud } from '../cloud/testing';
 import { openRecords } from './records';
-import { createConsole } from './server';
+import { createConsole, type ConsoleHandler } from './server';
 import { createStaff } from './staff';
 
 export const STAFF = { email: 'ann.staff@orvane.local', password: 'correct-horse-battery' };
@@ -113,13 +113,22 @@ export interface Relay {
   seen: { path: string; authorization: string }[];
   /** Stops relaying, open connections included: the records are unreachable from then on. */
   cut(): Promise<void>;
+  /** From now on requests are taken and never answered, as by a hung cloud. */
+  hang(): void;
+  /** Runs before each document commit is passed on, as another writer getting in first. */
+  beforeCommit: (() => void) | null;
 }
 
 /** An HTTP relay to the cloud that notes what passes and can be cut, as a network outage would. */
 export async function startRelay(cloud: { port: number }): Promise<Relay> {
   const seen: Relay['seen'] = [];
+  let hung = false;
+  const relay = { beforeCommit: null as (() => void) | null };
   const server = http.createServer((req, res) => {
-    seen.push({ path: (req.url ?? '').split('?')[0], authorization: req.headers.authorization ?? '' });
+    const path = (req.url ?? '').split('?')[0];
+    seen.push({ path, authorization: req.headers.authorization ?? '' });
+    if (hung) return;
+    if (path.endsWith(':commit')) relay.beforeCommit?.();
     // The cloud answers only to its own address.
     const headers = { ...req.headers, host: `127.0.0.1:${cloud.port}` };
     const up = http.request({ host: '127.0.0.1', port: cloud.port, path: req.url, method: req.method, headers }, (answer) => {
@@ -130,33 +139,42 @@ export async function startRelay(cloud: { port: number }): Promise<Relay> {
     req.pipe(up);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
+  return Object.assign(relay, {
     host: `127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
+    hang: () => {
+      hung = true;
+    },
     cut: () =>
       new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       }),
-  };
+  });
 }
 
 /**
  * A console on its own port whose records go through a relay to the cloud,
  * signed in; `cut()` makes the records unreachable.
  */
-export async function consoleBehindRelay(cloud: TestCloud): Promise<{ client: ConsoleClient; cut(): Promise<void>; close(): Promise<void> }> {
+export async function consoleBehindRelay(
+  cloud: TestCloud,
+  options: { deadlineMs?: number; messagesPerSecond?: number } = {},
+): Promise<{ client: ConsoleClient; relay: Relay; handler: ConsoleHandler; cut(): Promise<void>; close(): Promise<void> }> {
   const relay = await startRelay(cloud);
-  const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host });
-  const handler = createConsole({ db: cloud.db, records });
+  const records = openRecords({ kind: 'local', dataDir: cloud.dataDir, documentsHost: relay.host, realtimeHost: relay.host }, options);
+  const handler = createConsole({ db: cloud.db, records, messagesPerSecond: options.messagesPerSecond });
   const server = http.createServer((req, res) => void handler.handle(req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const client = new ConsoleClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   await client.signIn();
   return {
     client,
+    relay,
+    handler,
     cut: () => relay.cut(),
     async close() {
+      await handler.close();
       server.close();
       server.closeAllConnections();
       await relay.cut();

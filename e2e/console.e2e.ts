@@ -5,6 +5,7 @@
  * with a bad row, and the figures page on the demo data.
  */
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -88,6 +89,62 @@ journey('sign-in: signed out shows only the form; a wrong password is refused; t
   await page.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
   await page.goto(consoleUrl('/library'));
   assert.equal(new URL(page.url()).pathname, '/console/login');
+});
+
+/** `npm run console` on a free port over the test cloud's data folder, as staff start it; stopped by `stop()`. */
+async function startStandaloneConsole(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'console/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, LOCAL_CLOUD_DATA: cloud.dataDir, CONSOLE_PORT: String(20_000 + Math.floor(Math.random() * 12_000)) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the console did not start within 20 s: ${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /console ready on (http:\/\/[^/\s]+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the console stopped (${code}): ${output}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+journey('sign-in on its own port (npm run console): the browser\'s own favicon request and a reload of the form do not spoil it', async (page, context) => {
+  const standalone = await startStandaloneConsole();
+  try {
+    await page.goto(`${standalone.url}/applications`);
+    assert.equal(new URL(page.url()).pathname, '/login');
+    await page.reload();
+    // What a desktop browser asks for on its own, with the page's cookies, while the form is on screen.
+    const favicon = await context.request.get(`${standalone.url}/favicon.ico`);
+    assert.equal(favicon.status(), 404, 'the favicon is not sent to the sign-in form');
+    await page.getByLabel('E-mail address').fill(STAFF.email);
+    await page.getByLabel('Password').fill(STAFF.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Mentor applications' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/applications');
+  } finally {
+    await standalone.stop();
+  }
 });
 
 journey('approve: the waiting applicant is approved and leaves the list', async (page) => {
@@ -194,7 +251,7 @@ journey('every page of the console passes the accessibility checks', async (page
   await page.goto(consoleUrl('/login'));
   await check('sign-in');
   await signIn(page);
-  for (const path of ['/applications', '/library', '/library/new', '/library/edit?id=clinical-ibd-update', '/library/import', '/members', '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003', '/relationships', '/figures', '/outbox']) {
+  for (const path of ['/applications', '/library', '/library/new', '/library/edit?id=clinical-ibd-update', '/library/import', '/members', '/members/view?id=auth0%7C6650a1f0c3d2e1b0a9f80003', '/relationships', '/figures', '/outbox', '/messages', '/introductions?mentee=auth0%7C6650a1f0c3d2e1b0a9f80003', '/actions', '/staff', '/account']) {
     await page.goto(consoleUrl(path));
     await check(path);
   }

@@ -10,7 +10,7 @@ import { readBody, sendJson, sendText, type Service } from '../http';
 import { MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES } from '../limits';
 import { avatarPng, initialsOf } from './avatar';
 import { createLockout, QueueFullError, TaskQueue } from './lockout';
-import { createMembers, type Member, type NewMember } from './members';
+import { createMembers, type Member, type MemberSearch, type NewMember } from './members';
 import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
 export type { Member } from './members';
@@ -23,6 +23,37 @@ export interface IdentityService extends Service {
   listMembers(): Member[];
   removeMember(emailOrId: string): boolean;
   setPassword(emailOrId: string, password: string): boolean;
+}
+
+export const USERS_PER_PAGE_MAX = 100;
+export const USERS_SEARCH_WINDOW = 1000;
+
+const QUERY_FIELDS = new Set(['email', 'given_name', 'family_name', 'name', 'user_id', 'logins_count']);
+
+/**
+ * The part of the users search syntax the association's tools use: terms
+ * joined by blanks or AND, each `field:value`, `field:"quoted value"`,
+ * `field:prefix*` or a bare value; a backslash escapes the next character.
+ */
+export function parseUserQuery(q: string): MemberSearch['terms'] {
+  const terms: MemberSearch['terms'] = [];
+  const tokens = q.match(/(?:[^\s"\\]|\\.|"(?:[^"\\]|\\.)*")+/g) ?? [];
+  for (const token of tokens) {
+    if (token === 'AND') continue;
+    if (token === 'OR' || token === 'NOT') throw new Error(`"${token}" is not served in this search`);
+    const colon = /^([a-z_]+):/.exec(token);
+    const field = colon ? colon[1] : null;
+    if (field !== null && !QUERY_FIELDS.has(field)) throw new Error(`The field "${field}" cannot be searched here`);
+    let raw = colon ? token.slice(colon[0].length) : token;
+    const quoted = raw.startsWith('"') && raw.endsWith('"') && raw.length >= 2;
+    if (quoted) raw = raw.slice(1, -1);
+    const prefix = !quoted && raw.endsWith('*') && !raw.endsWith('\\*');
+    if (prefix) raw = raw.slice(0, -1);
+    const value = raw.replace(/\\(.)/g, '$1');
+    if (value === '' || (!quoted && /(^|[^\\])[*?]/.test(raw))) throw new Error('A wildcard is served only at the end of a value');
+    terms.push({ field: field as MemberSearch['terms'][number]['field'], value, prefix });
+  }
+  return terms;
 }
 
 export const PASSWORD_REALM_GRANT = 'http://auth0.com/oauth/grant-type/password-realm';
@@ -262,6 +293,52 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     sendJson(res, 200, claims(member, scopes(payload)));
   }
 
+  /**
+   * `GET /api/v2/users`: the tenant's member list, paged and searched as the
+   * Management API serves it to the association's own tools (a token with
+   * read:users, or on the local cloud the admin token); never to a member.
+   */
+  async function handleListUsers(req: IncomingMessage, res: ServerResponse, url: URL) {
+    if (req.method !== 'GET') {
+      sendJson(res, 405, { statusCode: 405, error: 'Method Not Allowed', message: 'Only GET is served for users here' });
+      return;
+    }
+    if (ctx.access?.callerOf(req).kind !== 'admin') {
+      let payload: JWTPayload;
+      try {
+        payload = await keys.verify(bearerToken(req.headers.authorization), issuer());
+      } catch (err) {
+        if (!(err instanceof TokenError)) throw err;
+        sendJson(res, 401, { statusCode: 401, error: 'Unauthorized', message: err.problem === 'missing' ? 'Missing authentication' : err.message });
+        return;
+      }
+      if (!audiences(payload).some(isManagementAudience) || !scopes(payload).has('read:users')) {
+        sendJson(res, 403, { statusCode: 403, error: 'Forbidden', message: 'Insufficient scope, expected any of: read:users', errorCode: 'insufficient_scope' });
+        return;
+      }
+    }
+    const bad = (message: string) => sendJson(res, 400, { statusCode: 400, error: 'Bad Request', message, errorCode: 'invalid_query_string' });
+    const page = Number(url.searchParams.get('page') ?? '0');
+    const perPage = Number(url.searchParams.get('per_page') ?? '50');
+    if (!Number.isInteger(page) || page < 0) return bad('Query validation error: \'page\' must be a non-negative integer');
+    if (!Number.isInteger(perPage) || perPage < 0 || perPage > USERS_PER_PAGE_MAX) return bad(`Query validation error: 'per_page' must be at most ${USERS_PER_PAGE_MAX}`);
+    // As a real tenant: only the first 1000 results of a search are served; narrow it to reach others.
+    if ((page + 1) * perPage > USERS_SEARCH_WINDOW) return bad(`You can only page through the first ${USERS_SEARCH_WINDOW} records. Narrow the search.`);
+    const sortParam = url.searchParams.get('sort') ?? 'family_name:1';
+    if (sortParam !== 'family_name:1' && sortParam !== 'email:1') return bad('Query validation error: sort is served for family_name:1 and email:1');
+    let terms: MemberSearch['terms'];
+    try {
+      terms = parseUserQuery(url.searchParams.get('q') ?? '');
+    } catch (err) {
+      return bad(err instanceof Error ? err.message : 'Bad query');
+    }
+    const found = members.search({ terms, page, perPage, sort: sortParam === 'email:1' ? 'email' : 'family_name' });
+    const users = found.members.map(managementUser);
+    if (url.searchParams.get('include_totals') === 'true') {
+      sendJson(res, 200, { start: page * perPage, limit: perPage, length: users.length, total: found.total, users });
+    } else sendJson(res, 200, users);
+  }
+
   async function handleGetUser(req: IncomingMessage, res: ServerResponse, encodedId: string) {
     const unauthorized = (message: string, withAttributes = true) =>
       sendJson(res, 401, {
@@ -322,6 +399,10 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       }
       if (path === '/userinfo') {
         await handleUserInfo(req, res);
+        return true;
+      }
+      if (path === '/api/v2/users') {
+        await handleListUsers(req, res, url);
         return true;
       }
       const user = /^\/api\/v2\/users\/([^/]+)$/.exec(path);

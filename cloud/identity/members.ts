@@ -83,8 +83,23 @@ export function newUserId(): string {
   return `auth0|${randomBytes(12).toString('hex')}`;
 }
 
+/**
+ * A page of the tenant's member list, as the Management API's users search
+ * serves it: terms of `field:value` (or a bare value, matched against the
+ * address and both names), a trailing `*` making a value a prefix; every
+ * term must match. Ordered by family name, given name, address.
+ */
+export interface MemberSearch {
+  terms: { field: 'email' | 'given_name' | 'family_name' | 'name' | 'user_id' | 'logins_count' | null; value: string; prefix: boolean }[];
+  page: number;
+  perPage: number;
+  /** By family name (the default) or by address. */
+  sort?: 'family_name' | 'email';
+}
+
 export interface Members {
   add(input: NewMember): Member;
+  search(query: MemberSearch): { total: number; members: Member[] };
   find(emailOrId: string): Member | null;
   list(): Member[];
   remove(emailOrId: string): boolean;
@@ -111,6 +126,9 @@ export function createMembers(db: Db): Members {
     user_metadata TEXT NOT NULL DEFAULT '{}',
     app_metadata TEXT NOT NULL DEFAULT '{}'
   )`);
+  // The member list is searched and paged through these, so a page costs the same at any programme size.
+  db.exec('CREATE INDEX IF NOT EXISTS id_members_by_name ON id_members (lower(last), lower(first), email_key)');
+  db.exec('CREATE INDEX IF NOT EXISTS id_members_by_first ON id_members (lower(first))');
   const columns =
     'user_id, email, first, last, nickname, picture, created_at, updated_at, last_login, logins_count, user_metadata, app_metadata';
   const byKey = db.prepare(`SELECT ${columns} FROM id_members WHERE email_key = ? OR user_id = ?`);
@@ -139,7 +157,46 @@ export function createMembers(db: Db): Members {
     return row ? toMember(row) : null;
   };
 
+  /** One term as SQL over the indexed keys; a prefix is a range, so the index answers it. */
+  function termSql(term: MemberSearch['terms'][number], params: unknown[]): string {
+    const value = term.value.toLowerCase();
+    const one = (column: string) => {
+      if (term.prefix) {
+        params.push(value, `${value}\uffff`);
+        return `(${column} >= ? AND ${column} < ?)`;
+      }
+      params.push(value);
+      return `${column} = ?`;
+    };
+    switch (term.field) {
+      case 'email':
+        return one('email_key');
+      case 'given_name':
+        return one('lower(first)');
+      case 'family_name':
+        return one('lower(last)');
+      case 'user_id':
+        params.push(term.value);
+        return 'user_id = ?';
+      case 'logins_count':
+        params.push(Number(term.value));
+        return 'logins_count = ?';
+      default:
+        return `(${one('email_key')} OR ${one('lower(first)')} OR ${one('lower(last)')})`;
+    }
+  }
+
   return {
+    search(query) {
+      const params: unknown[] = [];
+      const where = query.terms.length ? `WHERE ${query.terms.map((t) => termSql(t, params)).join(' AND ')}` : '';
+      const order = query.sort === 'email' ? 'email_key' : 'lower(last), lower(first), email_key';
+      const total = db.prepare(`SELECT COUNT(*) FROM id_members ${where}`).pluck().get(...params) as number;
+      const rows = db
+        .prepare(`SELECT ${columns} FROM id_members ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, query.perPage, query.page * query.perPage) as Row[];
+      return { total, members: rows.map(toMember) };
+    },
     add(input) {
       const email = input.email.trim();
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('An e-mail address is needed (name@domain)');

@@ -3,14 +3,16 @@
  * (exactly what `approve-mentor` sets: `mentorApproval` true) or decline with
  * a reason. Each decision is kept with who made it and when, in
  * `MentorReviews/<member id>` (the latest) and `StaffActions` (every one);
- * the app reads neither. The list refreshes itself while the page is open.
+ * the app reads neither, but `MentorDecisions/<member id>`, which holds the
+ * decision and, only when staff tick it, the reason. The applicant is sent a
+ * push and an e-mail. The list refreshes itself while the page is open.
  */
 import { createHash } from 'node:crypto';
-import type { Firestore } from 'firebase-admin/firestore';
 import { csrfField, fieldError, html, invalidAttrs, layout, notice, raw, shortDate, type Html, type PageContext } from '../html';
 import { answers, applicationFingerprint, displayName, isSet, MENTOR_ANSWERS, textOf, type Rec } from '../profile';
-import { RecordsError, type Records } from '../records';
+import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
+import { applicationDecisionNotice, sendMemberNotice } from '../notices';
 import { recordAction, writeFailure, writeOptimistically } from './actions';
 
 export const REASON_LIMIT = 1000;
@@ -40,15 +42,14 @@ export function isOpenApplication(record: Rec, review: Pick<Review, 'decision' |
 
 export async function loadApplications(records: Records): Promise<{ open: Application[]; recent: Review[] }> {
   const db = await records.firestore();
-  const [mentors, reviews] = await Promise.all([
-    db.collection('Users').where('mentor', 'in', [true, 1]).get(),
-    db.collection('MentorReviews').get(),
-  ]);
+  const [mentors, reviews] = await records.within(
+    Promise.all([db.collection('Users').where('mentor', 'in', [true, 1]).get(), db.collection('MentorReviews').get()]),
+  );
   const byUser = new Map<string, Review>();
   for (const doc of reviews.docs) byUser.set(doc.id, { userId: doc.id, ...(doc.data() as Omit<Review, 'userId'>) });
   const openDocs = mentors.docs.filter((doc) => isOpenApplication(doc.data(), byUser.get(doc.id)));
   // E-mail addresses live in each member's private `Contacts` document.
-  const contacts = openDocs.length > 0 ? await db.getAll(...openDocs.map((doc) => db.collection('Contacts').doc(doc.id))) : [];
+  const contacts = openDocs.length > 0 ? await records.within(db.getAll(...openDocs.map((doc) => db.collection('Contacts').doc(doc.id)))) : [];
   const emailOf = new Map(contacts.map((c) => [c.id, c.exists ? (c.get('email') as unknown) : undefined]));
   const open = openDocs
     .map((doc) => {
@@ -65,6 +66,7 @@ export async function loadApplications(records: Records): Promise<{ open: Applic
 interface FormState {
   userId: string;
   reason: string;
+  tellWhy?: boolean;
   error: string;
 }
 
@@ -86,6 +88,7 @@ function applicationCard(ctx: PageContext, app: Application, state: FormState | 
         <label for="${reasonId}">Reason for declining</label>
         <textarea id="${reasonId}" name="reason"${invalidAttrs(reasonId, mine?.error)}>${mine?.reason ?? ''}</textarea>
         ${fieldError(reasonId, mine?.error)}
+        <p><input type="checkbox" id="tell-${app.userId}" name="tellWhy" value="yes"${mine?.tellWhy ? raw(' checked') : ''}> <label for="tell-${app.userId}" class="inline">Tell the applicant why (the reason goes into their e-mail)</label></p>
         <button class="danger" type="submit">Decline ${displayName(r)}</button>
       </form>
     </div>
@@ -106,10 +109,12 @@ function listHtml(ctx: PageContext, open: Application[], version: string, state?
  */
 export async function applicationsVersion(records: Records): Promise<string> {
   const db = await records.firestore();
-  const [waiting, latest] = await Promise.all([
-    db.collection('Users').where('mentorApproval', 'in', [false, 0]).select('save').get(),
-    db.collection('MentorReviews').orderBy('at', 'desc').limit(1).get(),
-  ]);
+  const [waiting, latest] = await records.within(
+    Promise.all([
+      db.collection('Users').where('mentorApproval', 'in', [false, 0]).select('save').get(),
+      db.collection('MentorReviews').orderBy('at', 'desc').limit(1).get(),
+    ]),
+  );
   const parts = waiting.docs.map((d) => `${d.id}@${d.updateTime.toMillis()}`).sort();
   parts.push(`decided@${latest.docs[0]?.get('at') ?? ''}`);
   return createHash('sha256').update(parts.join(',')).digest('base64url').slice(0, 16);
@@ -148,6 +153,14 @@ const DONE: Record<string, string> = {
   declined: 'Declined. The reason is kept with the decision.',
 };
 
+/** What reached the applicant, as the redirect after a decision carries it. */
+const TOLD: Record<string, string> = {
+  both: 'The applicant was sent a push and an e-mail.',
+  push: 'The applicant was sent a push; no e-mail could be sent (see the outbox).',
+  mail: 'The applicant was sent an e-mail; no push could be sent (no device is registered, or the relay refused it).',
+  none: 'The applicant could not be told: no push or e-mail could be sent. Tell them another way.',
+};
+
 async function page(req: ConsoleRequest, extra: { state?: FormState; error?: string; status?: number } = {}): Promise<Reply> {
   if (req.query.get('fragment') === 'version') return { fragment: await applicationsVersion(req.records) };
   let loaded: Awaited<ReturnType<typeof loadApplications>> & { version: string };
@@ -166,9 +179,12 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
   }
   const { open, recent, version } = loaded;
   if (req.query.get('fragment') === 'list') return { fragment: listHtml(req.ctx, open, version).html };
-  const done = DONE[req.query.get('done') ?? ''];
+  const done = [DONE[req.query.get('done') ?? ''], TOLD[req.query.get('told') ?? '']].filter(Boolean).join(' ') || undefined;
+  // An application decided elsewhere has no card any more to hold what was typed for it.
+  const orphan = extra.state && extra.state.reason.trim() !== '' && !open.some((a) => a.userId === extra.state!.userId) ? extra.state.reason : '';
   const body = html`<h1>Mentor applications</h1>
     ${notice('good', done)}${notice('bad', extra.error)}
+    ${orphan ? html`<p>The reason you typed, to use again:</p><blockquote class="card">${orphan}</blockquote>` : ''}
     ${listHtml(req.ctx, open, version, extra.state)}
     <h2>Recent decisions</h2>
     ${recent.length === 0
@@ -182,14 +198,14 @@ async function page(req: ConsoleRequest, extra: { state?: FormState; error?: str
 class Refusal extends Error {}
 
 /** Reads the application fresh and refuses when it is gone, decided, or changed since the page showed it. */
-async function decide(db: Firestore, req: ConsoleRequest, decision: Review['decision'], reason: string): Promise<void> {
+async function decide(req: ConsoleRequest, decision: Review['decision'], reason: string, tellWhy: boolean): Promise<void> {
   const userId = req.form.text('userId');
   const seen = req.form.text('fingerprint');
   if (!userId || userId.includes('/')) throw new Refusal('That application does not exist.');
-  const userRef = db.collection('Users').doc(userId);
-  const reviewRef = db.collection('MentorReviews').doc(userId);
-  await writeOptimistically(async () => {
-    const [snap, reviewSnap] = await db.getAll(userRef, reviewRef);
+  await writeOptimistically(req.records, async (tx, db) => {
+    const userRef = db.collection('Users').doc(userId);
+    const reviewRef = db.collection('MentorReviews').doc(userId);
+    const [snap, reviewSnap] = await tx.getAll(userRef, reviewRef);
     if (!snap.exists) throw new Refusal('That member no longer has a profile; nothing was changed.');
     const record = snap.data() as Rec;
     const review = reviewSnap.exists ? (reviewSnap.data() as Review) : undefined;
@@ -206,33 +222,37 @@ async function decide(db: Firestore, req: ConsoleRequest, decision: Review['deci
     }
     const at = req.now.toISOString();
     const by = req.session.staff.email;
-    const batch = db.batch();
     // Exactly what approve-mentor writes on the member's record; the decision itself lives beside it.
-    if (decision === 'approved') batch.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
-    const entry = { decision, reason, by, at, fingerprint, name: displayName(record) };
-    if (reviewSnap.exists) batch.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
-    else batch.create(reviewRef, entry);
-    recordAction(db, batch, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
-    return batch;
+    if (decision === 'approved') tx.update(userRef, { mentorApproval: true }, { lastUpdateTime: snap.updateTime! });
+    const entry = { decision, reason, toldWhy: tellWhy, by, at, fingerprint, name: displayName(record) };
+    if (reviewSnap.exists) tx.update(reviewRef, entry, { lastUpdateTime: reviewSnap.updateTime! });
+    else tx.create(reviewRef, entry);
+    // What the applicant's app may read of it: the decision, and the reason only when they are to be told it.
+    tx.set(db.collection('MentorDecisions').doc(userId), { decision, at, ...(tellWhy && reason ? { reason } : {}) });
+    recordAction(db, tx, { action: decision === 'approved' ? 'approve-mentor' : 'decline-mentor', target: userId, by, at, detail: reason });
   });
 }
 
 async function act(req: ConsoleRequest, decision: Review['decision']): Promise<Reply> {
   const reason = req.form.text('reason').trim();
   const userId = req.form.text('userId');
+  const tellWhy = decision === 'declined' && req.form.text('tellWhy') === 'yes';
   if (decision === 'declined') {
     const error =
       reason === '' ? 'Please give the reason for declining; it is kept with the decision.' : reason.length > REASON_LIMIT ? `The reason is too long (at most ${REASON_LIMIT} characters).` : '';
-    if (error) return page(req, { state: { userId, reason: req.form.text('reason'), error }, status: 400 });
+    if (error) return page(req, { state: { userId, reason: req.form.text('reason'), tellWhy, error }, status: 400 });
   }
+  const typed = { userId, reason: req.form.text('reason'), tellWhy, error: '' };
   try {
-    await decide(await req.records.firestore(), req, decision, reason);
+    await decide(req, decision, reason, tellWhy);
   } catch (err) {
-    if (err instanceof Refusal) return page(req, { error: err.message, status: 409, state: { userId, reason: req.form.text('reason'), error: '' } });
-    if (err instanceof RecordsError) throw err;
-    return page(req, { error: writeFailure(err), status: 503, state: { userId, reason: req.form.text('reason'), error: '' } });
+    if (err instanceof Refusal) return page(req, { error: err.message, status: 409, state: typed });
+    return page(req, { error: writeFailure(err), status: 503, state: typed });
   }
-  return { redirect: `/applications?done=${decision}` };
+  // The decision stands whatever happens to the notice; the page says what reached the applicant.
+  const told = await sendMemberNotice(req.records, applicationDecisionNotice(userId, decision, tellWhy ? reason : undefined));
+  const how = told.pushed && told.mailed ? 'both' : told.pushed ? 'push' : told.mailed ? 'mail' : 'none';
+  return { redirect: `/applications?done=${decision}&told=${how}` };
 }
 
 export const applicationsRoutes: Routes = {

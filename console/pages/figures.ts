@@ -5,8 +5,8 @@
 import type { Outbox } from '../../cloud/outbox';
 import { toCsv } from '../csv';
 import type { Firestore, Query } from 'firebase-admin/firestore';
-import { computeFigures, MENTEE_STAGES, type Figure, type FigureInput, type MemberCounts } from '../figures';
-import { escapeHtml, html, layout, raw, type Html, type PageContext } from '../html';
+import { computeFigures, MAX_WEEKS, MENTEE_STAGES, WEEKS, type Figure, type FigureInput, type MemberCounts, type WeekRange } from '../figures';
+import { escapeHtml, html, layout, notice, raw, type Html, type PageContext } from '../html';
 import { isSet, type Rec } from '../profile';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
@@ -108,7 +108,7 @@ function columnChart(f: Figure): Html {
   return raw(`<svg role="img" aria-labelledby="t-${f.key}" viewBox="0 0 ${width} ${height}" width="100%" preserveAspectRatio="xMinYMin meet"><title id="t-${f.key}">${escapeHtml(f.title)}</title>${parts.join('')}</svg>`);
 }
 
-function figureCard(ctx: PageContext, f: Figure): Html {
+function figureCard(ctx: PageContext, f: Figure, range = ''): Html {
   const weekly = f.key.endsWith('per-week');
   return html`<section class="card" data-figure="${f.key}">
     <h2>${f.title}</h2>
@@ -118,7 +118,7 @@ function figureCard(ctx: PageContext, f: Figure): Html {
     <details><summary>Numbers</summary><table><thead><tr><th>${weekly ? 'Week from (Monday, UTC)' : ''}</th>${f.series.map((s) => html`<th>${s}</th>`)}</tr></thead><tbody>
       ${f.rows.map((r) => html`<tr><th scope="row">${r.label}</th>${r.values.map((v) => html`<td>${v}</td>`)}</tr>`)}
     </tbody></table></details>
-    <p><a href="${ctx.base}/figures/${f.key}.csv" download>Download CSV</a></p>
+    <p><a href="${ctx.base}/figures/${f.key}.csv${range}" download>Download CSV</a></p>
   </section>`;
 }
 
@@ -126,21 +126,46 @@ export function figureCsv(f: Figure): string {
   return toCsv([f.key.endsWith('per-week') ? 'week' : 'label', ...f.series], f.rows.map((r) => [r.label, ...r.values]));
 }
 
-async function figures(req: ConsoleRequest): Promise<Figure[]> {
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The range the query names (from, to: YYYY-MM-DD), or why it names none; none given: the last weeks. */
+export function rangeOf(query: URLSearchParams, now: Date): { range?: WeekRange; error?: string } {
+  const from = query.get('from') ?? '';
+  const to = query.get('to') ?? '';
+  if (!from && !to) return {};
+  if ((from && !DAY_TEXT.test(from)) || (to && !DAY_TEXT.test(to))) return { error: 'Give the days as YYYY-MM-DD.' };
+  const end = to ? new Date(`${to}T00:00:00Z`) : now;
+  const start = from ? new Date(`${from}T00:00:00Z`) : new Date(end.getTime() - (WEEKS - 1) * 7 * 86_400_000);
+  if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) return { error: 'Give the days as YYYY-MM-DD.' };
+  if (start > end) return { error: 'The first day comes after the last.' };
+  if ((end.getTime() - start.getTime()) / (7 * 86_400_000) >= MAX_WEEKS) return { error: `A range covers at most ${MAX_WEEKS} weeks.` };
+  return { range: { from: start, to: end } };
+}
+
+async function figures(req: ConsoleRequest, range?: WeekRange): Promise<Figure[]> {
   const local = req.records.target.kind === 'local';
-  return computeFigures(await gatherFigureInput(req.records, local ? req.outbox : null), req.now);
+  return computeFigures(await gatherFigureInput(req.records, local ? req.outbox : null), req.now, range);
 }
 
 async function figuresPage(req: ConsoleRequest): Promise<Reply> {
-  const list = await figures(req);
+  const { range, error } = rangeOf(req.query, req.now);
+  const list = await figures(req, range);
+  const from = req.query.get('from') ?? '';
+  const to = req.query.get('to') ?? '';
   const body = html`<h1>Programme figures</h1>
+    <form method="get" action="${req.ctx.base}/figures" class="row filters">
+      <div><label for="from">Weeks from</label><input type="date" id="from" name="from" value="${from}"></div>
+      <div><label for="to">to</label><input type="date" id="to" name="to" value="${to}"></div>
+      <div><button type="submit">Show</button></div>
+    </form>
+    ${notice('bad', error ? `${error} The last ${WEEKS} weeks are shown.` : undefined)}
     <p class="muted">Computed from the records at ${req.now.toISOString().slice(0, 16).replace('T', ' ')} UTC. Weeks start on Monday (UTC).</p>
-    <div class="charts">${list.map((f) => figureCard(req.ctx, f))}</div>`;
+    <div class="charts">${list.map((f) => figureCard(req.ctx, f, range ? `?${new URLSearchParams({ from, to }).toString()}` : ''))}</div>`;
   return { page: layout(req.ctx, 'Programme figures', body, 'figures') };
 }
 
 async function figureDownload(req: ConsoleRequest, key: string): Promise<Reply> {
-  const f = (await figures(req)).find((x) => x.key === key)!;
+  const f = (await figures(req, rangeOf(req.query, req.now).range)).find((x) => x.key === key)!;
   return { csv: figureCsv(f), filename: `${key}-${req.now.toISOString().slice(0, 10)}.csv` };
 }
 

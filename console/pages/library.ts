@@ -37,7 +37,6 @@ import {
   type PageContext,
 } from '../html';
 import { isSet, textOf, type Rec } from '../profile';
-import { RecordsError } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
 import { recordAction, writeFailure, writeOptimistically } from './actions';
 
@@ -272,15 +271,13 @@ async function newItem(req: ConsoleRequest): Promise<Reply> {
   const db = await req.records.firestore();
   const ref = db.collection('Content').doc(row.id as string);
   try {
-    await writeOptimistically(async () => {
-      if ((await ref.get()).exists) throw new Conflict('id');
-      const batch = db.batch().create(ref, row);
-      recordAction(db, batch, { action: 'create-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
-      return batch;
+    await writeOptimistically(req.records, async (tx) => {
+      if ((await tx.get(ref)).exists) throw new Conflict('id');
+      tx.create(ref, row);
+      recordAction(db, tx, { action: 'create-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
     });
   } catch (err) {
     if (err instanceof Conflict) return editorPage(req.ctx, { mode: 'new', row, errors: { id: 'id is taken by another item; choose another' } }, 409);
-    if (err instanceof RecordsError) throw err;
     return editorPage(req.ctx, { mode: 'new', row, errors: {}, banner: writeFailure(err) }, 503);
   }
   return { redirect: `/library?done=created&q=${encodeURIComponent(row.id as string)}` };
@@ -318,8 +315,8 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
   const ref = db.collection('Content').doc(row.id as string);
   let changedAt = '';
   try {
-    await writeOptimistically(async () => {
-      const snap = await ref.get();
+    await writeOptimistically(req.records, async (tx) => {
+      const snap = await tx.get(ref);
       if (!snap.exists) throw new Conflict('gone');
       const current = snap.data() as Rec;
       // Only marks changed since the form opened (or nothing): save. Anything an editor writes: refuse.
@@ -328,9 +325,8 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
         throw new Conflict('changed');
       }
       const fields = Object.fromEntries(CONTENT_FIELDS.map((f) => [f, row[f]]));
-      const batch = db.batch().update(ref, fields, { lastUpdateTime: snap.updateTime! });
-      recordAction(db, batch, { action: 'edit-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
-      return batch;
+      tx.update(ref, fields, { lastUpdateTime: snap.updateTime! });
+      recordAction(db, tx, { action: 'edit-content', target: row.id as string, by: req.session.staff.email, at: req.now.toISOString() });
     });
   } catch (err) {
     if (err instanceof Conflict) {
@@ -340,7 +336,6 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
           : `Someone else changed this item at ${changedAt}, after you opened it. Nothing was saved: open the item again to see their version, then make your change there. What you typed is still below.`;
       return editorPage(req.ctx, state({}, banner), 409);
     }
-    if (err instanceof RecordsError) throw err;
     return editorPage(req.ctx, state({}, writeFailure(err)), 503);
   }
   return { redirect: `/library?done=saved&q=${encodeURIComponent(row.id as string)}` };
@@ -355,17 +350,15 @@ async function setArchive(req: ConsoleRequest, restore: boolean): Promise<Reply>
   }
   const db = await req.records.firestore();
   try {
-    await writeOptimistically(async () => {
+    await writeOptimistically(req.records, async (tx) => {
       const ref = db.collection('Content').doc(id || '-');
-      const snap = id && !id.includes('/') ? await ref.get() : null;
+      const snap = id && !id.includes('/') ? await tx.get(ref) : null;
       if (!snap?.exists) throw new Conflict('gone');
-      const batch = db.batch().update(ref, { archiveDate }, { lastUpdateTime: snap.updateTime! });
-      recordAction(db, batch, { action: restore ? 'restore-content' : 'archive-content', target: id, by: req.session.staff.email, at: req.now.toISOString(), detail: archiveDate ?? '' });
-      return batch;
+      tx.update(ref, { archiveDate }, { lastUpdateTime: snap.updateTime! });
+      recordAction(db, tx, { action: restore ? 'restore-content' : 'archive-content', target: id, by: req.session.staff.email, at: req.now.toISOString(), detail: archiveDate ?? '' });
     });
   } catch (err) {
     if (err instanceof Conflict) return listPage(req, { bad: 'That item does not exist (any more); nothing was changed.', status: 404 });
-    if (err instanceof RecordsError) throw err;
     return listPage(req, { bad: writeFailure(err), status: 503 });
   }
   return { redirect: `/library?done=${restore ? 'restored' : 'archived'}` };
@@ -461,33 +454,30 @@ async function confirmImport(req: ConsoleRequest): Promise<Reply> {
   }
   const db = await req.records.firestore();
   try {
-    await writeOptimistically(async () => {
+    await writeOptimistically(req.records, async (tx) => {
       const refs = list.map((row) => db.collection('Content').doc(row.id as string));
-      const snaps = await db.getAll(...refs);
-      const batch = db.batch();
+      const snaps = await tx.getAll(...refs);
       snaps.forEach((snap, i) => {
         const row: Rec = { ...list[i] };
         if (!snap.exists) {
-          batch.create(refs[i], row);
+          tx.create(refs[i], row);
           return;
         }
         // A replaced item keeps its members' marks unless the file brings its own; other old fields go.
         const old = snap.data() as Rec;
         for (const mark of CONTENT_MARKS) if (row[mark] === undefined && old[mark] !== undefined) row[mark] = old[mark];
         for (const field of Object.keys(old)) if (!(field in row)) row[field] = FieldValue.delete();
-        batch.update(refs[i], row, { lastUpdateTime: snap.updateTime! });
+        tx.update(refs[i], row, { lastUpdateTime: snap.updateTime! });
       });
-      recordAction(db, batch, {
+      recordAction(db, tx, {
         action: 'import-content',
         target: list.map((r) => r.id).join(', ').slice(0, 1000),
         by: req.session.staff.email,
         at: req.now.toISOString(),
         detail: `${list.length} item(s) from ${req.form.text('filename')}`,
       });
-      return batch;
     });
   } catch (err) {
-    if (err instanceof RecordsError) throw err;
     return importPage(req.ctx, { error: writeFailure(err) }, 503);
   }
   return { redirect: '/library?done=imported' };

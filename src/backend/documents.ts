@@ -7,6 +7,7 @@ import {
   arrayRemove,
   arrayUnion,
   collection,
+  deleteDoc,
   deleteField,
   doc,
   documentId,
@@ -117,6 +118,11 @@ export function readCollection<T = Fields>(cloud: Cloud, collectionName: string)
 /** Creates or overwrites the whole document. */
 export function setDocument(cloud: Cloud, collectionName: string, id: string, data: Fields): Promise<void> {
   return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data));
+}
+
+/** Deletes the document; one that is already gone is no error. */
+export function deleteDocument(cloud: Cloud, collectionName: string, id: string): Promise<void> {
+  return guarded('documents', () => deleteDoc(documentRef(cloud, collectionName, id)));
 }
 
 /** Writes the named top-level fields, creating the document when there is none; other fields stay. */

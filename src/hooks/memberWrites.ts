@@ -14,6 +14,7 @@ import { endMemberSession } from '../backend/memberSession';
 import { sendMentorApplicationNotice } from '../backend/notices';
 import type { UploadSource } from '../backend/files';
 import { removeFavouriteMark, sendContentFeedback, type Content } from '../model/content';
+import { clearMentorDecision } from '../model/mentorDecision';
 import {
   releasePushToken,
   updateProfile,
@@ -29,6 +30,8 @@ export const memberWrites = {
   writeMentorApplication: (userId: string, fields: Partial<UserProfile>) => writeMentorApplication(getCloud(), userId, fields),
   /** Asks the association to review the application; never rejects (the notice is fire-and-forget). */
   sendMentorReviewNotice: () => sendMentorApplicationNotice().catch(() => undefined),
+  /** A new application supersedes the decision on the last one; never rejects (the console reads the answers anew). */
+  clearMentorDecision: (userId: string) => clearMentorDecision(getCloud(), userId).catch(() => undefined),
   uploadPicture: (objectPath: string, source: UploadSource, contentType?: string) =>
     uploadPicture(getCloud(), objectPath, source, contentType),
   releasePushToken: (userId: string) => releasePushToken(getCloud(), userId),

@@ -6,6 +6,7 @@
 import { useCallback } from 'react';
 import { getCloud } from '../backend/cloud';
 import { isAvailableTo, isFavouriteMentorOf, readListedMentors, type LinkedProfile } from '../model/mentoring';
+import { readMentorSuggestion, suggestedFirst } from '../model/mentorSuggestion';
 import { useFocusLoad } from './useFocusLoad';
 
 export interface ListedMentors {
@@ -20,8 +21,13 @@ const NONE: LinkedProfile[] = [];
 export function useListedMentors(userId: string | null | undefined): ListedMentors {
   const read = useCallback(async () => {
     if (!userId) return null;
-    const docs = (await readListedMentors(getCloud())).map((m) => m.data);
-    return { available: docs.filter((d) => isAvailableTo(d, userId)), favorite: docs.filter((d) => isFavouriteMentorOf(d, userId)) };
+    const [listed, suggestion] = await Promise.all([
+      readListedMentors(getCloud()),
+      // Without a suggestion (or its read) the list is as it always was.
+      readMentorSuggestion(getCloud(), userId).catch(() => null),
+    ]);
+    const docs = listed.map((m) => m.data);
+    return { available: suggestedFirst(docs.filter((d) => isAvailableTo(d, userId)), suggestion), favorite: docs.filter((d) => isFavouriteMentorOf(d, userId)) };
   }, [userId]);
   const { value, reload } = useFocusLoad(read);
   const again = useCallback(() => void reload(), [reload]);

@@ -69,6 +69,11 @@ function PersonItem({ person, notes, onView }: { person: LinkedProfile; notes?: 
         <Text style={styles.career} numberOfLines={1} testID="person-career">
           {asText(person.PrimaryCareer)}
         </Text>
+        {person.suggestedByProgramme === true ? (
+          <Text style={styles.suggested} testID="person-suggested">
+            Suggested for you by the programme
+          </Text>
+        ) : null}
         {notes?.reasons?.length ? (
           <Text style={styles.reasons} numberOfLines={1} testID="person-reasons">
             {notes.reasons.join(' · ')}
@@ -101,6 +106,7 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e },
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
+  suggested: { fontSize: 13, color: Color.blue112033, fontWeight: 'bold', marginTop: 2 },
   view: { height: 34, paddingHorizontal: 14 },
   reasons: { fontSize: 12, color: Color.blue112033, marginTop: 2 },
   full: { fontSize: 12, fontWeight: 'bold', color: Color.gray696969, marginTop: 2 },

@@ -65,6 +65,7 @@ export function MentorScreen() {
           return;
         }
         void memberWrites.sendMentorReviewNotice();
+        void memberWrites.clearMentorDecision(who.userId);
         if (save) toast('Data saved sucessfully');
         else navigation.reset(['Submit']);
       },

@@ -1,8 +1,7 @@
 /** After the mentor application: the thank-you screen and the approval status. */
 import { StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, FilledButton, HeaderBack } from '../../components';
-import { useMe } from '../../hooks/useMe';
-import { isSet } from '../../model/flags';
+import { useApplicationDecision } from '../../hooks/useApplicationDecision';
 import { useAppNavigation } from '../../navigation';
 import { deviceStore } from '../../platform/deviceStore';
 
@@ -33,8 +32,9 @@ export function SubmitScreen() {
 
 export function MentorApplicationScreen() {
   const navigation = useAppNavigation();
-  // Until the record is read (or when the read fails) the approval counts as not given.
-  const approved = isSet(useMe().record?.mentorApproval);
+  // Until the record is read (or when the read fails) the approval counts as not given; a decision shows as it lands.
+  const { standing, reason } = useApplicationDecision();
+  const approved = standing === 'approved';
 
   const enter = async () => {
     await deviceStore.setItem('mentorApproval', 'true');
@@ -51,6 +51,12 @@ export function MentorApplicationScreen() {
             <Text style={[styles.text, styles.bold]}>approved</Text>
             <FilledButton title="Enter Zidizevoraz Uroziz" onPress={() => void enter().catch(() => undefined)} style={styles.enter} />
           </>
+        ) : standing === 'declined' ? (
+          <View accessibilityLiveRegion="polite" aria-live="polite">
+            <Text style={styles.text}>Your mentor application was not approved at this time.</Text>
+            {reason ? <Text style={[styles.text, styles.reason]}>{`The association\u2019s reason: \u201c${reason}\u201d`}</Text> : null}
+            <Text style={[styles.text, styles.reason]}>You can update your application and submit it again.</Text>
+          </View>
         ) : (
           <Text style={styles.text}>Thanks for the registration. We will notify you once your application is approved.</Text>
         )}
@@ -64,4 +70,5 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: Color.black0e0e0e, textAlign: 'center', lineHeight: 24 },
   bold: { fontWeight: 'bold' },
   enter: { marginTop: 24, alignSelf: 'stretch' },
+  reason: { marginTop: 12 },
 });
