@@ -7,6 +7,7 @@
  *   import-content <file.json>
  *   outbox [--json]
  *   reset --yes
+ *   migrate-marks [--dry-run]
  *
  * When the cloud is running the command goes through it (so open screens see
  * the change at once); otherwise it works on the data folder directly.
@@ -28,7 +29,7 @@ import { configFromEnv, type CloudConfig } from './config';
 import type { ContentProblem } from './seed/contentRecord';
 import { openCloud } from './server';
 
-const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset (see cloud/admin.ts)';
+const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset | migrate-marks (see cloud/admin.ts)';
 
 /** Bad input: exit 2 with a one-line reason. */
 class UsageError extends Error {}
@@ -198,7 +199,39 @@ function report(parsed: Parsed, result: unknown, live: boolean): string[] {
   }
 }
 
+/**
+ * Moves the marks that library items still hold in their own lists to the
+ * members' records (functions/src/marks.ts). It goes through the running
+ * cloud, as the deployed project's move goes through the services.
+ */
+async function migrateMarksCli(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string[]; err: string[] }> {
+  let dryRun = false;
+  for (const arg of args) {
+    if (arg === '--dry-run') dryRun = true;
+    else return { code: 2, out: [], err: [`unexpected argument "${arg}"; migrate-marks [--dry-run]`] };
+  }
+  const config = configFromEnv(env);
+  let admin: AdminFile | null = null;
+  try {
+    admin = JSON.parse(fs.readFileSync(adminFilePath(config.dataDir), 'utf8')) as AdminFile;
+  } catch {
+    admin = null;
+  }
+  const alive = admin ? await fetch(`http://127.0.0.1:${admin.port}/`, { signal: AbortSignal.timeout(5_000) }).then(() => true, () => false) : false;
+  if (!admin || !alive) return { code: 1, out: [], err: ['migrate-marks works through the running local cloud: start it with "npm run cloud", then run this again'] };
+  const [{ adminFirestore }, { migrateMarks }] = await Promise.all([import('./adminFirestore'), import('../functions/src/marks')]);
+  const { db, close } = adminFirestore(admin.port, admin.token);
+  try {
+    const r = await migrateMarks(db, { dryRun });
+    const verb = dryRun ? 'would move' : 'moved';
+    return { code: 0, out: [`${verb} ${r.marks} mark(s) of ${r.itemsWithMarks} of ${r.items} library item(s) to the members' records`], err: [] };
+  } finally {
+    await close();
+  }
+}
+
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; out: string[]; err: string[] }> {
+  if (argv[0] === 'migrate-marks') return migrateMarksCli(argv.slice(1), env);
   let parsed: Parsed;
   try {
     parsed = parseArgs(argv);

@@ -13,11 +13,14 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
 import { defineString } from 'firebase-functions/params';
+import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
 import { createMemberTokenHandler, defaultAudience, tenantIssuer } from './memberToken.js';
+import { countMarks, foldItemMarks } from './marks.js';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
 
@@ -100,3 +103,18 @@ export const mailRelay = onRequest(
     }),
   ),
 );
+
+const firestore = () => {
+  admin();
+  return getFirestore();
+};
+
+/** A member's reading marks changed: the items' read and favourite counts follow. */
+export const markCounts = onDocumentWritten('Marks/{memberId}', async (event) => {
+  await countMarks(firestore(), event.id, event.data?.before.data(), event.data?.after.data());
+});
+
+/** An item written with member ids in its own mark lists (older app versions): the marks move to the members. */
+export const itemMarksFold = onDocumentWritten('Content/{itemId}', async (event) => {
+  await foldItemMarks(firestore(), event.params.itemId, event.data?.after.data());
+});
