@@ -37,6 +37,8 @@ export interface CloudConfig {
   allowedHosts?: string[];
   /** Browser origins allowed besides the cloud's own pages and loopback development servers. */
   allowedOrigins?: string[];
+  /** Whether the signing keys of a new data folder are made at start (default: yes; tests that never sign in skip it). */
+  keysAtStart?: boolean;
 }
 
 function parsePort(raw: string | undefined): number {

@@ -5,7 +5,7 @@
  */
 import { FEATHER_GLYPHS, FONTAWESOME_GLYPHS } from './iconGlyphs';
 import { Feather, FontAwesome } from './icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -157,8 +157,18 @@ const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && 
 /**
  * The library browser's list: featured items only in the strip, every
  * other item as an entry. Virtualised, so a long library scrolls smoothly.
+ *
+ * A new list (a letter typed in the search) is drawn as a deferred update:
+ * the letter shows in the field in the keystroke's own frame, and the list
+ * follows as soon as it is drawn, given up for a newer one when the member
+ * types on. A frame never waits for the list.
  */
-export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = false, onRefresh }: ResourceLibProps) {
+export function ResourceLib(props: ResourceLibProps) {
+  const resourceLibrary = useDeferredValue(props.resourceLibrary);
+  return <LibraryList {...props} resourceLibrary={resourceLibrary} />;
+}
+
+const LibraryList = memo(function LibraryList({ resourceLibrary, userId, onOpen, refreshing = false, onRefresh }: ResourceLibProps) {
   const { featured, entries } = useMemo(() => splitFeatured(resourceLibrary), [resourceLibrary]);
   const renderItem = useCallback<ListRenderItem<Content>>(
     ({ item }) => <Entry item={item} userId={userId} onOpen={onOpen} />,
@@ -201,7 +211,7 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
       testID="resource-list"
     />
   );
-}
+});
 
 function Separator() {
   return <View style={styles.separator} />;
