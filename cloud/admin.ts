@@ -7,7 +7,7 @@
  *   import-content <file.json>
  *   outbox [--json]
  *   reset --yes
- *   migrate-marks [--dry-run]
+ *   migrate-marks [--dry-run] [--project <id>]
  *
  * When the cloud is running the command goes through it (so open screens see
  * the change at once); otherwise it works on the data folder directly.
@@ -206,27 +206,35 @@ function report(parsed: Parsed, result: unknown, live: boolean): string[] {
  */
 async function migrateMarksCli(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string[]; err: string[] }> {
   let dryRun = false;
-  for (const arg of args) {
-    if (arg === '--dry-run') dryRun = true;
-    else return { code: 2, out: [], err: [`unexpected argument "${arg}"; migrate-marks [--dry-run]`] };
+  let project: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--dry-run') dryRun = true;
+    else if (args[i] === '--project' && args[i + 1] && !args[i + 1].startsWith('--')) project = args[++i];
+    else return { code: 2, out: [], err: [`unexpected argument "${args[i]}"; migrate-marks [--dry-run] [--project <id>]`] };
   }
-  const config = configFromEnv(env);
-  let admin: AdminFile | null = null;
-  try {
-    admin = JSON.parse(fs.readFileSync(adminFilePath(config.dataDir), 'utf8')) as AdminFile;
-  } catch {
-    admin = null;
+  const [{ migrateMarks }, { adminFirestore, projectFirestore }] = await Promise.all([import('../functions/src/marks'), import('./adminFirestore')]);
+  let target: { db: import('firebase-admin/firestore').Firestore; close(): Promise<void> };
+  if (project !== undefined) {
+    // A deployed project, with the credentials of GOOGLE_APPLICATION_CREDENTIALS.
+    target = projectFirestore(project);
+  } else {
+    const config = configFromEnv(env);
+    let admin: AdminFile | null = null;
+    try {
+      admin = JSON.parse(fs.readFileSync(adminFilePath(config.dataDir), 'utf8')) as AdminFile;
+    } catch {
+      admin = null;
+    }
+    const alive = admin ? await fetch(`http://127.0.0.1:${admin.port}/`, { signal: AbortSignal.timeout(5_000) }).then(() => true, () => false) : false;
+    if (!admin || !alive) return { code: 1, out: [], err: ['migrate-marks works through the running local cloud: start it with "npm run cloud", then run this again'] };
+    target = adminFirestore(admin.port, admin.token);
   }
-  const alive = admin ? await fetch(`http://127.0.0.1:${admin.port}/`, { signal: AbortSignal.timeout(5_000) }).then(() => true, () => false) : false;
-  if (!admin || !alive) return { code: 1, out: [], err: ['migrate-marks works through the running local cloud: start it with "npm run cloud", then run this again'] };
-  const [{ adminFirestore }, { migrateMarks }] = await Promise.all([import('./adminFirestore'), import('../functions/src/marks')]);
-  const { db, close } = adminFirestore(admin.port, admin.token);
   try {
-    const r = await migrateMarks(db, { dryRun });
+    const r = await migrateMarks(target.db, { dryRun });
     const verb = dryRun ? 'would move' : 'moved';
     return { code: 0, out: [`${verb} ${r.marks} mark(s) of ${r.itemsWithMarks} of ${r.items} library item(s) to the members' records`], err: [] };
   } finally {
-    await close();
+    await target.close();
   }
 }
 

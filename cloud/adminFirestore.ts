@@ -5,7 +5,7 @@
  * send the emulators' "Bearer owner".
  */
 import { randomBytes } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import { LOCAL_CLOUD_HOST, LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 
@@ -24,5 +24,12 @@ export function adminFirestore(port: number, adminToken: string, projectId = LOC
     customHeaders: { Authorization: authorization },
     auth: { getRequestHeaders: async () => ({ Authorization: authorization }) },
   } as FirebaseFirestore.Settings);
+  return { db, close: () => deleteApp(app) };
+}
+
+/** The same client on a deployed project, with the service account of GOOGLE_APPLICATION_CREDENTIALS. */
+export function projectFirestore(projectId: string): AdminFirestore {
+  const app = initializeApp({ projectId, credential: applicationDefault() }, `cloud-admin-${randomBytes(6).toString('hex')}`);
+  const db = initializeFirestore(app, { preferRest: true });
   return { db, close: () => deleteApp(app) };
 }
