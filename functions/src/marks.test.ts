@@ -30,7 +30,8 @@ describe('counts and the move, against a local cloud', () => {
   let db: Firestore;
 
   before(async () => {
-    cloud = await startTestCloud();
+    // The cores alone: the cloud's own triggers would run the same code beside each call.
+    cloud = await startTestCloud({ functions: false });
     admin = adminFirestore(cloud.port, cloud.context.adminToken);
     db = admin.db;
   });
@@ -96,5 +97,33 @@ describe('counts and the move, against a local cloud', () => {
     const everyone = (await db.doc(`${MARKS}/everyone`).get()).data()!;
     assert.deepEqual([...everyone.favourite].filter((id: string) => id.startsWith('mig-')).sort(), Array.from({ length: 7 }, (_, i) => `mig-${i}`));
     assert.deepEqual([...everyone.read].filter((id: string) => id.startsWith('mig-')).sort(), ['mig-1', 'mig-3', 'mig-5']);
+  });
+});
+
+describe('the triggers, as the cloud fires them', () => {
+  let cloud: TestCloud;
+  let admin: AdminFirestore;
+  before(async () => {
+    cloud = await startTestCloud();
+    admin = adminFirestore(cloud.port, cloud.context.adminToken);
+  });
+  after(async () => {
+    await admin.close();
+    await cloud.dispose();
+  });
+
+  test("a member's marks move the item's counts; an older version's list is folded into the members' records and counted once", async () => {
+    const db = admin.db;
+    const counts = async (item: string) => (await db.collection(COUNTS).doc(item).get()).data() ?? {};
+    await db.doc('Content/t1').set({ id: 't1', title: 'Trigger' });
+    await db.doc(`${MARKS}/reader`).set({ read: ['t1'], favourite: ['t1'] });
+    await cloud.settled();
+    assert.deepEqual(await counts('t1'), { read: 1, favourite: 1 });
+    await db.doc(`${MARKS}/reader`).set({ read: [], favourite: ['t1'] });
+    await db.doc('Content/t1').update({ readUserId: ['old-version'] });
+    await cloud.settled();
+    assert.deepEqual((await db.doc(`${MARKS}/old-version`).get()).data(), { read: ['t1'] });
+    assert.deepEqual((await db.doc('Content/t1').get()).data()?.readUserId, []);
+    assert.deepEqual(await counts('t1'), { read: 1, favourite: 1 });
   });
 });
