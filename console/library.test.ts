@@ -214,6 +214,7 @@ describe('the item form', () => {
       const row = page.slice(page.indexOf('data-item="clinical-abnormal-liver-tests"'));
       return [...row.slice(0, row.indexOf('</tr>')).matchAll(/<td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
     };
+    await cloud.settled();
     assert.deepEqual(await cellsOf(), [1, 0]);
     cloud.documents.updateDocument(LOCAL_PROJECT_ID, 'Content/clinical-abnormal-liver-tests', { favouriteUserContentId: ['auth0|old-version'] });
     assert.deepEqual(await cellsOf(), [1, 1]);

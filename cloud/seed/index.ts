@@ -114,23 +114,12 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
     const cover = files.putObject(LOCAL_STORAGE_BUCKET, `contentImages/${item.id}.png`, 'image/png', makePng(160, 90, item.colour));
     documents.setDocument(LOCAL_PROJECT_ID, `Content/${item.id}`, contentRecord(item, cover.downloadUrl, now));
   }
-  // Reading marks live with the member; the counts the console shows are the server's.
+  // Reading marks live with the member; the counts the console shows are kept by the server's trigger.
   const marks: Record<string, { read?: string[]; favourite?: string[] }> = {
     [fellow.userId]: { read: ['career-academic-or-community'], favourite: ['career-academic-or-community', 'clinical-polypectomy'] },
     [party('resident').userId]: { read: ['clinical-abnormal-liver-tests'], favourite: ['career-academic-or-community'] },
   };
-  const counts = new Map<string, { read: number; favourite: number }>();
-  for (const [memberId, own] of Object.entries(marks)) {
-    documents.setDocument(LOCAL_PROJECT_ID, `Marks/${memberId}`, own);
-    for (const kind of ['read', 'favourite'] as const) {
-      for (const itemId of own[kind] ?? []) {
-        const count = counts.get(itemId) ?? { read: 0, favourite: 0 };
-        count[kind]++;
-        counts.set(itemId, count);
-      }
-    }
-  }
-  for (const [itemId, count] of counts) documents.setDocument(LOCAL_PROJECT_ID, `ContentCounts/${itemId}`, count);
+  for (const [memberId, own] of Object.entries(marks)) documents.setDocument(LOCAL_PROJECT_ID, `Marks/${memberId}`, own);
 
   realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', {
     RequestedUsers: mentoring.requests,

@@ -19,7 +19,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
-import { countMarks, foldItemMarks } from './marks.js';
+import { countMarks } from './marks.js';
 import { createMemberTokenHandler, tenantBase } from './memberToken.js';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
@@ -114,9 +114,4 @@ export const mailRelay = onRequest(
 /** A member's reading marks changed: the items' read and favourite counts follow. */
 export const markCounts = onDocumentWritten('Marks/{memberId}', async (event) => {
   await countMarks(services().firestore(), event.id, event.data?.before.data(), event.data?.after.data());
-});
-
-/** An item written with member ids in its own mark lists (older app versions): the marks move to the members. */
-export const itemMarksFold = onDocumentWritten('Content/{itemId}', async (event) => {
-  await foldItemMarks(services().firestore(), event.params.itemId, event.data?.after.data());
 });

@@ -112,7 +112,7 @@ describe('the triggers, as the cloud fires them', () => {
     await cloud.dispose();
   });
 
-  test("a member's marks move the item's counts; an older version's list is folded into the members' records and counted once", async () => {
+  test("a member's marks move the item's counts; the migration's moves are counted once", async () => {
     const db = admin.db;
     const counts = async (item: string) => (await db.collection(COUNTS).doc(item).get()).data() ?? {};
     await db.doc('Content/t1').set({ id: 't1', title: 'Trigger' });
@@ -120,10 +120,13 @@ describe('the triggers, as the cloud fires them', () => {
     await cloud.settled();
     assert.deepEqual(await counts('t1'), { read: 1, favourite: 1 });
     await db.doc(`${MARKS}/reader`).set({ read: [], favourite: ['t1'] });
-    await db.doc('Content/t1').update({ readUserId: ['old-version'] });
+    await db.doc('Content/t1').update({ readUserId: ['old-version', 'reader'] });
+    await cloud.settled();
+    assert.deepEqual(await counts('t1'), { read: 0, favourite: 1 }, "an older version's list is not the server's to move by itself");
+    await migrateMarks(db);
     await cloud.settled();
     assert.deepEqual((await db.doc(`${MARKS}/old-version`).get()).data(), { read: ['t1'] });
     assert.deepEqual((await db.doc('Content/t1').get()).data()?.readUserId, []);
-    assert.deepEqual(await counts('t1'), { read: 1, favourite: 1 });
+    assert.deepEqual(await counts('t1'), { read: 2, favourite: 1 });
   });
 });

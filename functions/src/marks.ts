@@ -9,13 +9,15 @@
  *   a mark move their counts by one. Each event is applied once: its id is
  *   booked in `ContentCountEvents` in the same transaction, since events are
  *   delivered at least once.
- * - foldItemMarks: an item still carrying member ids in its own lists (older
- *   app versions, or records from before the move) hands each id to that
- *   member's record, then takes exactly those ids off the item. Each step
- *   can be repeated, so a retried event or a rerun after a crash changes
+ * - foldItemMarks: an item still carrying member ids in its own lists
+ *   (records from before the move, or written by older app versions) hands
+ *   each id to that member's record, then takes exactly those ids off the
+ *   item. Each step can be repeated, so a rerun after a crash changes
  *   nothing twice.
- * - migrateMarks: the one-time move of every item, page by page; a dry run
- *   only counts.
+ * - migrateMarks: the one-time move of every item, page by page, once the
+ *   oldest app version in use keeps marks with the member (older versions
+ *   read their marks from the items' lists, so nothing moves before); a dry
+ *   run only counts.
  */
 import { FieldPath, FieldValue, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
