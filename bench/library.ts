@@ -360,4 +360,3 @@ export async function runLibraryBench(growth: readonly number[] = LIBRARY_GROWTH
 }
 
 printWhenRunAlone(module, 'library', () => runLibraryBench());
-export { seedReader as __seedReader, seedLibrary as __seedLibrary, openLibrary as __openLibrary };

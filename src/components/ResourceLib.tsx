@@ -5,7 +5,7 @@
  */
 import { FEATHER_GLYPHS, FONTAWESOME_GLYPHS } from './iconGlyphs';
 import { Feather, FontAwesome } from './icons';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -26,6 +26,7 @@ import {
   type Content,
 } from '../model/content';
 import { Color } from './Color';
+import { useAfterPaint } from './useAfterPaint';
 
 /** The glyphs the library uses, by the names its screens are written with. */
 const GLYPHS = {
@@ -158,13 +159,13 @@ const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && 
  * The library browser's list: featured items only in the strip, every
  * other item as an entry. Virtualised, so a long library scrolls smoothly.
  *
- * A new list (a letter typed in the search) is drawn as a deferred update:
- * the letter shows in the field in the keystroke's own frame, and the list
- * follows as soon as it is drawn, given up for a newer one when the member
- * types on. A frame never waits for the list.
+ * A new list (a letter typed in the search) is drawn after the keystroke's
+ * own frame has been painted (see useAfterPaint): the letter shows in the
+ * field at once, and the list follows in the next frames, given up for a
+ * newer one when the member types on.
  */
 export function ResourceLib(props: ResourceLibProps) {
-  const resourceLibrary = useDeferredValue(props.resourceLibrary);
+  const resourceLibrary = useAfterPaint(props.resourceLibrary);
   return <LibraryList {...props} resourceLibrary={resourceLibrary} />;
 }
 
