@@ -1,13 +1,14 @@
 /**
- * The cost of one search keystroke in a large library (2,000 items):
+ * The cost of one search keystroke in a large library (2,000 items), with
+ * the rules on as members meet them (the library open also with them off):
  *   - the search alone, on the in-memory list (Node), each result checked;
- *   - filter + render in the browser build: from the input event until
- *     React has committed and the browser has laid the page out, with the
- *     library tab showing every item (p95 and p50 of the keystrokes while
- *     typing a word a few times; the goal is on p95);
- *   - applying a filter from the panel, several times, measured the same way;
+ *   - real key presses in the browser build: from the keydown event until
+ *     the browser has produced the next frame (the goal, on p95), and until
+ *     the list shows the results for the text typed so far;
+ *   - applying a filter from the panel, several times, until the list shows
+ *     only the category chosen;
  *   - growth at 1,000 / 10,000 / 100,000 items: opening the library tab and
- *     the keystroke p50 and p95, each the median of three runs with spread.
+ *     the key press figures, each the median of three runs with spread.
  * Every timed result is checked (the entries shown match), so a figure
  * cannot come from work that went wrong.
  *
@@ -155,47 +156,78 @@ async function openLibrary(browser: Browser, url: string, store: Record<string, 
 }
 
 /**
- * Types the word one letter at a time; each keystroke timed from its input
- * event until React has committed and the page is laid out. After the last
- * letter, every entry on the screen must match the word, or the figure is
- * of the wrong work.
+ * Types the word with real key presses, one letter at a time, as a person
+ * does. Each keystroke is timed from its keydown event:
+ * - until its work is done and the page laid out, ready for the next frame
+ *   (key handling, the search, React's render and commit, layout): what must
+ *   fit in a frame, the goal;
+ * - until the browser has produced the next frame, which adds the wait for
+ *   the display's next refresh (0 to 16.7 ms at 60 Hz);
+ * - until the list shows the results for the text typed so far (every entry
+ *   on the screen matches it).
+ * Between letters the page is left to settle, as between a person's
+ * keystrokes. After the last letter every entry on the screen must match the
+ * word, or the figure is of the wrong work.
  */
-async function typeWord(page: Page, rounds: number): Promise<number[]> {
-  const keystrokes: number[] = [];
+async function typeWord(page: Page, rounds: number): Promise<{ work: number[]; frame: number[]; results: number[] }> {
+  const work: number[] = [];
+  const frame: number[] = [];
+  const results: number[] = [];
+  const input = page.locator('[data-testid="library-search"]');
+  await input.click();
   for (let round = 0; round < rounds; round++) {
-    const { times, shown, wrong } = await page.evaluate(async (word) => {
-      const input = document.querySelector('[data-testid="library-search"]') as HTMLInputElement;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      // The work of a keystroke: React's render and commit (flushed by the next task) and the layout the
-      // browser needs before it can paint. Waiting for the next frame would add the idle time to vsync.
-      const settled = async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        void document.body.offsetHeight;
-      };
-      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const out: number[] = [];
-      for (let n = 1; n <= word.length; n++) {
-        const t0 = performance.now();
-        setValue.call(input, word.slice(0, n));
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await settled();
-        out.push(performance.now() - t0);
-        // Let the frame be painted before the next keystroke, as between a person's keystrokes.
-        await frame();
-      }
+    for (let n = 1; n <= WORD.length; n++) {
+      const typed = WORD.slice(0, n);
+      await page.evaluate((text) => {
+        const w = window as unknown as { __key?: { t0: number; work: number; frame: number; results: number } };
+        const key = { t0: 0, work: 0, frame: 0, results: 0 };
+        w.__key = key;
+        const matches = () => {
+          const entries = [...document.querySelectorAll('[data-testid^="entry-bench-"]')].filter((e) => (e as HTMLElement).offsetParent !== null);
+          return entries.length > 0 && entries.every((e) => (e.textContent ?? '').toLowerCase().includes(text));
+        };
+        document.addEventListener(
+          'keydown',
+          (event) => {
+            key.t0 = event.timeStamp;
+            // The key's own task runs its keypress and input events and React's commit; the next task starts after them.
+            setTimeout(() => {
+              void document.body.offsetHeight;
+              key.work = performance.now();
+            });
+            // The frame after the key's own work: its callback runs before the paint, the task after it once painted.
+            requestAnimationFrame(() => setTimeout(() => (key.frame = performance.now())));
+            const watch = () => {
+              if (matches()) key.results = performance.now();
+              else requestAnimationFrame(watch);
+            };
+            requestAnimationFrame(watch);
+          },
+          { capture: true, once: true },
+        );
+      }, typed);
+      await page.keyboard.press(WORD[n - 1]);
+      const key = (await page
+        .waitForFunction(() => {
+          const k = (window as unknown as { __key?: { t0: number; work: number; frame: number; results: number } }).__key;
+          return k && k.work > 0 && k.frame > 0 && k.results > 0 ? k : null;
+        }, undefined, { timeout: 60_000 })
+        .then((h) => h.jsonValue())) as { t0: number; work: number; frame: number; results: number };
+      work.push(key.work - key.t0);
+      frame.push(key.frame - key.t0);
+      results.push(key.results - key.t0);
+      await page.waitForTimeout(60);
+    }
+    const { shown, wrong } = await page.evaluate((word) => {
       const entries = [...document.querySelectorAll('[data-testid^="entry-bench-"]')].filter((e) => (e as HTMLElement).offsetParent !== null);
-      const mismatched = entries.filter((e) => !(e.textContent ?? '').toLowerCase().includes(word)).length;
-      // Back to the whole list, untimed, for the next round.
-      setValue.call(input, '');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await frame();
-      await new Promise((r) => setTimeout(r, 100));
-      return { times: out, shown: entries.length, wrong: mismatched };
+      return { shown: entries.length, wrong: entries.filter((e) => !(e.textContent ?? '').toLowerCase().includes(word)).length };
     }, WORD);
     if (shown === 0 || wrong > 0) throw new Error(`after typing "${WORD}": ${shown} entries shown, ${wrong} not matching`);
-    keystrokes.push(...times);
+    // Back to the whole list, untimed, for the next round.
+    for (let n = 0; n < WORD.length; n++) await page.keyboard.press('Backspace');
+    await page.waitForTimeout(200);
   }
-  return keystrokes;
+  return { work, frame, results };
 }
 
 /** Applies a category from the filter panel, alternating between two; each apply timed and its result checked. */
@@ -208,12 +240,20 @@ async function applyFilters(page: Page, samples: number): Promise<number[]> {
     await page.locator(`[data-testid="chip-${category}"]`).click();
     const { ms, shown, wrong } = await page.evaluate(async (want) => {
       const button = document.querySelector('[data-testid="filter-apply"]') as HTMLElement;
+      const visible = () => [...document.querySelectorAll('[data-testid^="entry-bench-"]')].filter((e) => (e as HTMLElement).offsetParent !== null);
       const t0 = performance.now();
       button.click();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      void document.body.offsetHeight;
-      const ms = performance.now() - t0;
-      const entries = [...document.querySelectorAll('[data-testid^="entry-bench-"]')].filter((e) => (e as HTMLElement).offsetParent !== null);
+      // Until the list shows only the category chosen (the list is drawn as a deferred update).
+      const ms = await new Promise<number>((resolve) => {
+        const check = () => {
+          const entries = visible();
+          if (entries.length > 0 && entries.every((e) => (e.textContent ?? '').includes(want))) resolve(performance.now() - t0);
+          else if (performance.now() - t0 > 30_000) resolve(NaN);
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      const entries = visible();
       return { ms, shown: entries.length, wrong: entries.filter((e) => !(e.textContent ?? '').includes(want)).length };
     }, category);
     if (shown === 0 || wrong > 0) throw new Error(`filter "${category}": ${shown} entries shown, ${wrong} of another category`);
@@ -243,18 +283,31 @@ export async function runLibraryBench(growth: readonly number[] = LIBRARY_GROWTH
 
   const browser = await launchChromium();
   try {
-    // The keystroke goal at the library's usual size, on the slow end (p95) of many keystrokes.
-    {
-      const cloud = await startTestCloud({ webDir, seed: false });
+    // The keystroke goal at the library's usual size, on the slow end (p95) of many keystrokes;
+    // with the rules on, as members meet them, and off, to show what checking costs.
+    for (const rules of [true, false]) {
+      const cloud = await startTestCloud({ webDir, seed: false, rules });
+      const label = rules ? 'rules on' : 'rules off';
       try {
         const member = await seedReader(cloud);
         await seedLibrary(cloud, items);
-        const { page, context } = await openLibrary(browser, cloud.url, member.store);
-        const keystrokes = await typeWord(page, 5);
-        rows.push({ name: `library keystroke, filter + render (${ITEMS} items, p95 of ${keystrokes.length})`, value: percentile(keystrokes, 95), unit: 'ms', goal: `≤ ${GOAL_MS}` });
-        rows.push({ name: `library keystroke, filter + render (${ITEMS} items, p50)`, value: percentile(keystrokes, 50), unit: 'ms', goal: '' });
+        const { page, context, openMs } = await openLibrary(browser, cloud.url, member.store);
+        if (!rules) {
+          rows.push({ name: `library open, tab press → first entry (${ITEMS} items, ${label})`, value: openMs, unit: 'ms', goal: '' });
+          await context.close();
+          continue;
+        }
+        rows.push({ name: `library open, tab press → first entry (${ITEMS} items, ${label})`, value: openMs, unit: 'ms', goal: '' });
+        const { work, frame, results } = await typeWord(page, 5);
+        rows.push(
+          { name: `library key press → ready for the next frame (${ITEMS} items, p95 of ${work.length})`, value: percentile(work, 95), unit: 'ms', goal: `≤ ${GOAL_MS}` },
+          { name: `library key press → ready for the next frame (${ITEMS} items, p50)`, value: percentile(work, 50), unit: 'ms', goal: '' },
+          { name: `library key press → next frame painted (${ITEMS} items, p95)`, value: percentile(frame, 95), unit: 'ms', goal: '' },
+          { name: `library key press → next frame painted (${ITEMS} items, p50)`, value: percentile(frame, 50), unit: 'ms', goal: '' },
+          { name: `library key press → results shown (${ITEMS} items, p95)`, value: percentile(results, 95), unit: 'ms', goal: '' },
+        );
         const applies = await applyFilters(page, FILTER_SAMPLES);
-        rows.push({ name: 'library filter apply, filter + render', ...medianOf(applies), unit: 'ms', goal: '' });
+        rows.push({ name: 'library filter apply → results shown', ...medianOf(applies), unit: 'ms', goal: '' });
         await context.close();
       } finally {
         await cloud.dispose();
@@ -262,7 +315,7 @@ export async function runLibraryBench(growth: readonly number[] = LIBRARY_GROWTH
     }
 
     // Growth: one cloud whose library grows from one size to the next.
-    const cloud = await startTestCloud({ webDir, seed: false });
+    const cloud = await startTestCloud({ webDir, seed: false, rules: true });
     try {
       const member = await seedReader(cloud);
       const library = makeLibrary(Math.max(...growth));
@@ -273,13 +326,17 @@ export async function runLibraryBench(growth: readonly number[] = LIBRARY_GROWTH
         const opens: number[] = [];
         const p50: number[] = [];
         const p95: number[] = [];
+        const painted95: number[] = [];
+        const shown95: number[] = [];
         for (let r = 0; r < GROWTH_RUNS; r++) {
           const { page, context, openMs } = await openLibrary(browser, cloud.url, member.store);
           try {
             opens.push(openMs);
-            const keystrokes = await typeWord(page, 2);
-            p50.push(percentile(keystrokes, 50));
-            p95.push(percentile(keystrokes, 95));
+            const { work, frame, results } = await typeWord(page, 2);
+            p50.push(percentile(work, 50));
+            p95.push(percentile(work, 95));
+            painted95.push(percentile(frame, 95));
+            shown95.push(percentile(results, 95));
           } finally {
             await context.close();
           }
@@ -287,8 +344,10 @@ export async function runLibraryBench(growth: readonly number[] = LIBRARY_GROWTH
         const label = n.toLocaleString('en-GB');
         rows.push(
           { name: `growth: library open (${label} items)`, ...medianOf(opens), unit: 'ms', goal: '' },
-          { name: `growth: library keystroke p50 (${label} items)`, ...medianOf(p50), unit: 'ms', goal: '' },
-          { name: `growth: library keystroke p95 (${label} items)`, ...medianOf(p95), unit: 'ms', goal: '' },
+          { name: `growth: library key press → ready for the next frame p50 (${label} items)`, ...medianOf(p50), unit: 'ms', goal: '' },
+          { name: `growth: library key press → ready for the next frame p95 (${label} items)`, ...medianOf(p95), unit: 'ms', goal: n === 10_000 ? `≤ ${GOAL_MS}` : '' },
+          { name: `growth: library key press → next frame painted p95 (${label} items)`, ...medianOf(painted95), unit: 'ms', goal: '' },
+          { name: `growth: library key press → results shown p95 (${label} items)`, ...medianOf(shown95), unit: 'ms', goal: '' },
         );
       }
     } finally {

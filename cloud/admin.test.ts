@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { onValue, ref, set as rtSet } from 'firebase/database';
-import { doc, getDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { AUTH0_REALM, LOCAL_AUTH0_CLIENT_ID } from '../src/backend/localDefaults';
 import { runCli } from './admin';
 import { adminFilePath } from './adminApi';
@@ -198,6 +198,19 @@ describe('with the cloud running', () => {
   const signIn: SignIn = (email, password) => tokenStatus(cloud.url, email, password);
   for (const c of commonCases(read, signIn, 'live')) test(c.name, () => runCase(c, true));
 
+  test("migrate-marks: a dry run counts, the run moves the items' own lists to the members, a rerun finds nothing", async () => {
+    await setDoc(doc(client.firestore, 'Content/cli-legacy'), { id: 'cli-legacy', title: 'Old marks', readUserId: ['auth0|cli-a', 'auth0|cli-b'] });
+    const dry = await runCli(['migrate-marks', '--dry-run'], env);
+    assert.equal(dry.code, 0);
+    assert.match(dry.out[0], /^would move 2 mark\(s\) of 1 of \d+ library item\(s\)/);
+    assert.deepEqual((await read('Content/cli-legacy'))?.readUserId, ['auth0|cli-a', 'auth0|cli-b']);
+    assert.match((await runCli(['migrate-marks'], env)).out[0], /^moved 2 mark\(s\)/);
+    assert.deepEqual((await read('Marks/auth0|cli-b'))?.read, ['cli-legacy']);
+    assert.deepEqual((await read('Content/cli-legacy'))?.readUserId, []);
+    assert.match((await runCli(['migrate-marks'], env)).out[0], /^moved 0 mark\(s\) of 0/);
+    assert.equal((await runCli(['migrate-marks', '--now'], env)).code, 2);
+  });
+
   test('outbox lists what was sent, newest first, without addresses', async () => {
     // As the mail relay function hands mails to the association's relay.
     const asRelay = { Authorization: `Bearer ${cloud.context.adminToken}` };
@@ -263,6 +276,12 @@ describe('with the cloud stopped', () => {
   });
 
   for (const c of commonCases(read, signIn, 'files')) test(c.name, () => runCase(c, false));
+
+  test('migrate-marks asks for the running cloud', async () => {
+    const { code, err } = await runCli(['migrate-marks'], env);
+    assert.equal(code, 1);
+    assert.match(err[0], /works through the running local cloud/);
+  });
 
   test('reset --yes empties the data folder, and the next start seeds again', async () => {
     const { code, out } = await runCli(['reset', '--yes'], env);

@@ -8,6 +8,7 @@
  *   outbox [--json]
  *   reset --yes
  *   run-jobs --at <ISO time>   (the functions' schedules due at that time, as if the clock read it)
+ *   migrate-marks [--dry-run] [--project <id>]
  *
  * When the cloud is running the command goes through it (so open screens see
  * the change at once); otherwise it works on the data folder directly.
@@ -30,7 +31,7 @@ import type { ContentProblem } from './seed/contentRecord';
 import { openCloud, startCloud } from './server';
 import { jobTime, runJobs } from './adminApi';
 
-const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset | run-jobs (see cloud/admin.ts)';
+const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset | run-jobs | migrate-marks (see cloud/admin.ts)';
 
 /** Bad input: exit 2 with a one-line reason. */
 class UsageError extends Error {}
@@ -226,7 +227,47 @@ function report(parsed: Parsed, result: unknown, live: boolean): string[] {
   }
 }
 
+/**
+ * Moves the marks that library items still hold in their own lists to the
+ * members' records (functions/src/marks.ts). It goes through the running
+ * cloud, as the deployed project's move goes through the services.
+ */
+async function migrateMarksCli(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string[]; err: string[] }> {
+  let dryRun = false;
+  let project: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--dry-run') dryRun = true;
+    else if (args[i] === '--project' && args[i + 1] && !args[i + 1].startsWith('--')) project = args[++i];
+    else return { code: 2, out: [], err: [`unexpected argument "${args[i]}"; migrate-marks [--dry-run] [--project <id>]`] };
+  }
+  const [{ migrateMarks }, { adminFirestore, projectFirestore }] = await Promise.all([import('../functions/src/marks'), import('./adminFirestore')]);
+  let target: { db: import('firebase-admin/firestore').Firestore; close(): Promise<void> };
+  if (project !== undefined) {
+    // A deployed project, with the credentials of GOOGLE_APPLICATION_CREDENTIALS.
+    target = projectFirestore(project);
+  } else {
+    const config = configFromEnv(env);
+    let admin: AdminFile | null = null;
+    try {
+      admin = JSON.parse(fs.readFileSync(adminFilePath(config.dataDir), 'utf8')) as AdminFile;
+    } catch {
+      admin = null;
+    }
+    const alive = admin ? await fetch(`http://127.0.0.1:${admin.port}/`, { signal: AbortSignal.timeout(5_000) }).then(() => true, () => false) : false;
+    if (!admin || !alive) return { code: 1, out: [], err: ['migrate-marks works through the running local cloud: start it with "npm run cloud", then run this again'] };
+    target = adminFirestore(admin.port, admin.token);
+  }
+  try {
+    const r = await migrateMarks(target.db, { dryRun });
+    const verb = dryRun ? 'would move' : 'moved';
+    return { code: 0, out: [`${verb} ${r.marks} mark(s) of ${r.itemsWithMarks} of ${r.items} library item(s) to the members' records`], err: [] };
+  } finally {
+    await target.close();
+  }
+}
+
 export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number; out: string[]; err: string[] }> {
+  if (argv[0] === 'migrate-marks') return migrateMarksCli(argv.slice(1), env);
   let parsed: Parsed;
   try {
     parsed = parseArgs(argv);

@@ -37,6 +37,8 @@ export interface CloudConfig {
   allowedHosts?: string[];
   /** Browser origins allowed besides the cloud's own pages and loopback development servers. */
   allowedOrigins?: string[];
+  /** Whether the signing keys of a new data folder are made at start (default: yes; tests that never sign in skip it). */
+  keysAtStart?: boolean;
   /** How far the cloud's clock runs ahead of the machine's (negative: behind), for the functions' schedules and events. */
   clockOffsetMs?: number;
   /** Whether the functions' schedules fire on the cloud's clock by themselves (`npm start`: yes; tests: no). */

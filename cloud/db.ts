@@ -5,9 +5,13 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /**
- * Opens the one SQLite file of a data folder. WAL with synchronous=FULL makes
- * every committed write durable before the service acknowledges it, so a
- * killed process loses nothing it has answered for.
+ * Opens the one SQLite file of a data folder. In WAL mode every committed
+ * write is in the log before the service acknowledges it, so a killed process
+ * loses nothing it has answered for. synchronous=NORMAL leaves the fsync to
+ * the checkpoints: only a power cut or a crash of the machine itself can lose
+ * the last commits, and each commit no longer waits for the disk (an fsync
+ * per realtime batch doubled the latency of every delivery). The local cloud
+ * is for trying, testing and demos; a real programme runs on the services.
  */
 export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   const notice = makeDataDirPrivate(dataDir);
@@ -19,7 +23,7 @@ export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   return { db, isNew };

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -67,13 +68,21 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
     res.end();
     return;
   }
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...headers,
+  sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
+}
+
+/** Below this an answer fits a packet or two and compressing it costs more than it saves. */
+const COMPRESS_FROM_BYTES = 8 * 1024;
+
+/** Whether an Accept-Encoding header takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
   });
-  res.end(text);
 }
 
 export function sendText(
@@ -83,6 +92,14 @@ export function sendText(
   contentType = 'text/plain; charset=utf-8',
   headers: Record<string, string> = {},
 ): void {
+  // Large answers (a library, a page of messages) go compressed to a client that takes them, as the services' own front ends send them.
+  if (text.length >= COMPRESS_FROM_BYTES && !res.headersSent && acceptsGzip(res.req?.headers['accept-encoding'])) {
+    const body = zlib.gzipSync(text, { level: 1 });
+    const vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+    res.writeHead(status, { 'Content-Type': contentType, 'Content-Encoding': 'gzip', 'Content-Length': body.length, Vary: vary, ...headers });
+    res.end(body);
+    return;
+  }
   res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text), ...headers });
   res.end(text);
 }

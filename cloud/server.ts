@@ -15,6 +15,7 @@ import { createOutbox, createOutboxService } from './outbox';
 import { createPushService, type PushService } from './push';
 import { createRealtimeService, type RealtimeService } from './realtime';
 import { seedDemoData } from './seed';
+import { prepareSigningKeys } from './signingKeys';
 import { createWebAppService } from './webapp';
 import { createAdminService } from './adminApi';
 import { createAuthService, type AuthService } from './auth';
@@ -86,6 +87,12 @@ export type OpenCloud = ReturnType<typeof openCloud>;
 /** Starts the local cloud on 127.0.0.1; resolves once it is listening. */
 export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   const cloud = openCloud(config);
+  if (config.keysAtStart !== false) {
+    await prepareSigningKeys(cloud.db);
+    // Loads both keys and warms the signing code, so the first member pays for nothing the next one does not.
+    cloud.auth.idToken('local-cloud-warm-up');
+    await cloud.identity.warmUp();
+  }
   const services: Service[] = [
     createAdminService(cloud),
     // Before the services below: the functions answer the app's /memberToken, /fcm/send and /sendMail.

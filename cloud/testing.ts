@@ -41,6 +41,8 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
     seed: false,
     // Unit and contract tests set their records up freely; the rules' own tests and the journeys turn them on.
     rules: false,
+    // Made on first use instead: most test clouds never sign anyone in.
+    keysAtStart: false,
     ...options,
   });
   const clients: SdkClient[] = [];

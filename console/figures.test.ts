@@ -40,9 +40,9 @@ describe('the figures from a small programme', () => {
       notRegistered: 1,
     },
     content: [
-      { contentType: 'Career Planning', readUserId: ['a', 'b'] },
-      { contentType: 'Career Planning', readUserId: ['a'] },
-      { contentType: 'Clinical Education' },
+      { contentType: 'Career Planning', reads: 2 },
+      { contentType: 'Career Planning', reads: 1 },
+      { contentType: 'Clinical Education', reads: 0 },
     ],
     requests: {
       k1: { fromUser: 'r1', toUser: 'm1', requestStatus: 'Pending', endRelation: false, createdAt: utc(THIS_MONDAY + DAY) },

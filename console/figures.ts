@@ -40,7 +40,8 @@ export interface MemberCounts {
 
 export interface FigureInput {
   members: MemberCounts;
-  content: Rec[];
+  /** Each library item's category and how many members hold a read mark on it. */
+  content: { contentType: unknown; reads: number }[];
   /** The `RequestedUsers` node. */
   requests: unknown;
   /** The `chat` node: chat id → { messages: key → message }. */
@@ -190,7 +191,7 @@ export function computeFigures(input: FigureInput, now: Date, range?: WeekRange)
   const reads = new Map<string, number>(CONTENT_CATEGORIES.map((c): [string, number] => [c, 0]));
   for (const item of input.content) {
     const category = textOf(item.contentType);
-    const n = Array.isArray(item.readUserId) ? item.readUserId.length : 0;
+    const n = typeof item.reads === 'number' ? item.reads : 0;
     reads.set(category, (reads.get(category) ?? 0) + n);
   }
   const readsFigure: Figure = {

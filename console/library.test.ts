@@ -190,8 +190,8 @@ describe('the item form', () => {
     assert.equal(answer.status, 303);
     const after = content(id)!;
     assert.equal(after.title, 'Academic or community? (revised)');
-    assert.ok((after.readUserId as string[]).includes('auth0|a-reader'));
-    assert.equal((after.favouriteUserContentId as string[]).length, 2, 'favourites untouched');
+    assert.ok((after.readUserId as string[]).includes('auth0|a-reader'), "an older version's mark on the item survives the save");
+    assert.equal(after.favouriteUserContentId, undefined, 'no list made up');
   });
 
   test('archive from a chosen day, and restore', async () => {
@@ -208,11 +208,16 @@ describe('the item form', () => {
     assert.equal(content('no-such-item'), null, 'no item is made by archiving');
   });
 
-  test('the list shows each item\'s read and favourite counts', async () => {
-    const page = (await client.get('/library?q=clinical-abnormal-liver-tests')).text;
-    const row = page.slice(page.indexOf('data-item="clinical-abnormal-liver-tests"'));
-    const cells = [...row.slice(0, row.indexOf('</tr>')).matchAll(/<td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
-    assert.deepEqual(cells, [1, 0]);
+  test("the list shows each item's read and favourite counts: the server's, plus marks an older version left on the item", async () => {
+    const cellsOf = async () => {
+      const page = (await client.get('/library?q=clinical-abnormal-liver-tests')).text;
+      const row = page.slice(page.indexOf('data-item="clinical-abnormal-liver-tests"'));
+      return [...row.slice(0, row.indexOf('</tr>')).matchAll(/<td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
+    };
+    await cloud.settled();
+    assert.deepEqual(await cellsOf(), [1, 0]);
+    cloud.documents.updateDocument(LOCAL_PROJECT_ID, 'Content/clinical-abnormal-liver-tests', { favouriteUserContentId: ['auth0|old-version'] });
+    assert.deepEqual(await cellsOf(), [1, 1]);
   });
 });
 

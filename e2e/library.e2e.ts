@@ -139,9 +139,11 @@ journey('marks from a category card show in the Favorites tab, and the star ther
   await toast(page, 'IBD Therapy Update has been added as read');
   await page.locator(byTestId('star-clinical-ibd-update')).click();
   await toast(page, 'IBD Therapy Update has been added to your favorites');
-  const record = await stored(cloud, 'Content/clinical-ibd-update');
-  assert.ok((record?.readUserId as string[]).includes(mentee.userId));
-  assert.ok((record?.favouriteUserContentId as string[]).includes(mentee.userId));
+  // Marks live with the member, never on the item.
+  const marks = await stored(cloud, `Marks/${mentee.userId}`);
+  assert.deepEqual([marks?.read, marks?.favourite], [['clinical-ibd-update'], ['clinical-ibd-update']]);
+  const item = await stored(cloud, 'Content/clinical-ibd-update');
+  assert.deepEqual([item?.readUserId, item?.favouriteUserContentId], [undefined, undefined]);
 
   await selectTab(page, 'Favourite');
   const favourites = page.locator(byTestId('favourites-list'));
@@ -150,9 +152,9 @@ journey('marks from a category card show in the Favorites tab, and the star ther
 
   await favourites.locator(byTestId('star-clinical-ibd-update')).click();
   await favourites.getByText('There are no content resources in your favorites.', { exact: true }).waitFor();
-  const after = await stored(cloud, 'Content/clinical-ibd-update');
-  assert.ok(!(after?.favouriteUserContentId as string[]).includes(mentee.userId));
-  assert.ok((after?.readUserId as string[]).includes(mentee.userId), 'the read mark stays');
+  const after = await stored(cloud, `Marks/${mentee.userId}`);
+  assert.deepEqual(after?.favourite, []);
+  assert.deepEqual(after?.read, ['clinical-ibd-update'], 'the read mark stays');
 });
 
 /** The texts the toast shows from now on, in order, each with about how long it stayed, watched for `ms`. */
@@ -210,8 +212,8 @@ journey('a favourite saved after the details page closed changes the record but 
   const watching = toastsFor(page, 3500);
   await committed;
   assert.deepEqual(await watching, [], 'nothing shown over the library');
-  const record = await stored(cloud, 'Content/clinical-ibd-update');
-  assert.ok((record?.favouriteUserContentId as string[]).includes(mentee.userId), 'the mark was saved');
+  const marks = await stored(cloud, `Marks/${mentee.userId}`);
+  assert.ok((marks?.favourite as string[]).includes('clinical-ibd-update'), 'the mark was saved');
 });
 
 /** The address the picture of a card or of the details page is drawn from. */

@@ -61,8 +61,9 @@ async function noSpinnerWithin(page: Page, ms: number) {
 
 const spinners = (page: Page) => page.locator('[role="progressbar"]').filter({ visible: true }).count();
 
-const favouritesOf = (cloud: TestCloud, id: string) =>
-  withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Content', id))).data()?.favouriteUserContentId ?? []) as string[]);
+/** The items a member marked as favourites (marks live with the member). */
+const favouritesOf = (cloud: TestCloud, memberId: string) =>
+  withSdk(cloud, async (sdk) => ((await getDoc(doc(sdk.firestore, 'Marks', memberId))).data()?.favourite ?? []) as string[]);
 
 type RequestRecord = { fromUser: string; toUser: string; requestStatus: string; id: string };
 
@@ -177,8 +178,9 @@ journey(
     await until('the request mail to David', () => mailsWith(back, ASKED, david.email).length === 1);
 
     // Nothing acknowledged was lost, and the failed try left nothing half-made.
-    assert.ok((await favouritesOf(back, 'clinical-ibd-update')).includes(priya.userId));
-    assert.ok((await favouritesOf(back, 'leadership-giving-feedback')).includes(priya.userId));
+    const favourites = await favouritesOf(back, priya.userId);
+    assert.ok(favourites.includes('clinical-ibd-update'));
+    assert.ok(favourites.includes('leadership-giving-feedback'));
     const records = await requestsFrom(back, priya.userId);
     assert.deepEqual(records.map((r) => [r.toUser, r.requestStatus, r.id === r.key]).sort(), [
       [david.userId, 'Pending', true],

@@ -10,7 +10,7 @@ import { readBody, sendJson, sendText, type Service } from '../http';
 import { MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES } from '../limits';
 import { avatarPng, initialsOf } from './avatar';
 import { createLockout, QueueFullError, TaskQueue } from './lockout';
-import { createMembers, type Member, type MemberSearch, type NewMember } from './members';
+import { createMembers, warmUpPasswordCheck, type Member, type MemberSearch, type NewMember } from './members';
 import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
 export type { Member } from './members';
@@ -23,6 +23,8 @@ export interface IdentityService extends Service {
   listMembers(): Member[];
   removeMember(emailOrId: string): boolean;
   setPassword(emailOrId: string, password: string): boolean;
+  /** Loads the signing key and runs the token code once, so the first sign-in costs what later ones do. */
+  warmUp(): Promise<void>;
 }
 
 export const USERS_PER_PAGE_MAX = 100;
@@ -391,6 +393,9 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     listMembers: () => members.list(),
     removeMember: (emailOrId) => members.remove(emailOrId),
     setPassword: (emailOrId, password) => members.setPassword(emailOrId, password),
+    async warmUp() {
+      await Promise.all([keys.verify(await keys.sign({ iss: issuer(), sub: 'warm-up' }, 60), issuer()), warmUpPasswordCheck()]);
+    },
     async handle(req, res, url) {
       const path = url.pathname;
       if (path === '/oauth/token') {

@@ -75,6 +75,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/** Runs one password check on the thread pool (its first run sets up what later ones reuse); never matches. */
+export function warmUpPasswordCheck(): Promise<boolean> {
+  const zeros = (n: number) => Buffer.alloc(n).toString('base64');
+  return verifyPassword('warm-up', ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, zeros(16), zeros(SCRYPT.keylen)].join('$'));
+}
+
 /** Hashed against when the account does not exist, so its absence takes as long as a wrong password. */
 let dummyHash: string | undefined;
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(12).toString('hex')));

@@ -126,15 +126,16 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
     mentorFavoriteUserId: [fellow.userId, party('resident').userId],
   });
 
-  const marks: Record<string, { readUserId?: string[]; favouriteUserContentId?: string[] }> = {
-    'career-academic-or-community': { readUserId: [fellow.userId], favouriteUserContentId: [fellow.userId, party('resident').userId] },
-    'clinical-polypectomy': { favouriteUserContentId: [fellow.userId] },
-    'clinical-abnormal-liver-tests': { readUserId: [party('resident').userId] },
-  };
   for (const item of DEMO_LIBRARY) {
     const cover = files.putObject(LOCAL_STORAGE_BUCKET, `contentImages/${item.id}.png`, 'image/png', makePng(160, 90, item.colour));
-    documents.setDocument(LOCAL_PROJECT_ID, `Content/${item.id}`, contentRecord(item, cover.downloadUrl, now, marks[item.id]));
+    documents.setDocument(LOCAL_PROJECT_ID, `Content/${item.id}`, contentRecord(item, cover.downloadUrl, now));
   }
+  // Reading marks live with the member; the counts the console shows are kept by the server's trigger.
+  const marks: Record<string, { read?: string[]; favourite?: string[] }> = {
+    [fellow.userId]: { read: ['career-academic-or-community'], favourite: ['career-academic-or-community', 'clinical-polypectomy'] },
+    [party('resident').userId]: { read: ['clinical-abnormal-liver-tests'], favourite: ['career-academic-or-community'] },
+  };
+  for (const [memberId, own] of Object.entries(marks)) documents.setDocument(LOCAL_PROJECT_ID, `Marks/${memberId}`, own);
 
   realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', {
     RequestedUsers: mentoring.requests,

@@ -7,6 +7,7 @@ import { toCsv } from '../csv';
 import type { Firestore, Query } from 'firebase-admin/firestore';
 import { computeFigures, MAX_WEEKS, MENTEE_STAGES, WEEKS, type Figure, type FigureInput, type MemberCounts, type WeekRange } from '../figures';
 import { escapeHtml, html, layout, notice, raw, type Html, type PageContext } from '../html';
+import { markCountsOf, readMarkCounts } from '../markCounts';
 import { isSet, type Rec } from '../profile';
 import type { Records } from '../records';
 import type { ConsoleRequest, Reply, Routes } from '../server';
@@ -47,15 +48,16 @@ export async function gatherFigureInput(records: Records, outbox: Outbox | null)
   const db = await records.firestore();
   const reviewsSnap = await db.collection('MentorReviews').get();
   const reviews = new Map(reviewsSnap.docs.map((d) => [d.id, d.data() as Review]));
-  const [members, content, requests, chats] = await Promise.all([
+  const [members, content, kept, requests, chats] = await Promise.all([
     countMembers(db, reviews),
     db.collection('Content').select('contentType', 'readUserId').get(),
+    readMarkCounts(db),
     records.realtimeGet('RequestedUsers'),
     records.realtimeGet('chat'),
   ]);
   return {
     members,
-    content: content.docs.map((d) => d.data() as Rec),
+    content: content.docs.map((d) => ({ contentType: d.get('contentType'), reads: markCountsOf(d.id, d.data(), kept).reads })),
     requests,
     chats,
     outbox: outbox ? outbox.list() : null,

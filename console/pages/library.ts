@@ -22,6 +22,7 @@ import { CAREER_PATHWAYS, CAREER_STAGE_YEARS, CONTENT_CATEGORIES } from '../../c
 import { readMonthDayYear, startOfLocalDay } from '../../src/model/dates';
 import { contentRowsFromCsv } from '../csv';
 import type { Form } from '../forms';
+import { markCountsOf, readMarkCounts } from '../markCounts';
 import {
   csrfField,
   fieldError,
@@ -66,7 +67,6 @@ export function statusOf(item: Rec, today: Date): Status {
   return day.getTime() <= startOfLocalDay(today).getTime() ? { kind: 'archived', since: String(value) } : { kind: 'scheduled', on: String(value) };
 }
 
-const countOf = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 /** What a save compares: every field an editor writes, marks left out. */
 export function editableFingerprint(item: Rec | undefined): string {
@@ -132,7 +132,7 @@ const DONE: Record<string, string> = {
 
 async function listPage(req: ConsoleRequest, message?: { bad?: string; status?: number }): Promise<Reply> {
   const db = await req.records.firestore();
-  const snap = await db.collection('Content').get();
+  const [snap, kept] = await Promise.all([db.collection('Content').get(), readMarkCounts(db)]);
   const items = snap.docs.map((d) => ({ ...d.data(), id: textOf(d.data().id) || d.id, __doc: d.id }) as Rec);
   const f: LibraryFilters = {
     q: req.query.get('q') ?? '',
@@ -167,7 +167,7 @@ async function listPage(req: ConsoleRequest, message?: { bad?: string; status?: 
       return html`<tr data-item="${id}">
         <td><a href="${ctx.base}/library/edit?id=${encodeURIComponent(id)}">${textOf(item.title) || id}</a>${isSet(item.addFeature) ? html` <span class="muted">(featured)</span>` : ''}</td>
         <td>${textOf(item.contentType)}</td><td>${kindOf(item)}</td><td>${statusText(status)}</td>
-        <td>${countOf(item.readUserId)}</td><td>${countOf(item.favouriteUserContentId)}</td>
+        ${((counts) => html`<td>${counts.reads}</td><td>${counts.favourites}</td>`)(markCountsOf(id, item, kept))}
         <td>${status.kind === 'archived'
           ? html`<form method="post" action="${ctx.base}/library/restore">${csrfField(ctx)}<input type="hidden" name="id" value="${id}"><button class="secondary" type="submit">Restore</button></form>`
           : html`<form method="post" action="${ctx.base}/library/archive" class="inline-form">${csrfField(ctx)}<input type="hidden" name="id" value="${id}">
@@ -297,14 +297,14 @@ async function editItem(req: ConsoleRequest): Promise<Reply> {
     const snap = await fetchItem(db, req.query.get('id') ?? '');
     if (!snap) return listPage(req, { bad: 'That item does not exist (any more).', status: 404 });
     const data = snap.data() as Rec;
+    const counts = markCountsOf(snap.id, data, await readMarkCounts(db, [snap.id]));
     return editorPage(req.ctx, {
       mode: 'edit',
       row: { ...data, id: snap.id },
       errors: {},
       updateTime: stamp(snap.updateTime),
       fingerprint: editableFingerprint(data),
-      reads: countOf(data.readUserId),
-      favourites: countOf(data.favouriteUserContentId),
+      ...counts,
     });
   }
   const row = rowFromForm(req.form);

@@ -14,10 +14,12 @@
  */
 import { getAuth } from 'firebase-admin/auth';
 import { defineInt, defineString } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
+import { countMarks } from './marks.js';
 import { createMemberTokenHandler, tenantBase } from './memberToken.js';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
@@ -120,3 +122,8 @@ export const mailRelay = onRequest(
 );
 
 export { capacityOnMentor, capacityOnRequest } from './capacity.js';
+
+/** A member's reading marks changed: the items' read and favourite counts follow. */
+export const markCounts = onDocumentWritten('Marks/{memberId}', async (event) => {
+  await countMarks(services().firestore(), event.id, event.data?.before.data(), event.data?.after.data());
+});

@@ -115,9 +115,11 @@ export function readCollection<T = Fields>(cloud: Cloud, collectionName: string)
   );
 }
 
-/** Creates or overwrites the whole document. */
-export function setDocument(cloud: Cloud, collectionName: string, id: string, data: Fields): Promise<void> {
-  return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data));
+/** Creates or overwrites the whole document; with `merge`, creates it or changes only the fields given. */
+export function setDocument(cloud: Cloud, collectionName: string, id: string, data: Fields, options: { merge?: boolean } = {}): Promise<void> {
+  return guarded('documents', () =>
+    options.merge ? setDoc(documentRef(cloud, collectionName, id), data, { merge: true }) : setDoc(documentRef(cloud, collectionName, id), data),
+  );
 }
 
 /** Deletes the document; one that is already gone is no error. */

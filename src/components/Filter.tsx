@@ -4,7 +4,7 @@
  * applies the choices on "Apply filter". The choices live as long as the
  * panel does, so a closed and reopened panel shows them again.
  */
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CAREER_PATHWAYS, CAREER_STAGE_LABELS, CONTENT_CATEGORIES, type FilterCriteria } from '../model/content';
 import { FilledButton } from './Button';
@@ -53,7 +53,8 @@ function Heading({ title }: { title: string }) {
  * The stage list carries no "Select all that apply" chip of its own: chosen
  * like a stage label it would match no item, so it would only empty the list.
  */
-export function Filter({ visible, setVisible, onFilter }: FilterProps) {
+// Memoised: the library screen redraws on every letter typed in its search, and the panel need not.
+export const Filter = memo(function Filter({ visible, setVisible, onFilter }: FilterProps) {
   const [category, setCategory] = useState('');
   const [stages, setStages] = useState<string[]>([]);
   const [pathways, setPathways] = useState<string[]>([]);
@@ -111,7 +112,7 @@ export function Filter({ visible, setVisible, onFilter }: FilterProps) {
       </ScrollView>
     </Dialog>
   );
-}
+});
 
 const styles = StyleSheet.create({
   topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },

@@ -27,6 +27,7 @@ import {
 } from '../model/content';
 import { Color } from './Color';
 import { listProps } from './listSemantics';
+import { useAfterPaint } from './useAfterPaint';
 
 /** The glyphs the library uses, by the names its screens are written with. */
 const GLYPHS = {
@@ -158,8 +159,18 @@ const keyOf = (item: Content, index: number) => (typeof item.id === 'string' && 
 /**
  * The library browser's list: featured items only in the strip, every
  * other item as an entry. Virtualised, so a long library scrolls smoothly.
+ *
+ * A new list (a letter typed in the search) is drawn after the keystroke's
+ * own frame has been painted (see useAfterPaint): the letter shows in the
+ * field at once, and the list follows in the next frames, given up for a
+ * newer one when the member types on.
  */
-export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = false, onRefresh }: ResourceLibProps) {
+export function ResourceLib(props: ResourceLibProps) {
+  const resourceLibrary = useAfterPaint(props.resourceLibrary);
+  return <LibraryList {...props} resourceLibrary={resourceLibrary} />;
+}
+
+const LibraryList = memo(function LibraryList({ resourceLibrary, userId, onOpen, refreshing = false, onRefresh }: ResourceLibProps) {
   const { featured, entries } = useMemo(() => splitFeatured(resourceLibrary), [resourceLibrary]);
   const renderItem = useCallback<ListRenderItem<Content>>(
     ({ item }) => <Entry item={item} userId={userId} onOpen={onOpen} />,
@@ -205,7 +216,7 @@ export function ResourceLib({ resourceLibrary, userId, onOpen, refreshing = fals
       testID="resource-list"
     />
   );
-}
+});
 
 function Separator() {
   return <View style={styles.separator} />;

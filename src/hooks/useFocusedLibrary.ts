@@ -29,7 +29,7 @@ export function useFocusedLibrary(onItems: (items: Content[], memberId: string) 
       const cloud = getCloud();
       const profile = await readProfile(cloud, details.userId);
       if (profile && isCurrent()) {
-        const items = await readAllContent(cloud);
+        const items = await readAllContent(cloud, details.userId);
         if (isCurrent()) onItems(items, details.userId);
       }
       return details.userId;

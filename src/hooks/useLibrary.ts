@@ -5,8 +5,9 @@
 import { getCloud } from '../backend/cloud';
 import { readAllContent, type Content } from '../model/content';
 import { useFocusLoad, type FocusLoad } from './useFocusLoad';
+import { readSignedInDetails } from './useMe';
 
-const readLibrary = () => readAllContent(getCloud());
+const readLibrary = async () => readAllContent(getCloud(), (await readSignedInDetails())?.userId ?? '');
 
 export function useLibrary(): FocusLoad<Content[]> {
   return useFocusLoad(readLibrary);

@@ -168,40 +168,44 @@ describe('marks against the local cloud', () => {
 
   const stored = async (id: string) => (await getDoc(doc(sdk.firestore, `Content/${id}`))).data() ?? {};
   const put = (id: string, fields: Record<string, unknown>) => setDoc(doc(sdk.firestore, `Content/${id}`), { id, title: id, ...fields });
+  const marksOfMember = async (memberId: string) => (await getDoc(doc(sdk.firestore, `Marks/${memberId}`))).data() ?? {};
 
-  test('the first read mark creates the list; the copy holds only the member', async () => {
+  test("the first read mark creates the member's record; the copy holds only the member", async () => {
     await put('first-read', {});
-    const change = await toggleReadMark(sdk, item('first-read', { title: 'Contracts' }), 'm1');
+    const change = await toggleReadMark(sdk, item('first-read', { title: 'Contracts' }), 'm0');
     assert.equal(change?.added, true);
-    assert.deepEqual(change?.item.readUserId, ['m1']);
+    assert.deepEqual(change?.item.readUserId, ['m0']);
     assert.equal(change?.message, 'Contracts has been added as read');
-    assert.deepEqual((await stored('first-read')).readUserId, ['m1']);
+    assert.deepEqual(await marksOfMember('m0'), { read: ['first-read'] });
   });
 
-  test("marking and unmarking touch only the member's own id", async () => {
-    await put('shared', { readUserId: ['other-1', 'other-2'], favouriteUserContentId: ['other-1'] });
+  test("marks live with the member: the item is never written, other members' marks stay theirs", async () => {
+    await put('shared', {});
+    await setDoc(doc(sdk.firestore, 'Marks/other-1'), { read: ['shared'], favourite: ['shared'] });
     const copy = item('shared', { title: 'Shared' });
-    await toggleReadMark(sdk, copy, 'm1');
-    assert.deepEqual((await stored('shared')).readUserId, ['other-1', 'other-2', 'm1']);
+    const on = await toggleReadMark(sdk, copy, 'm1');
+    assert.deepEqual([on?.added, on?.message, on?.item.readUserId], [true, 'Shared has been added as read', ['m1']]);
+    assert.deepEqual(await marksOfMember('m1'), { read: ['shared'] });
     const off = await toggleReadMark(sdk, copy, 'm1');
-    assert.deepEqual(off?.item.readUserId, []);
-    assert.equal(off?.message, 'Shared has been removed from read');
-    assert.deepEqual((await stored('shared')).readUserId, ['other-1', 'other-2']);
+    assert.deepEqual([off?.item.readUserId, off?.message], [[], 'Shared has been removed from read']);
     const fav = await toggleFavouriteMark(sdk, copy, 'm1');
-    assert.equal(fav?.message, 'Shared has been added to your favorites');
-    assert.deepEqual(fav?.item.favouriteUserContentId, ['m1']);
-    assert.deepEqual((await stored('shared')).favouriteUserContentId, ['other-1', 'm1']);
+    assert.deepEqual([fav?.message, fav?.item.favouriteUserContentId], ['Shared has been added to your favorites', ['m1']]);
+    assert.deepEqual(await marksOfMember('m1'), { read: [], favourite: ['shared'] });
+    assert.deepEqual(await marksOfMember('other-1'), { read: ['shared'], favourite: ['shared'] });
+    const storedItem = await stored('shared');
+    assert.deepEqual([storedItem.readUserId, storedItem.favouriteUserContentId], [undefined, undefined]);
   });
 
-  test('a stale copy that shows no mark removes the stored one', async () => {
-    await put('stale', { favouriteUserContentId: ['m1'] });
-    const change = await toggleFavouriteMark(sdk, item('stale', { title: 'Stale', favouriteUserContentId: [] }), 'm1');
-    assert.equal(change?.added, false);
-    assert.equal(change?.message, 'Stale has been removed to your favorites');
-    assert.deepEqual((await stored('stale')).favouriteUserContentId, []);
+  test('a mark an older version left on the item counts, and a toggle takes it off there too', async () => {
+    await put('legacy', { readUserId: ['other', 'm1'] });
+    const [copy] = (await readAllContent(sdk, 'm1')).filter((i) => i.id === 'legacy');
+    assert.deepEqual(copy.readUserId, ['m1'], 'the copy shows only the member\'s own mark');
+    const change = await toggleReadMark(sdk, item('legacy', { title: 'Legacy', readUserId: [] }), 'm1');
+    assert.deepEqual([change?.added, change?.message], [false, 'Legacy has been removed from read']);
+    assert.deepEqual((await stored('legacy')).readUserId, ['other']);
   });
 
-  test('two members marking one item at once keep both marks', async () => {
+  test('two quick taps on two devices end in the state of the last; two members at once keep both', async () => {
     await put('together', {});
     const [a, b] = await Promise.all([
       toggleFavouriteMark(clients[0], item('together'), 'member-a'),
@@ -211,29 +215,32 @@ describe('marks against the local cloud', () => {
     ]);
     assert.equal(a?.added, true);
     assert.equal(b?.added, true);
-    const after = await stored('together');
-    assert.deepEqual([...(after.favouriteUserContentId as string[])].sort(), ['member-a', 'member-b']);
-    assert.deepEqual([...(after.readUserId as string[])].sort(), ['member-a', 'member-b']);
+    assert.deepEqual(await marksOfMember('member-a'), { favourite: ['together'], read: ['together'] });
+    assert.deepEqual(await marksOfMember('member-b'), { favourite: ['together'], read: ['together'] });
   });
 
   test('an item that no longer exists: nothing written, nothing to tell', async () => {
-    assert.equal(await toggleReadMark(sdk, item('gone'), 'm1'), null);
+    assert.equal(await toggleReadMark(sdk, item('gone'), 'm-gone'), null);
     assert.equal((await getDoc(doc(sdk.firestore, 'Content/gone'))).exists(), false);
+    assert.equal((await getDoc(doc(sdk.firestore, 'Marks/m-gone'))).exists(), false);
   });
 
   test('removeFavouriteMark only removes, and says whether it did', async () => {
-    await put('fav', { favouriteUserContentId: ['m1', 'other'] });
-    assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm1'), true);
-    assert.deepEqual((await stored('fav')).favouriteUserContentId, ['other']);
-    assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm1'), false);
-    assert.deepEqual((await stored('fav')).favouriteUserContentId, ['other']);
+    await put('fav', {});
+    await setDoc(doc(sdk.firestore, 'Marks/m-fav'), { favourite: ['fav', 'other-item'] });
+    assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm-fav'), true);
+    assert.deepEqual(await marksOfMember('m-fav'), { favourite: ['other-item'] });
+    assert.equal(await removeFavouriteMark(sdk, item('fav'), 'm-fav'), false);
+    assert.deepEqual(await marksOfMember('m-fav'), { favourite: ['other-item'] });
   });
 
-  test('items read whole, in order; a record without its id takes the document id', async () => {
-    await setDoc(doc(sdk.firestore, 'Content/zz-no-id'), { title: 'No id field' });
-    const all = await readAllContent(sdk);
+  test('items read whole, in order, with only the member\'s own marks; a record without its id takes the document id', async () => {
+    await setDoc(doc(sdk.firestore, 'Content/zz-no-id'), { title: 'No id field', readUserId: ['someone-else'] });
+    await setDoc(doc(sdk.firestore, 'Marks/reader'), { read: ['zz-no-id'] });
+    const all = await readAllContent(sdk, 'reader');
     const noId = all.find((i) => i.title === 'No id field');
     assert.equal(noId?.id, 'zz-no-id');
+    assert.deepEqual([noId?.readUserId, noId?.favouriteUserContentId], [['reader'], []]);
     assert.ok(all.length >= 6);
   });
 

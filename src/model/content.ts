@@ -12,6 +12,7 @@ import {
   arrayUnion,
   getDocument,
   readCollection,
+  setDocument,
   updateFields,
 } from '../backend/documents';
 import { monthDayYear, readMonthDayYear, startOfLocalDay } from './dates';
@@ -214,18 +215,61 @@ export function splitFeatured(items: readonly Content[]): { featured: Content[];
 // ---- Reads ------------------------------------------------------------------
 
 /**
- * Every item of the collection, in the order of the read. An item whose
- * `id` field is missing takes its document id, so lists can key it and
- * marks can address it.
+ * Every item of the collection, in the order of the read, each copy carrying
+ * only `memberId`'s own marks (see MemberMarks). An item whose `id` field is
+ * missing takes its document id, so lists can key it and marks can address it.
  */
-export async function readAllContent(cloud: Cloud): Promise<Content[]> {
-  const docs = await readCollection<Record<string, unknown>>(cloud, 'Content');
-  return docs.map(({ id, data }) => ({ ...data, id: given(data.id) ? data.id : id }) as Content);
+export async function readAllContent(cloud: Cloud, memberId: string): Promise<Content[]> {
+  const [docs, marks] = await Promise.all([
+    readCollection<Record<string, unknown>>(cloud, 'Content'),
+    given(memberId) ? readMemberMarks(cloud, memberId) : NO_MARKS,
+  ]);
+  return docs.map(({ id, data }) => withOwnMarks({ ...data, id: given(data.id) ? data.id : id } as Content, marks, memberId));
 }
 
 // ---- Marks ------------------------------------------------------------------
 
+/**
+ * A member's own marks live with the member, one `Marks/<member id>` document
+ * listing the item ids they marked: a library open then costs the items and
+ * one small document, however many members marked each item. Items written
+ * by older app versions may still carry the member in `readUserId` /
+ * `favouriteUserContentId`; a server trigger folds those into this record,
+ * and until it has, either place counts.
+ */
+export interface MemberMarks {
+  read: readonly string[];
+  favourite: readonly string[];
+}
+
+export const MARKS_COLLECTION = 'Marks';
+
+const NO_MARKS: MemberMarks = { read: [], favourite: [] };
+
 type MarkField = 'readUserId' | 'favouriteUserContentId';
+
+/** The field of `Marks/<member id>` that keeps each mark of the item record. */
+const MARKS_FIELD: Record<MarkField, keyof MemberMarks> = { readUserId: 'read', favouriteUserContentId: 'favourite' };
+
+const textIds = (value: unknown): string[] => idsOf(value).filter((id): id is string => typeof id === 'string');
+
+export function marksOf(data: Record<string, unknown> | undefined): MemberMarks {
+  return { read: textIds(data?.read), favourite: textIds(data?.favourite) };
+}
+
+export async function readMemberMarks(cloud: Cloud, memberId: string): Promise<MemberMarks> {
+  const stored = await getDocument(cloud, MARKS_COLLECTION, memberId);
+  return stored.exists ? marksOf(stored.data) : NO_MARKS;
+}
+
+const marked = (item: Content, marks: MemberMarks, memberId: string, field: MarkField): boolean =>
+  marks[MARKS_FIELD[field]].includes(item.id) || idsOf(item[field]).includes(memberId);
+
+/** The screen's copy: each mark list holds the member's own id or nothing, as after a toggle. */
+export function withOwnMarks(item: Content, marks: MemberMarks, memberId: string): Content {
+  const own = (field: MarkField) => (given(memberId) && marked(item, marks, memberId, field) ? [memberId] : []);
+  return { ...item, readUserId: own('readUserId'), favouriteUserContentId: own('favouriteUserContentId') };
+}
 
 const TOASTS: Record<MarkField, { added: string; removed: string }> = {
   readUserId: { added: ' has been added as read', removed: ' has been removed from read' },
@@ -241,9 +285,9 @@ export interface MarkChange {
 }
 
 /**
- * Decides from the stored document, never from the screen's copy, and
- * changes only the member's own id with an atomic add or remove, so marks
- * other members make at the same time are kept.
+ * Decides from the stored records, never from the screen's copy, and
+ * changes only the member's own entry with an atomic add or remove, so two
+ * quick taps on two devices still end in the state of the last one.
  */
 async function changeMark(
   cloud: Cloud,
@@ -253,11 +297,15 @@ async function changeMark(
   removeOnly: boolean,
 ): Promise<boolean | null> {
   if (!given(item.id) || !given(memberId)) return null;
-  const stored = await getDocument(cloud, 'Content', item.id);
+  const [stored, marks] = await Promise.all([getDocument(cloud, 'Content', item.id), readMemberMarks(cloud, memberId)]);
   if (!stored.exists || !stored.data) return null;
-  const present = idsOf(stored.data[field]).includes(memberId);
+  const inLegacyList = idsOf(stored.data[field]).includes(memberId);
+  const present = marks[MARKS_FIELD[field]].includes(item.id) || inLegacyList;
   if (removeOnly && !present) return null;
-  await updateFields(cloud, 'Content', item.id, { [field]: present ? arrayRemove(memberId) : arrayUnion(memberId) });
+  const change = present ? arrayRemove(item.id) : arrayUnion(item.id);
+  await setDocument(cloud, MARKS_COLLECTION, memberId, { [MARKS_FIELD[field]]: change }, { merge: true });
+  // A mark an older version left on the item itself goes too, or it would count again.
+  if (present && inLegacyList) await updateFields(cloud, 'Content', item.id, { [field]: arrayRemove(memberId) });
   return !present;
 }
 
