@@ -107,11 +107,14 @@ const roundOf = (record: RequestRecord) => (typeof record.relationStartDate === 
 
 type MarkState = 'sending' | 'sent' | 'started' | 'recordGone' | 'done' | 'skipped';
 
-interface Mark {
-  state: MarkState;
+interface MarkBase {
   step: string;
   recordId: string;
   round: string;
+}
+
+interface Mark extends MarkBase {
+  state: MarkState;
   at: string;
   [field: string]: unknown;
 }
@@ -128,7 +131,7 @@ async function claim(firestore: Firestore, id: string, mark: Mark): Promise<bool
 }
 
 /** Sends a notice once per mark: a thrown send gives the claim back. */
-async function sendOnce(services: ProgrammeServices, id: string, base: Omit<Mark, 'state' | 'at'>, at: Date, to: string, notice: ProgrammeNotice) {
+async function sendOnce(services: ProgrammeServices, id: string, base: MarkBase, at: Date, to: string, notice: ProgrammeNotice) {
   if (!(await claim(services.firestore, id, { ...base, state: 'sending', at: at.toISOString(), to }))) return false;
   const ref = services.firestore.collection(MARKS).doc(id);
   try {

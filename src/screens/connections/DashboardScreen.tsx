@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack } from '../../components';
-import type { LinkedProfile } from '../../model/mentoring';
+import { requestWaitingText, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navigation';
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
 import { InfoEntries, InfoPopover, type InfoEntry } from './InfoPopover';
@@ -88,7 +88,14 @@ export function DashboardScreen() {
           </Pressable>
         ))}
       </View>
-      <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      <PersonList
+        key={tab}
+        testID={`list-${tab}`}
+        heading={TAB_RULES[tab].heading}
+        people={lists[tab]}
+        onView={view}
+        note={tab === 'Pending' || tab === 'PendingMentees' ? (person) => requestWaitingText(person.requesUser) : undefined}
+      />
     </BaseScreen>
   );
 }

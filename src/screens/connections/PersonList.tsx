@@ -8,11 +8,14 @@ export function PersonList({
   heading,
   people,
   onView,
+  note,
   testID,
 }: {
   heading?: string;
   people: readonly LinkedProfile[];
   onView: (person: LinkedProfile) => void;
+  /** A third line for a person ("Waiting 5 days"), or null for none. */
+  note?: (person: LinkedProfile) => string | null;
   testID: string;
 }) {
   return (
@@ -21,12 +24,12 @@ export function PersonList({
       data={people as LinkedProfile[]}
       keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
       ListHeaderComponent={heading ? <Text style={styles.heading}>{heading}</Text> : null}
-      renderItem={({ item }) => <PersonItem person={item} onView={() => onView(item)} />}
+      renderItem={({ item }) => <PersonItem person={item} note={note?.(item) ?? null} onView={() => onView(item)} />}
     />
   );
 }
 
-function PersonItem({ person, onView }: { person: LinkedProfile; onView: () => void }) {
+function PersonItem({ person, note, onView }: { person: LinkedProfile; note: string | null; onView: () => void }) {
   const picture = asText(person.userImage);
   const name = displayName(person);
   return (
@@ -40,6 +43,11 @@ function PersonItem({ person, onView }: { person: LinkedProfile; onView: () => v
         <Text style={styles.career} numberOfLines={1} testID="person-career">
           {asText(person.PrimaryCareer)}
         </Text>
+        {note ? (
+          <Text style={styles.note} numberOfLines={1} testID="person-note">
+            {note}
+          </Text>
+        ) : null}
       </View>
       <FilledButton title="View" onPress={onView} style={styles.view} testID={`view-${asText(person.userId)}`} />
     </View>
@@ -62,5 +70,6 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e },
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
+  note: { fontSize: 13, color: Color.blue112033, marginTop: 2 },
   view: { height: 34, paddingHorizontal: 14 },
 });

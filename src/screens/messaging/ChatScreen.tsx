@@ -15,7 +15,7 @@ import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
 import { chatRoomId, type ChatMember, type ChatSummary } from '../../model/chat';
 import { isSet } from '../../model/flags';
-import { blockReasonFor, displayName, mentoringDaysLeft, type Answer, type LinkedProfile } from '../../model/mentoring';
+import { blockReasonFor, displayName, mentoringDaysLeft, requestWaitingText, type Answer, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { soundState, subscribeSound, type SoundState } from '../../platform/player';
 import { openAppSettings } from '../../platform/recorder';
@@ -231,7 +231,7 @@ export function ChatScreen() {
       />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
-        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} />
+        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} waiting={requestWaitingText(record)} />
         <ChatMessageList
           chatId={chatId}
           userId={me?.userId ?? null}
