@@ -5,7 +5,8 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { get, ref, remove, set } from 'firebase/database';
+import { startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
 import { MARKS, programmeMarkId, runRequestJob, runWindowJob, type Notify } from './programme.js';
 import type { ProgrammeNotice } from './programmeTexts.js';
 import { adminOnCloud, type AdminOnCloud } from './testing/localCloud.js';
@@ -16,6 +17,7 @@ const at = (days: number, hours = 0) => new Date(T0.getTime() + days * DAY + hou
 
 let cloud: TestCloud;
 let admin: AdminOnCloud;
+let sdk: SdkClient;
 let sent: { to: string; notice: ProgrammeNotice }[];
 let failNext: ((to: string, notice: ProgrammeNotice) => boolean) | null;
 
@@ -26,12 +28,13 @@ const notify: Notify = async (to, notice) => {
   }
   sent.push({ to, notice });
 };
-const services = () => ({ firestore: admin.firestore, database: admin.database, notify });
+const services = () => ({ firestore: admin.firestore, realtime: admin.realtime, notify });
 const subjects = () => sent.map((s) => `${s.to}: ${s.notice.mail.subject}`);
 
 before(async () => {
   cloud = await startTestCloud();
   admin = adminOnCloud(cloud);
+  sdk = cloud.connect();
 });
 after(async () => {
   await admin.close();
@@ -54,7 +57,7 @@ async function pair(record: Record<string, unknown>) {
       { requestUserId: ids.mentor, senderUserId: ids.mentee, message: 'please', endRelation: false, id: ids.id },
     ],
   });
-  await admin.database.ref(`RequestedUsers/${ids.id}`).set({
+  await set(ref(sdk.database, `RequestedUsers/${ids.id}`), {
     id: ids.id,
     fromUser: ids.mentee,
     toUser: ids.mentor,
@@ -66,14 +69,14 @@ async function pair(record: Record<string, unknown>) {
   return ids;
 }
 
-const recordOf = async (id: string) => (await admin.database.ref(`RequestedUsers/${id}`).get()).val() as Record<string, unknown> | null;
+const recordOf = async (id: string) => (await get(ref(sdk.database, `RequestedUsers/${id}`))).val() as Record<string, unknown> | null;
 const entriesOf = async (mentor: string) =>
   ((await admin.firestore.collection('Users').doc(mentor).get()).data()?.requestedMentor ?? []) as { senderUserId: string; endRelation: boolean }[];
 
 beforeEach(async () => {
   sent = [];
   failNext = null;
-  await admin.database.ref('RequestedUsers').remove();
+  await remove(ref(sdk.database, 'RequestedUsers'));
 });
 
 describe('unanswered requests', () => {
@@ -112,11 +115,25 @@ describe('unanswered requests', () => {
     assert.match(sent[0].notice.push.body, /^Tomas Herrera has been waiting 9 days for your answer\./);
   });
 
-  it('leaves an answered request alone', async () => {
-    const p = await pair({ createdAt: T0.toUTCString(), requestStatus: 'Accepted', relationStartDate: at(1).toUTCString(), relationEndDate: at(31).toUTCString() });
-    await runRequestJob(services(), at(15));
+  it('expires nothing that the mentor answers while the job runs', async () => {
+    const p = await pair({ createdAt: T0.toUTCString(), requestStatus: 'Pending' });
+    // The mentor accepts after the job listed the pending requests, before it deletes this one.
+    const racing = {
+      ...services(),
+      realtime: {
+        ...admin.realtime,
+        whereEqual: async <T,>(path: string, field: string, value: string) => {
+          const found = await admin.realtime.whereEqual<T>(path, field, value);
+          await set(ref(sdk.database, `RequestedUsers/${p.id}/requestStatus`), 'Accepted');
+          return found;
+        },
+      },
+    };
+    await runRequestJob(racing, at(15));
+    await runRequestJob(services(), at(16));
     assert.deepEqual(sent, []);
     assert.equal((await recordOf(p.id))?.requestStatus, 'Accepted');
+    assert.deepEqual((await entriesOf(p.mentor)).map((e) => e.senderUserId), [p.other, p.mentee]);
   });
 
   it('counts a renewed request from when it was renewed, not from its old createdAt', async () => {
@@ -146,7 +163,7 @@ describe('unanswered requests', () => {
     await admin.firestore.collection(MARKS).doc(programmeMarkId(b.id, '', 'expire')).set({
       state: 'started', step: 'expire', recordId: b.id, round: '', at: at(14).toISOString(), menteeId: b.mentee, mentorId: b.mentor,
     });
-    await admin.database.ref(`RequestedUsers/${b.id}`).remove();
+    await remove(ref(sdk.database, `RequestedUsers/${b.id}`));
     assert.deepEqual((await entriesOf(b.mentor)).map((e) => e.senderUserId), [b.other, b.mentee]);
     await runRequestJob(services(), at(14, 1));
     await runRequestJob(services(), at(14, 2));

@@ -25,8 +25,8 @@
  * first acceptance) names the marks, so a renewed request is chased anew.
  */
 import { createHash } from 'node:crypto';
-import type { Database } from 'firebase-admin/database';
 import type { Firestore } from 'firebase-admin/firestore';
+import type { RealtimeRest } from './realtimeRest.js';
 import { requestExpired, requestReminder, windowEnded, windowEndsSoon, type ProgrammeNotice } from './programmeTexts.js';
 
 export const REQUESTS_NODE = 'RequestedUsers';
@@ -53,7 +53,7 @@ export type Notify = (to: string, notice: ProgrammeNotice) => Promise<unknown>;
 
 export interface ProgrammeServices {
   firestore: Firestore;
-  database: Database;
+  realtime: RealtimeRest;
   notify: Notify;
 }
 
@@ -207,8 +207,8 @@ async function expire(services: ProgrammeServices, id: string, record: RequestRe
   const markRef = services.firestore.collection(MARKS).doc(programmeMarkId(id, round, 'expire'));
   if (!(await claim(services.firestore, markRef.id, mark))) return false;
   // As a decline: only a record still pending, in the same round, goes.
-  const { committed } = await services.database.ref(`${REQUESTS_NODE}/${id}`).transaction((current: RequestRecord | null) => {
-    if (current === null) return current;
+  const { committed } = await services.realtime.transact<RequestRecord>(`${REQUESTS_NODE}/${id}`, (current) => {
+    if (current === null) return undefined;
     if (current.requestStatus !== 'Pending' || roundOf(current) !== round || current.fromUser !== record.fromUser) return undefined;
     return null;
   });
@@ -229,7 +229,7 @@ async function resumeExpiries(services: ProgrammeServices, settings: ProgrammeSe
     const mark = doc.data() as Mark;
     if (mark.step !== 'expire') continue;
     if (mark.state === 'started') {
-      const left = (await services.database.ref(`${REQUESTS_NODE}/${mark.recordId}`).get()).val() as RequestRecord | null;
+      const left = await services.realtime.get<RequestRecord>(`${REQUESTS_NODE}/${mark.recordId}`);
       if (left !== null && left.requestStatus === 'Pending' && roundOf(left) === mark.round) {
         // Stopped before the record went: the record pass below expires it anew.
         await doc.ref.delete();
@@ -244,21 +244,18 @@ async function resumeExpiries(services: ProgrammeServices, settings: ProgrammeSe
   }
 }
 
-async function childrenWhere(database: Database, field: string, value: string): Promise<[string, RequestRecord][]> {
-  const snap = await database.ref(REQUESTS_NODE).orderByChild(field).equalTo(value).get();
-  const out: [string, RequestRecord][] = [];
-  snap.forEach((child) => {
-    const value = child.val() as unknown;
-    if (child.key && usableId(child.key) && value && typeof value === 'object') out.push([child.key, value as RequestRecord]);
-  });
-  return out;
+async function childrenWhere(realtime: RealtimeRest, field: string, value: string): Promise<[string, RequestRecord][]> {
+  const found = await realtime.whereEqual<unknown>(REQUESTS_NODE, field, value);
+  return Object.entries(found)
+    .filter((e): e is [string, RequestRecord] => usableId(e[0]) && e[1] !== null && typeof e[1] === 'object' && !Array.isArray(e[1]))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** Reminds mentors of requests waiting past each reminder day, and expires those past the expiry day. */
 export async function runRequestJob(services: ProgrammeServices, now: Date, settings: ProgrammeSettings = DEFAULT_SETTINGS): Promise<RunReport> {
   const report: RunReport = { reminded: 0, expired: 0, warned: 0, ended: 0 };
   await resumeExpiries(services, settings, now);
-  for (const [id, record] of await childrenWhere(services.database, 'requestStatus', 'Pending')) {
+  for (const [id, record] of await childrenWhere(services.realtime, 'requestStatus', 'Pending')) {
     if (!usableId(record.fromUser) || !usableId(record.toUser)) continue;
     const since = await pendingSince(services, id, record, now);
     const waited = Math.floor((now.getTime() - since.getTime()) / DAY_MS);
@@ -301,8 +298,8 @@ export function windowEnd(record: RequestRecord, settings: ProgrammeSettings = D
  */
 async function endRelationship(services: ProgrammeServices, id: string, record: RequestRecord): Promise<void> {
   const round = roundOf(record);
-  await services.database.ref(`${REQUESTS_NODE}/${id}`).transaction((current: RequestRecord | null) => {
-    if (current === null) return current;
+  await services.realtime.transact<RequestRecord>(`${REQUESTS_NODE}/${id}`, (current) => {
+    if (current === null) return undefined;
     if (current.requestStatus !== 'Accepted' || isTrue(current.endRelation) || roundOf(current) !== round) return undefined;
     return { ...current, endRelation: true };
   });
@@ -323,7 +320,7 @@ async function markEntryEnded(firestore: Firestore, mentorId: string, menteeId: 
 export async function runWindowJob(services: ProgrammeServices, now: Date, settings: ProgrammeSettings = DEFAULT_SETTINGS): Promise<RunReport> {
   const report: RunReport = { reminded: 0, expired: 0, warned: 0, ended: 0 };
   const marks = services.firestore.collection(MARKS);
-  for (const [id, record] of await childrenWhere(services.database, 'requestStatus', 'Accepted')) {
+  for (const [id, record] of await childrenWhere(services.realtime, 'requestStatus', 'Accepted')) {
     if (!usableId(record.fromUser) || !usableId(record.toUser)) continue;
     const round = roundOf(record);
     const end = windowEnd(record, settings);

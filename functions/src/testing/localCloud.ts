@@ -1,26 +1,23 @@
 /**
- * An Admin SDK app on a local cloud started for a test: the document client
- * with the cloud's admin token, the realtime client as the emulator is
- * spoken to (the test cloud runs without rules).
+ * The server's clients on a local cloud started for a test: the Admin SDK's
+ * document client and the realtime REST client, both with the cloud's admin
+ * token.
  */
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getDatabase, type Database } from 'firebase-admin/database';
 import { initializeFirestore, type Firestore } from 'firebase-admin/firestore';
 import type { RunningCloud } from '../../../cloud/server';
+import { realtimeRest, type RealtimeRest } from '../realtimeRest.js';
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../../../src/backend/localDefaults';
 
 export interface AdminOnCloud {
   firestore: Firestore;
-  database: Database;
+  realtime: RealtimeRest;
   close(): Promise<void>;
 }
 
 export function adminOnCloud(cloud: RunningCloud): AdminOnCloud {
-  const app = initializeApp(
-    { projectId: LOCAL_PROJECT_ID, databaseURL: `http://127.0.0.1:${cloud.port}?ns=${LOCAL_DATABASE_NAMESPACE}` },
-    `cloud-${randomBytes(6).toString('hex')}`,
-  );
+  const app = initializeApp({ projectId: LOCAL_PROJECT_ID }, `cloud-${randomBytes(6).toString('hex')}`);
   const firestore = initializeFirestore(app, { preferRest: true });
   const authorization = `Bearer ${cloud.context.adminToken}`;
   firestore.settings({
@@ -29,5 +26,10 @@ export function adminOnCloud(cloud: RunningCloud): AdminOnCloud {
     customHeaders: { Authorization: authorization },
     auth: { getRequestHeaders: async () => ({ Authorization: authorization }) },
   });
-  return { firestore, database: getDatabase(app), close: () => deleteApp(app) };
+  const realtime = realtimeRest({
+    baseUrl: `http://127.0.0.1:${cloud.port}`,
+    namespace: LOCAL_DATABASE_NAMESPACE,
+    authorization: async () => authorization,
+  });
+  return { firestore, realtime, close: () => deleteApp(app) };
 }
