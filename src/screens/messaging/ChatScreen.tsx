@@ -27,6 +27,7 @@ import { ChatAttachmentStrip } from './ChatAttachmentStrip';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMessageList } from './ChatMessageList';
 import { ChatPartner, ChatStateLine, ENDED, partnerStyles, WINDOW_INFO } from './ChatPartner';
+import { EndFeedbackSurvey } from './EndFeedbackSurvey';
 import { relativeTimeOf } from './chatText';
 import type { HintBarHandle } from './HintBar';
 import { PictureViewer } from './PictureViewer';
@@ -232,6 +233,7 @@ export function ChatScreen() {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
         <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} waiting={requestWaitingText(record)} />
+        <EndFeedbackSurvey memberId={me?.userId ?? null} record={record ?? null} otherName={displayName(other)} />
         <ChatMessageList
           chatId={chatId}
           userId={me?.userId ?? null}
