@@ -7,6 +7,7 @@
  *   import-content <file.json>
  *   outbox [--json]
  *   reset --yes
+ *   run-jobs --at <ISO time>   (the functions' schedules due at that time, as if the clock read it)
  *
  * When the cloud is running the command goes through it (so open screens see
  * the change at once); otherwise it works on the data folder directly.
@@ -26,9 +27,10 @@ import {
 } from './adminApi';
 import { configFromEnv, type CloudConfig } from './config';
 import type { ContentProblem } from './seed/contentRecord';
-import { openCloud } from './server';
+import { openCloud, startCloud } from './server';
+import { jobTime, runJobs } from './adminApi';
 
-const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset (see cloud/admin.ts)';
+const USAGE = 'usage: cloud:admin add-member | add-staff | approve-mentor | import-content | outbox | reset | run-jobs (see cloud/admin.ts)';
 
 /** Bad input: exit 2 with a one-line reason. */
 class UsageError extends Error {}
@@ -104,6 +106,12 @@ export function parseArgs(argv: string[]): Parsed {
       noExtra(rest);
       return { command: 'outbox', input: {}, json: flags.json === true };
     }
+    case 'run-jobs': {
+      const { flags, rest } = parseFlags(args, ['at']);
+      noExtra(rest);
+      if (typeof flags.at !== 'string') throw new UsageError('run-jobs needs --at <ISO time>, e.g. 2027-03-01T09:00:00Z');
+      return { command: 'run-jobs', input: { at: flags.at }, json: false };
+    }
     case 'reset': {
       const { flags, rest } = parseFlags(args, ['yes']);
       noExtra(rest);
@@ -175,6 +183,22 @@ function onFiles(config: CloudConfig, command: AdminCommand, input: Record<strin
   }
 }
 
+/** With no cloud running, one is started for the run (functions and all, no web build, no clock of its own) and stopped again. */
+async function jobsOnFiles(config: CloudConfig, input: Record<string, unknown>): Promise<Outcome> {
+  try {
+    jobTime(input);
+    const cloud = await startCloud({ ...config, port: 0, webDir: null, schedules: false });
+    try {
+      return { ok: true, result: await runJobs(cloud, input) };
+    } finally {
+      await cloud.close();
+    }
+  } catch (err) {
+    if (err instanceof AdminError) return { ok: false, error: err.message, problems: err.problems };
+    throw err;
+  }
+}
+
 function report(parsed: Parsed, result: unknown, live: boolean): string[] {
   const where = live ? ' (through the running cloud)' : '';
   const r = result as Record<string, unknown>;
@@ -189,6 +213,10 @@ function report(parsed: Parsed, result: unknown, live: boolean): string[] {
       return [`imported ${String(r.imported)} library item(s)${where}`];
     case 'reset':
       return [`reset the local cloud's data${where}; the next start seeds the demo data again`];
+    case 'run-jobs': {
+      const ran = r.ran as string[];
+      return [ran.length === 0 ? `no schedule was due at ${String(r.at)}${where}` : `ran ${ran.join(', ')} at ${String(r.at)}${where}`];
+    }
     case 'outbox': {
       const entries = r.entries as OutboxLine[];
       if (parsed.json) return [JSON.stringify(entries, null, 2)];
@@ -208,7 +236,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   }
   const config = configFromEnv(env);
   const live = await viaServer(config, parsed.command, parsed.input);
-  const outcome = live ?? onFiles(config, parsed.command, parsed.input);
+  const outcome = live ?? (parsed.command === 'run-jobs' ? await jobsOnFiles(config, parsed.input) : onFiles(config, parsed.command, parsed.input));
   if (!outcome.ok) {
     const lines = [outcome.error];
     for (const p of outcome.problems ?? []) lines.push(`  row ${p.index}: ${p.field} ${p.reason}`);

@@ -41,8 +41,23 @@ export class AdminError extends Error {
 
 export type AdminTarget = Pick<OpenCloud, 'db' | 'context' | 'documents' | 'realtime' | 'identity'>;
 
-export type AdminCommand = 'add-member' | 'add-staff' | 'approve-mentor' | 'import-content' | 'outbox' | 'reset';
-export const ADMIN_COMMANDS: readonly AdminCommand[] = ['add-member', 'add-staff', 'approve-mentor', 'import-content', 'outbox', 'reset'];
+export type AdminCommand = 'add-member' | 'add-staff' | 'approve-mentor' | 'import-content' | 'outbox' | 'reset' | 'run-jobs';
+export const ADMIN_COMMANDS: readonly AdminCommand[] = ['add-member', 'add-staff', 'approve-mentor', 'import-content', 'outbox', 'reset', 'run-jobs'];
+
+/** The time `run-jobs` runs the schedules at: an ISO time with a zone (Z or an offset). */
+export function jobTime(input: Record<string, unknown>): Date {
+  const at = input.at;
+  if (typeof at !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(at) || Number.isNaN(Date.parse(at))) {
+    throw new AdminError('run-jobs needs --at <ISO time>, e.g. 2027-03-01T09:00:00Z');
+  }
+  return new Date(at);
+}
+
+/** Runs the schedules due at `--at` on a running cloud (with its functions). */
+export async function runJobs(cloud: Pick<OpenCloud, 'functions'>, input: Record<string, unknown>): Promise<{ ran: string[]; at: string }> {
+  const at = jobTime(input);
+  return { ran: await cloud.functions.runDueJobs(at), at: at.toISOString() };
+}
 
 const isSet = (v: unknown) => v === true || v === 1;
 
@@ -190,6 +205,8 @@ export function runAdminCommand(cloud: AdminTarget, command: string, input: Reco
     case 'reset':
       if (input.confirm !== true) throw new AdminError('reset needs --yes');
       return resetLive(cloud);
+    case 'run-jobs':
+      throw new AdminError('run-jobs runs on a started cloud');
     default:
       throw new AdminError(`unknown command "${command}"`, 404);
   }
@@ -257,7 +274,9 @@ export function createAdminService(cloud: OpenCloud): Service {
         return true;
       }
       try {
-        const result = runAdminCommand(cloud, url.pathname.slice(ADMIN_PATH_PREFIX.length), input as Record<string, unknown>);
+        const command = url.pathname.slice(ADMIN_PATH_PREFIX.length);
+        const result =
+          command === 'run-jobs' ? await runJobs(cloud, input as Record<string, unknown>) : runAdminCommand(cloud, command, input as Record<string, unknown>);
         sendJson(res, 200, { ok: true, result });
       } catch (err) {
         if (!(err instanceof AdminError)) throw err;

@@ -28,7 +28,7 @@ export interface CloudConfig {
   rulesDir?: string;
   /** Lifetime of the ID tokens the cloud signs (default: one hour). */
   idTokenSeconds?: number;
-  /** Per-member limits of the push and mail relays (defaults in auth/relayGuard.ts). */
+  /** Per-member limits of the push and mail relays (defaults in functions/src/relays.ts; given to the functions as their settings). */
   pushesPerMinute?: number;
   mailsPerMinute?: number;
   /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
@@ -37,6 +37,20 @@ export interface CloudConfig {
   allowedHosts?: string[];
   /** Browser origins allowed besides the cloud's own pages and loopback development servers. */
   allowedOrigins?: string[];
+  /** How far the cloud's clock runs ahead of the machine's (negative: behind), for the functions' schedules and events. */
+  clockOffsetMs?: number;
+  /** Whether the functions' schedules fire on the cloud's clock by themselves (`npm start`: yes; tests: no). */
+  schedules?: boolean;
+  /** Whether to run the functions of `functions/` (default: yes). */
+  functions?: boolean;
+  /** The module whose exports are the functions (default: functions/src/index.ts; tests give fixtures). */
+  functionsSource?: string;
+}
+
+function parseClock(raw: string): number {
+  const at = Date.parse(raw);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(raw) || Number.isNaN(at)) throw new Error(`LOCAL_CLOUD_CLOCK must be an ISO time such as 2027-03-01T09:00:00Z, got "${raw}"`);
+  return at - Date.now();
 }
 
 function parsePort(raw: string | undefined): number {
@@ -66,6 +80,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): CloudConfig
     rules: env.LOCAL_CLOUD_RULES !== '0',
     allowedHosts: parseList(env.LOCAL_CLOUD_ALLOWED_HOSTS),
     allowedOrigins: parseList(env.LOCAL_CLOUD_ALLOWED_ORIGINS),
+    schedules: env.LOCAL_CLOUD_SCHEDULES !== '0',
+    ...(env.LOCAL_CLOUD_CLOCK ? { clockOffsetMs: parseClock(env.LOCAL_CLOUD_CLOCK) } : {}),
     ...(env.LOCAL_CLOUD_REALTIME_LIMIT_MB ? { realtimeTreeBytes: parseMegabytes(env.LOCAL_CLOUD_REALTIME_LIMIT_MB) } : {}),
   };
 }

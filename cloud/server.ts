@@ -21,6 +21,7 @@ import { createAuthService, type AuthService } from './auth';
 import { createAccess } from './rules/access';
 import { createAccessPolicy, type AccessPolicy } from './origins';
 import { createConsoleService } from '../console/mount';
+import { createFunctionsService, type FunctionsService } from './functions';
 
 export interface RunningCloud {
   readonly port: number;
@@ -32,6 +33,7 @@ export interface RunningCloud {
   readonly identity: IdentityService;
   readonly push: PushService;
   readonly auth: AuthService;
+  readonly functions: FunctionsService;
   readonly context: CloudContext;
   close(): Promise<void>;
 }
@@ -47,10 +49,11 @@ export function openCloud(config: CloudConfig) {
   const realtime = createRealtimeService(context);
   const files = createFilesService(context);
   const identity = createIdentityService(context);
-  const auth = createAuthService(context, (userId) => identity.findMember(userId)?.userId === userId);
+  const auth = createAuthService(context);
   context.access = createAccess(config, auth);
   const push = createPushService(context);
   const mail = createMailService(context);
+  const functions = createFunctionsService({ ctx: context, documents, realtime, auth });
 
   return {
     /**
@@ -71,6 +74,7 @@ export function openCloud(config: CloudConfig) {
     auth,
     push,
     mail,
+    functions,
     setBaseUrl(url: string) {
       baseUrl = url;
     },
@@ -84,6 +88,8 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   const cloud = openCloud(config);
   const services: Service[] = [
     createAdminService(cloud),
+    // Before the services below: the functions answer the app's /memberToken, /fcm/send and /sendMail.
+    cloud.functions,
     cloud.documents,
     // Before the realtime tree, whose REST paths end in ".json" like some object names.
     cloud.files,
@@ -137,6 +143,13 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
   port = (server.address() as AddressInfo).port;
   const url = `http://${LOCAL_CLOUD_HOST}:${port}`;
   cloud.setBaseUrl(url);
+  try {
+    // Loaded before the demo data goes in, so that its writes fire the triggers as any write does.
+    await cloud.functions.start(port);
+  } catch (err) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
   cloud.seedIfNew();
 
   let closing: Promise<void> | null = null;
@@ -150,6 +163,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     identity: cloud.identity,
     push: cloud.push,
     auth: cloud.auth,
+    functions: cloud.functions,
     context: cloud.context,
     close() {
       closing ??= (async () => {

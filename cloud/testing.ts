@@ -18,6 +18,11 @@ export interface TestCloud extends RunningCloud {
   connect(): SdkClient;
   /** Closes the SDK apps opened with connect(), stops the cloud and removes its data folder. */
   dispose(): Promise<void>;
+  /**
+   * Resolves once every trigger of `functions/` that the cloud's writes fired so far
+   * (and whatever their own writes fired) has finished; rejects after `timeoutMs` (15 s).
+   */
+  settled(timeoutMs?: number): Promise<void>;
 }
 
 export function makeDataDir(prefix = 'local-cloud-test-'): string {
@@ -46,6 +51,7 @@ export async function startTestCloud(options: Partial<CloudConfig> = {}): Promis
       clients.push(client);
       return client;
     },
+    settled: (timeoutMs?: number) => cloud.functions.settled(timeoutMs),
     async dispose() {
       await Promise.all(clients.splice(0).map((c) => c.close().catch(() => {})));
       await cloud.close();

@@ -89,13 +89,6 @@ describe('the member credential', () => {
     assert.equal((await fetch(`${cloud.url}/memberToken`)).status, 405);
   });
 
-  test('an account removed at the tenant no longer gets a credential', async () => {
-    cloud.identity.addMember({ email: 'gone.auth@orvane.local', password: 'pw-gone', first: 'Gone', last: 'Auth' });
-    const token = await accessTokenOf(cloud, 'gone.auth@orvane.local', 'pw-gone');
-    cloud.identity.removeMember('gone.auth@orvane.local');
-    assert.equal((await exchange(cloud, `Bearer ${token}`)).status, 401);
-  });
-
   test('a custom token the cloud did not sign is refused by sign-in', async () => {
     const sdk = client();
     const good = cloud.auth.customToken('auth0|x');

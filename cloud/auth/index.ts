@@ -1,9 +1,9 @@
 /**
- * Who is asking, for the app's project: the member-token exchange
- * (`POST /memberToken`, the identity tenant's access token in, a Firebase
- * custom token out) and the Auth endpoints that `firebase/auth` calls once it
- * is connected to an emulator address: sign-in with a custom token, token
- * refresh and account look-up. ID tokens are signed by the cloud's key and
+ * Who is asking, for the app's project: the Auth endpoints that
+ * `firebase/auth` calls once it is connected to an emulator address (sign-in
+ * with a custom token, token refresh, account look-up), and the look-up the
+ * Admin SDK makes of an Auth emulator. (The member-token exchange at
+ * `/memberToken` is the `memberToken` function.) ID tokens are signed by the cloud's key and
  * live an hour, as the real ones do.
  *
  * `callerOf` tells every other service who sent a request: the association's
@@ -14,7 +14,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
 import type { CloudContext } from '../context';
 import { readBody, sendJson, type Service } from '../http';
-import { bearerToken, createTokenKeys, TokenError } from '../identity/tokens';
 import { createFirebaseKeys, JwtError, type Claims } from './jwt';
 
 export const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -75,10 +74,9 @@ async function readParams(req: IncomingMessage): Promise<Record<string, unknown>
   }
 }
 
-export function createAuthService(ctx: CloudContext, memberExists: (userId: string) => boolean): AuthService {
+export function createAuthService(ctx: CloudContext): AuthService {
   const { db } = ctx;
   const keys = createFirebaseKeys(db);
-  const tenantKeys = createTokenKeys(db);
   const projectId = LOCAL_PROJECT_ID;
   const ttl = ctx.config.idTokenSeconds ?? DEFAULT_ID_TOKEN_SECONDS;
   db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -184,28 +182,24 @@ export function createAuthService(ctx: CloudContext, memberExists: (userId: stri
     });
   }
 
-  /** The exchange: the tenant's access token (as the app holds it) for a custom token. */
-  async function memberToken(req: IncomingMessage, res: ServerResponse) {
-    req.resume();
-    const refuse = (description: string) =>
-      sendJson(res, 401, { error: 'invalid_token', error_description: description }, { 'Cache-Control': 'no-store' });
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { error: 'method_not_allowed', error_description: 'Use POST' }, { Allow: 'POST' });
-      return;
+  /**
+   * The Auth emulator's account look-up as the Admin SDK makes it (with the
+   * emulators' "Bearer owner"): it checks every ID token a function verifies
+   * against it. The token itself was checked by the cloud before the function saw
+   * it, so this answers the account as it stands and nothing else.
+   */
+  async function adminLookup(req: IncomingMessage, res: ServerResponse) {
+    const params = await readParams(req);
+    if (req.headers.authorization !== 'Bearer owner' && callerOf(credentialOf(req)).kind !== 'admin') {
+      return toolkitError(res, 401, 'UNAUTHENTICATED');
     }
-    let sub: string;
-    try {
-      const payload = await tenantKeys.verify(bearerToken(req.headers.authorization), `${ctx.baseUrl()}/`);
-      const audiences = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
-      // Only a token issued to the app for the member's own profile, not any token of the tenant.
-      if (!audiences.includes(`${ctx.baseUrl()}/api/v2/`)) return refuse('The token was not issued for this exchange');
-      sub = payload.sub!;
-    } catch (err) {
-      if (!(err instanceof TokenError)) throw err;
-      return refuse(err.problem === 'missing' ? 'Missing access token' : err.problem === 'expired' ? 'The token has expired' : 'Invalid token');
-    }
-    if (!memberExists(sub)) return refuse('The member no longer exists');
-    sendJson(res, 200, { firebaseToken: customToken(sub) }, { 'Cache-Control': 'no-store' });
+    const ids = Array.isArray(params.localId) ? params.localId.filter((id): id is string => typeof id === 'string') : [];
+    const users = ids.slice(0, 100).map((uid) => {
+      const account = findAccount.get(uid) as { uid: string; created_at: number; last_login_at: number } | undefined;
+      const now = Date.now();
+      return { localId: uid, disabled: false, createdAt: String(account?.created_at ?? now), lastLoginAt: String(account?.last_login_at ?? now), providerUserInfo: [] };
+    });
+    sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users } : {}) });
   }
 
   function customToken(uid: string): string {
@@ -224,8 +218,8 @@ export function createAuthService(ctx: CloudContext, memberExists: (userId: stri
     customToken,
     idToken,
     async handle(req, res, url) {
-      if (url.pathname === '/memberToken') {
-        await memberToken(req, res);
+      if (/^\/identitytoolkit\.googleapis\.com\/v1\/projects\/[^/]+\/accounts:lookup$/.test(url.pathname) && req.method === 'POST') {
+        await adminLookup(req, res);
         return true;
       }
       const route = routes[url.pathname];

@@ -33,7 +33,7 @@ import {
   type Fields,
   type Value,
 } from './values';
-import { runCommit, type CommitResult } from './writes';
+import { runCommit, type CommitResult, type CommittedChange } from './writes';
 import { documentCheck, type DocumentCheck } from '../rules/hooks';
 
 /** Plain JS values: strings, numbers (whole numbers become integers), booleans, null, Date, arrays, objects. */
@@ -48,7 +48,11 @@ export interface DocumentsService extends Service {
   listDocuments(projectId: string, collectionPath: string): { id: string; data: JsFields }[];
   /** Deletes `path`; false when there was nothing to delete. */
   deleteDocument(projectId: string, path: string): boolean;
+  /** Told of every committed change, whoever wrote it (the functions' document triggers). */
+  observeCommits(listener: CommitListener): void;
 }
+
+export type CommitListener = (ref: DatabaseRef, changes: CommittedChange[]) => void;
 
 const DEFAULT_DATABASE = '(default)';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -84,6 +88,7 @@ function quoteField(key: string): string {
 
 export function createDocumentsService(ctx: CloudContext): DocumentsService {
   const store = createStore(ctx.db);
+  const commitListeners: CommitListener[] = [];
   const parsed = new Map<string, { updateTime: string; fields: Fields }>();
 
   function parse(ref: DatabaseRef, stored: StoredDoc): Fields {
@@ -246,7 +251,9 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
       ? (path: string, before: Fields | null, after: Fields | null) =>
           check(before === null ? 'create' : after === null ? 'delete' : 'update', path, before && fieldsToJs(before), after && fieldsToJs(after))
       : undefined;
-    return runCommit(store, ref, writes, (stored) => parse(ref, stored), checkWrite);
+    return runCommit(store, ref, writes, (stored) => parse(ref, stored), checkWrite, (changes) => {
+      for (const listener of commitListeners) listener(ref, changes);
+    });
   }
 
   function getOverRest(ref: DatabaseRef, segments: string[], shown: string, check: DocumentCheck | null = null): string {
@@ -364,6 +371,9 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
       const existed = store.get(ref, pathFromName(ref, name)) !== undefined;
       if (existed) commit(ref, [{ delete: name }]);
       return existed;
+    },
+    observeCommits(listener) {
+      commitListeners.push(listener);
     },
   };
 }

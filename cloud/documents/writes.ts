@@ -164,10 +164,13 @@ export function runCommit(
   parse: (stored: StoredDoc) => Fields,
   /** Called for every document the commit changes, before anything is stored; throws to refuse it all. */
   check?: (path: string, before: Fields | null, after: Fields | null) => void,
+  /** Told every document the commit changed, once it is stored (the functions' triggers listen here). */
+  changed?: (changes: CommittedChange[]) => void,
 ): CommitResult {
   if (writes !== undefined && !Array.isArray(writes)) throw invalid('Invalid writes: expected a list.');
   const list = (writes ?? []) as unknown[];
-  return store.transaction(() => {
+  const changes: CommittedChange[] = [];
+  const result = store.transaction(() => {
     const commitTime = store.nextCommitTime();
     const state = new Map<string, { before: StoredDoc | undefined; doc: Doc | null }>();
     const load = (path: string) => {
@@ -254,11 +257,24 @@ export function runCommit(
     }
     for (const [path, { before, doc }] of state) {
       if (doc === null) {
-        if (before) store.delete(ref, path);
+        if (before) {
+          store.delete(ref, path);
+          changes.push({ path, before, after: null });
+        }
       } else if (doc.updateTime === commitTime) {
         store.put(ref, { path, json: JSON.stringify(doc.fields), createTime: doc.createTime, updateTime: commitTime });
+        changes.push({ path, before, after: doc });
       }
     }
     return { writeResults, commitTime };
   });
+  if (changed && changes.length > 0) changed(changes);
+  return result;
+}
+
+/** One document a commit changed: as stored before (if it existed) and after (null: deleted). */
+export interface CommittedChange {
+  path: string;
+  before: StoredDoc | undefined;
+  after: Doc | null;
 }

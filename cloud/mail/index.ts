@@ -1,11 +1,6 @@
-/**
- * The mail relay: `POST /sendMail?to=…&subject=…&message=…`, no body. Nothing
- * is really mailed; the decoded values land in the outbox.
- */
 import { randomUUID } from 'node:crypto';
 import type { CloudContext } from '../context';
 import { sendJson, type Service } from '../http';
-import { createRelayGuard, MAILS_PER_MINUTE } from '../auth/relayGuard';
 
 /**
  * Decodes the query with URLSearchParams' percent-decoding, except that a
@@ -17,25 +12,23 @@ export function decodeMailQuery(rawQuery: string): URLSearchParams {
   return new URLSearchParams(rawQuery.replace(/\+/g, '%2B'));
 }
 
+/**
+ * The association's mail relay as the `mailRelay` function reaches it:
+ * `POST /relay/sendMail?to&subject&message` with the relay's key (locally the
+ * admin token). Nothing is really mailed; the decoded values land in the outbox.
+ */
 export function createMailService(ctx: CloudContext): Service {
-  const relayGuard = createRelayGuard(ctx, ctx.config.mailsPerMinute ?? MAILS_PER_MINUTE);
   return {
     name: 'mail',
     handle(req, res, url) {
-      if (url.pathname !== '/sendMail') return false;
+      if (url.pathname !== '/relay/sendMail') return false;
+      req.resume();
       if (req.method !== 'POST') {
-        sendJson(res, 405, { error: 'Use POST /sendMail?to=…&subject=…&message=…' }, { Allow: 'POST' });
+        sendJson(res, 405, { success: false, error: 'Use POST /relay/sendMail?to=…&subject=…&message=…' }, { Allow: 'POST' });
         return true;
       }
-      // The body is not used; drain it so the connection stays reusable.
-      req.resume();
-      const verdict = relayGuard.check(req);
-      if (!verdict.ok) {
-        if (verdict.status === 429) {
-          sendJson(res, 429, { success: false, error: 'Too many mails; try again later' }, { 'Retry-After': String(verdict.retryAfterSeconds ?? 60) });
-        } else {
-          sendJson(res, 401, { success: false, error: 'A member ID token is required: Authorization: Bearer <ID token>' }, { 'WWW-Authenticate': 'Bearer' });
-        }
+      if (ctx.access?.callerOf(req).kind !== 'admin') {
+        sendJson(res, 401, { success: false, error: "Only the association's functions may use this relay" }, { 'WWW-Authenticate': 'Bearer' });
         return true;
       }
       const query = decodeMailQuery(url.search.slice(1));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAILS_PER_MINUTE } from '../auth/relayGuard';
+import { MAILS_PER_MINUTE } from '../../functions/src/relays';
 import { useTestCloud } from '../testing';
 
 describe('mail relay', () => {

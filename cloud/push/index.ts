@@ -1,122 +1,81 @@
 /**
- * The push relay. `POST /fcm/send` takes the Cloud Messaging legacy send
- * format and answers as the legacy service did; every accepted push lands in
- * the outbox. Devices of the web build register under `/push/devices` and
- * receive their pushes live as server-sent events.
+ * Cloud Messaging as the functions reach it: the v1 send call for one
+ * message to one device; every accepted push lands in the outbox. (The push
+ * relay the app calls is the `pushRelay` function.) Devices of the web build
+ * register under `/push/devices` and receive their pushes live as
+ * server-sent events.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../context';
-import { readBody, sendJson, sendText, type Service } from '../http';
+import { readBody, sendJson, type Service } from '../http';
 import { createDevices, type Devices } from './devices';
-import { createRelayGuard, PUSHES_PER_MINUTE } from '../auth/relayGuard';
 
 export interface PushService extends Service {
   /** Issues a device token (or keeps a known one), as `POST /push/devices` does. */
   registerDevice(token?: string): string;
 }
 
-/** The legacy service's own answer to a missing or wrong server key. */
-const UNAUTHORIZED_PAGE = `<HTML>
-<HEAD>
-<TITLE>Unauthorized</TITLE>
-</HEAD>
-<BODY BGCOLOR="#FFFFFF" TEXT="#000000">
-<H1>Unauthorized</H1>
-<H2>Error 401</H2>
-</BODY>
-</HTML>
-`;
-
-/** The legacy API took at most 1000 tokens per request. */
-const MAX_REGISTRATION_IDS = 1000;
-
-type LegacyResult = { message_id: string } | { error: string };
-
 function newMessageId(): string {
   return `0:${Date.now()}${String(randomInt(1000)).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
 }
 
-function badRequest(text: string): never {
-  throw Object.assign(new Error(text), { badRequest: true });
-}
+const V1_SEND = /^\/v1\/projects\/([^/]+)\/messages:send$/;
 
-/** The recipients of a legacy request, in the order their results are answered. */
-function recipientsOf(body: Record<string, unknown>): string[] {
-  if (body.registration_ids !== undefined) {
-    const ids = body.registration_ids;
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
-      badRequest('Field "registration_ids" must be a JSON array: ' + JSON.stringify(ids));
-    }
-    if (ids.length === 0) badRequest('Missing "registration_ids" field');
-    if (ids.length > MAX_REGISTRATION_IDS) {
-      badRequest(`Number of messages on bulk (${ids.length}) exceeds maximum allowed (${MAX_REGISTRATION_IDS})`);
-    }
-    return ids as string[];
-  }
-  if (typeof body.to === 'string') return [body.to];
-  badRequest(body.to === undefined ? 'Missing "to" or "registration_ids" field' : 'Field "to" must be a JSON string: ' + JSON.stringify(body.to));
+function v1Error(res: ServerResponse, status: number, code: string, message: string, errorCode?: string): void {
+  sendJson(res, status, {
+    error: {
+      code: status,
+      message,
+      status: code,
+      ...(errorCode ? { details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }] } : {}),
+    },
+  });
 }
 
 export function createPushService(ctx: CloudContext): PushService {
   const devices: Devices = createDevices(ctx.db);
-  const relayGuard = createRelayGuard(ctx, ctx.config.pushesPerMinute ?? PUSHES_PER_MINUTE);
 
-  function send(body: Record<string, unknown>): Record<string, unknown> {
-    const recipients = recipientsOf(body);
-    const results: LegacyResult[] = recipients.map((token) => {
-      if (token === '' || !devices.isKnown(token)) return { error: token === '' ? 'MissingRegistration' : 'NotRegistered' };
-      const messageId = newMessageId();
-      // A device with no open stream still exists: the push counts as sent.
-      devices.deliver(token, { messageId, notification: body.notification ?? {}, data: body.data ?? {} });
-      return { message_id: messageId };
-    });
-    ctx.outbox.add('push', body);
-    const success = results.filter((r) => 'message_id' in r).length;
-    return {
-      // Real ids were 19 digits, beyond a double's precision; keep ours exact in JSON.
-      multicast_id: randomInt(2 ** 47, 2 ** 48) * 32 + randomInt(32),
-      success,
-      failure: results.length - success,
-      canonical_ids: 0,
-      results,
-    };
-  }
-
-  async function handleSend(req: IncomingMessage, res: ServerResponse) {
+  /**
+   * Cloud Messaging's send call (`projects.messages.send`, one message to one
+   * token), which the functions make. Only the association's own callers (the
+   * admin token) may use it, as only the project's service account may.
+   */
+  async function handleSend(req: IncomingMessage, res: ServerResponse, project: string) {
     if (req.method !== 'POST') {
-      sendText(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'POST' });
+      v1Error(res, 405, 'METHOD_NOT_ALLOWED', 'Use POST');
       return;
     }
-    const raw = await readBody(req);
-    // A member's ID token (or the association's admin token), never a key anyone can read out of the app.
-    const verdict = relayGuard.check(req);
-    if (!verdict.ok) {
-      if (verdict.status === 429) {
-        sendJson(res, 429, { error: 'Too many pushes; try again later' }, { 'Retry-After': String(verdict.retryAfterSeconds ?? 60) });
-      } else {
-        sendText(res, 401, UNAUTHORIZED_PAGE, 'text/html; charset=UTF-8', { 'WWW-Authenticate': 'Bearer' });
-      }
+    const raw = await readBody(req, 64 * 1024);
+    if (ctx.access?.callerOf(req).kind !== 'admin') {
+      v1Error(res, 401, 'UNAUTHENTICATED', 'Request is missing required authentication credential.');
       return;
     }
-    let body: unknown;
+    let body: { message?: Record<string, unknown> };
     try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch (err) {
-      const detail = err instanceof Error ? err.message : 'invalid JSON';
-      sendText(res, 400, `JSON_PARSING_ERROR: ${detail}\n`);
+      body = JSON.parse(raw.toString('utf8')) as typeof body;
+    } catch {
+      v1Error(res, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.');
       return;
     }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      sendText(res, 400, 'JSON_PARSING_ERROR: the request must be a JSON object\n');
+    const message = body?.message;
+    if (message === null || typeof message !== 'object' || typeof message.token !== 'string' || message.token === '') {
+      v1Error(res, 400, 'INVALID_ARGUMENT', 'The message must name one registration token.', 'INVALID_ARGUMENT');
       return;
     }
-    try {
-      sendJson(res, 200, send(body as Record<string, unknown>));
-    } catch (err) {
-      if (err instanceof Error && 'badRequest' in err) sendText(res, 400, `${err.message}\n`);
-      else throw err;
+    const token = message.token;
+    const notification = (message.notification ?? {}) as Record<string, unknown>;
+    const data = (message.data ?? {}) as Record<string, unknown>;
+    // Every push asked for is listed, as the outbox always listed the relay's requests.
+    ctx.outbox.add('push', { to: token, notification, data, ...(message.android ? { android: message.android } : {}), ...(message.apns ? { apns: message.apns } : {}) });
+    if (!devices.isKnown(token)) {
+      v1Error(res, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+      return;
     }
+    const messageId = newMessageId();
+    // A device with no open stream still exists: the push counts as sent.
+    devices.deliver(token, { messageId, notification, data });
+    sendJson(res, 200, { name: `projects/${project}/messages/${messageId}` });
   }
 
   async function handleRegister(req: IncomingMessage, res: ServerResponse) {
@@ -147,8 +106,9 @@ export function createPushService(ctx: CloudContext): PushService {
     registerDevice: (token) => devices.register(token),
     async handle(req, res, url) {
       const path = url.pathname;
-      if (path === '/fcm/send') {
-        await handleSend(req, res);
+      const send = V1_SEND.exec(path);
+      if (send) {
+        await handleSend(req, res, decodeURIComponent(send[1]!));
         return true;
       }
       if (path === '/push/devices') {

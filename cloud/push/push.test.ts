@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { LOCAL_FCM_SERVER_KEY } from '../../src/backend/localDefaults';
-import { PUSHES_PER_MINUTE } from '../auth/relayGuard';
+import { PUSHES_PER_MINUTE } from '../../functions/src/relays';
 import { useTestCloud } from '../testing';
 
 const payloadFor = (to: string) => ({
@@ -10,6 +10,17 @@ const payloadFor = (to: string) => ({
   data: { title: 'AnnLee request cancelled', body: '' },
   notification: { title: 'Ann Lee request cancelled', body: '', sound: 'default' },
 });
+
+/** The same push as the relay hands it to Cloud Messaging (what the outbox and the device get). */
+const sentFor = (to: string) => ({
+  to,
+  data: { title: 'AnnLee request cancelled', body: '' },
+  notification: { title: 'Ann Lee request cancelled', body: '' },
+  android: { notification: { sound: 'default' } },
+  apns: { payload: { aps: { sound: 'default', contentAvailable: true } } },
+});
+
+const b64 = (json: unknown) => Buffer.from(JSON.stringify(json)).toString('base64url');
 
 describe('push relay', () => {
   const cloud = useTestCloud();
@@ -28,7 +39,7 @@ describe('push relay', () => {
     return ((await response.json()) as { token: string }).token;
   };
 
-  test("a member's ID token is required, and refusals answer 401 with a page", async () => {
+  test("a member's ID token is required, and refusals answer 401", async () => {
     const before = cloud.context.outbox.list().length;
     const cases: [string, string | null][] = [
       ['no header', null],
@@ -37,17 +48,23 @@ describe('push relay', () => {
       ['the key as a bearer', `Bearer ${LOCAL_FCM_SERVER_KEY}`],
       ['an expired ID token', `Bearer ${cloud.auth.idToken('auth0|push-sender', -5)}`],
       ['a token without the bearer scheme', cloud.auth.idToken('auth0|push-sender')],
+      // The Auth emulator's unsigned form, which the functions' Admin SDK would take: only the cloud makes it.
+      [
+        'an unsigned token with a member\'s claims',
+        `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ ...JSON.parse(Buffer.from(cloud.auth.idToken('auth0|push-sender').split('.')[1], 'base64url').toString()) })}.`,
+      ],
     ];
     for (const [label, authorization] of cases) {
       const response = await send(payloadFor('whatever'), authorization);
       assert.equal(response.status, 401, label);
-      assert.match(await response.text(), /Unauthorized/, label);
+      assert.equal(((await response.json()) as { error?: string }).error, 'invalid_token', label);
     }
     assert.equal(cloud.context.outbox.list().length, before, 'refused pushes are not in the outbox');
   });
 
   test('malformed requests answer 400', async () => {
-    for (const body of ['{"to": "abc",', '[1, 2]', { notification: { title: 'no recipient' } }, { to: 5 }]) {
+    // One recipient per push: the legacy list of up to 1,000 devices is refused.
+    for (const body of ['{"to": "abc",', '[1, 2]', { notification: { title: 'no recipient' } }, { to: 5 }, { registration_ids: ['a', 'b'] }]) {
       assert.equal((await send(body)).status, 400, JSON.stringify(body));
     }
   });
@@ -64,25 +81,15 @@ describe('push relay', () => {
       canonical_ids: 0,
       results: [{ error: 'NotRegistered' }],
     });
-    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, payloadFor('not-a-device-of-ours'));
+    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, sentFor('not-a-device-of-ours'));
 
     // A registered device with no open stream still counts as delivered.
     const token = await register();
     const known = (await (await send(payloadFor(token))).json()) as { success: number; failure: number; results: { message_id: string }[] };
     assert.equal(known.success, 1);
     assert.equal(known.failure, 0);
-    assert.match(known.results[0].message_id, /^0:\d+%[0-9a-f]+$/);
-    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, payloadFor(token));
-
-    const multi = (await (await send({ registration_ids: ['nope', token], notification: { title: 't' } })).json()) as {
-      success: number;
-      failure: number;
-      results: object[];
-    };
-    assert.equal(multi.success, 1);
-    assert.equal(multi.failure, 1);
-    assert.deepEqual(multi.results[0], { error: 'NotRegistered' });
-    assert.ok('message_id' in multi.results[1]);
+    assert.match(known.results[0].message_id, /^projects\/[^/]+\/messages\/0:\d+%[0-9a-f]+$/);
+    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, sentFor(token));
   });
 
   test('web devices register, keep their token, and receive pushes as server-sent events', async () => {
@@ -107,12 +114,9 @@ describe('push relay', () => {
       const answer = (await (await send(payloadFor(token))).json()) as { results: { message_id: string }[] };
       await readUntil('}\n\n');
       const frame = text;
-      const expected = {
-        messageId: answer.results[0].message_id,
-        notification: payloadFor(token).notification,
-        data: payloadFor(token).data,
-      };
-      assert.equal(frame, `event: push\ndata: ${JSON.stringify(expected)}\n\n`);
+      const sent = JSON.parse(frame.replace(/^event: push\ndata: /, '')) as { messageId: string; notification: unknown; data: unknown };
+      assert.match(answer.results[0].message_id, /^projects\/[^/]+\/messages\//);
+      assert.deepEqual({ notification: sent.notification, data: sent.data }, { notification: sentFor(token).notification, data: sentFor(token).data });
     } finally {
       controller.abort();
       await reader.cancel().catch(() => {});

@@ -136,6 +136,12 @@ export class RealtimeEngine {
   private flushScheduled = false;
   /** Compare-and-set answers that found another value: a figure for tests and diagnostics. */
   staleAnswers = 0;
+  /**
+   * Told of each write before it is applied (the paths it replaces); the
+   * callback it returns runs once the write is in memory. The functions'
+   * value triggers read the before and after values this way.
+   */
+  observer?: (nsName: string, changed: readonly (readonly string[])[]) => (() => void) | undefined;
 
   private readonly readLimits: ReadOrderLimits;
 
@@ -315,8 +321,10 @@ export class RealtimeEngine {
       const existing = getAt(ns.root, segs);
       const node = nodeFromJson(value, existing, ctx);
       if (hash !== undefined && hashNode(existing) !== hash) return this.stale();
+      const observed = this.observer?.(nsName, [segs]);
       this.apply(ns, segs, node);
       this.notify(ns, [segs]);
+      observed?.();
       return { ok: true };
     } catch (err) {
       return this.failure(err);
@@ -346,6 +354,10 @@ export class RealtimeEngine {
         writes.push({ segs, value, node, priority });
       }
       const changes: Change[] = [];
+      const observed = this.observer?.(
+        nsName,
+        writes.filter((w) => !w.priority).map((w) => w.segs),
+      );
       for (const w of writes) {
         if (w.priority) {
           const owner = w.segs.slice(0, -1);
@@ -358,6 +370,7 @@ export class RealtimeEngine {
         }
       }
       if (changes.length > 0) this.notify(ns, changes);
+      observed?.();
       return { ok: true };
     } catch (err) {
       return this.failure(err);

@@ -32,6 +32,8 @@ export interface RealtimeService extends Service {
   readonly staleAnswers: number;
   /** Open WebSocket sessions. */
   readonly connectionCount: number;
+  /** The engine itself, for the functions' value triggers (its write observer). */
+  readonly engine: RealtimeEngine;
 }
 
 /** Namespace of a request: `?ns=`, else the first label of a `<ns>.<domain>` host. */
@@ -63,6 +65,7 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
 
   return {
     name: 'realtime',
+    engine,
 
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
       if (url.pathname !== '/.ws') return false;

@@ -5,21 +5,23 @@
  *   pushRelay    POST, Bearer <Firebase ID token>, legacy send body  →  legacy answer
  *   mailRelay    POST /sendMail?to&subject&message, Bearer <Firebase ID token>  →  the mail relay's answer
  *
+ * Against the local cloud, `npm start` runs these same exports the way the
+ * Functions emulator does (cloud/functions/).
+ *
  * Settings are function params (functions/.env.<project id>, or asked for at
  * deploy). The handlers are built on the first request, not at load, because
  * params have no values while the deploy tool reads this file.
  */
-import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getMessaging } from 'firebase-admin/messaging';
-import { defineString } from 'firebase-functions/params';
+import { defineInt, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
-import { createMemberTokenHandler, defaultAudience, tenantIssuer } from './memberToken.js';
+import { createMemberTokenHandler, tenantBase } from './memberToken.js';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
+import { adminApp, services } from './services.js';
 
 const AUTH0_DOMAIN = defineString('AUTH0_DOMAIN', {
   description: "The association's identity tenant, e.g. orvane.eu.auth0.com (no scheme, no slash)",
@@ -40,6 +42,12 @@ const MAIL_RELAY_URL = defineString('MAIL_RELAY_URL', {
   default: '',
   description: "Base address of the association's mail relay (it is called at <address>/sendMail)",
 });
+const MAIL_RELAY_KEY = defineString('MAIL_RELAY_KEY', {
+  default: '',
+  description: "The key the association's mail relay takes from this function (sent as a bearer token); empty: none",
+});
+const PUSHES_PER_MINUTE_SETTING = defineInt('PUSHES_PER_MINUTE', { default: PUSHES_PER_MINUTE, description: 'Pushes one member may send a minute' });
+const MAILS_PER_MINUTE_SETTING = defineInt('MAILS_PER_MINUTE', { default: MAILS_PER_MINUTE, description: 'Mails one member may send a minute' });
 
 /** One instance serves many requests at once; a member's limit counts per instance (see rateLimit.ts). */
 const MAX_INSTANCES = 10;
@@ -47,8 +55,7 @@ const MAX_INSTANCES = 10;
 const log = (line: string) => logger.warn(line);
 
 function admin() {
-  if (getApps().length === 0) initializeApp();
-  return { auth: getAuth(), messaging: getMessaging() };
+  return { auth: getAuth(adminApp()) };
 }
 
 /** A handler made on first use and kept for the instance's life (its key cache and rate counts with it). */
@@ -65,11 +72,11 @@ const verifyIdToken = (idToken: string) => admin().auth.verifyIdToken(idToken);
 export const memberToken = onRequest(
   { maxInstances: MAX_INSTANCES },
   lazily(() => {
-    const domain = AUTH0_DOMAIN.value().trim().replace(/^https?:\/\//, '').replace(/\/+$/, '');
+    const base = tenantBase(AUTH0_DOMAIN.value());
     return createMemberTokenHandler({
-      keys: createRemoteJWKSet(new URL(`https://${domain}/.well-known/jwks.json`)),
-      issuer: tenantIssuer(domain),
-      audience: AUTH0_AUDIENCE.value().trim() || defaultAudience(domain),
+      keys: createRemoteJWKSet(new URL(`${base}/.well-known/jwks.json`)),
+      issuer: `${base}/`,
+      audience: AUTH0_AUDIENCE.value().trim() || `${base}/api/v2/`,
       clientId: AUTH0_CLIENT_ID.value().trim() || undefined,
       createCustomToken: (uid) => admin().auth.createCustomToken(uid),
       log,
@@ -82,8 +89,8 @@ export const pushRelay = onRequest(
   lazily(() =>
     createPushRelayHandler({
       verifyIdToken,
-      send: (message) => admin().messaging.send(message),
-      limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE, windowMs: 60_000 }),
+      send: (message) => services().sendMessage(message),
+      limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
       log,
     }),
   ),
@@ -95,7 +102,8 @@ export const mailRelay = onRequest(
     createMailRelayHandler({
       verifyIdToken,
       mailRelayUrl: MAIL_RELAY_URL.value(),
-      limiter: createRateLimiter({ limit: MAILS_PER_MINUTE, windowMs: 60_000 }),
+      mailRelayKey: MAIL_RELAY_KEY.value(),
+      limiter: createRateLimiter({ limit: MAILS_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
       log,
     }),
   ),

@@ -27,6 +27,20 @@ export interface MemberTokenOptions {
 /** Firebase refuses longer uids. */
 const MAX_UID_LENGTH = 128;
 
+/**
+ * The tenant's address from its setting: a bare domain is served over HTTPS;
+ * a full address is taken as it is, plain HTTP only on the machine itself
+ * (the local cloud's tenant).
+ */
+export function tenantBase(setting: string): string {
+  const trimmed = setting.trim().replace(/\/+$/, '');
+  if (!/^https?:\/\//i.test(trimmed)) return `https://${trimmed}`;
+  const url = new URL(trimmed);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol === 'http:' && !loopback) throw new Error('AUTH0_DOMAIN: plain HTTP only for a tenant on this machine');
+  return url.origin;
+}
+
 /** The audience the app's sign-in asks for: the tenant's Management API. */
 export function defaultAudience(domain: string): string {
   return `https://${domain}/api/v2/`;

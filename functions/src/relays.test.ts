@@ -299,16 +299,38 @@ describe('mailRelay', () => {
     return post(request.url, { token: idToken, headers: request.headers });
   };
 
-  it('passes the app’s mail request on to the relay with its query exactly as encoded, and answers with the relay’s answer', async () => {
+  it('builds the relay request itself from the three values: no other parameter or header of the caller reaches the relay', async () => {
     const url = await mailRelay();
     const before = relayed.length;
     const { status, json } = await appMail(url, await google.idToken(MENTEE));
     assert.equal(status, 200);
-    assert.deepEqual(json, { success: true, messageId: 'm-1' });
+    assert.deepEqual(json, { success: true });
     const sent = buildMailRequest({ mailRelayUrl: '' }, 'mentor+lumivo@example.org', SUBJECT, MESSAGE).url;
-    assert.deepEqual(relayed.slice(before), [
-      { method: 'POST', url: sent, accept: 'application/json', contentType: 'application/json', body: '' },
-    ]);
+    assert.deepEqual(relayed.slice(before), [{ method: 'POST', url: sent, accept: 'application/json', contentType: undefined, body: '' }]);
+
+    // Extra keys, a second "to", headers of the caller's: none of them travel.
+    const smuggled = `${url}/sendMail?to=${encodeURIComponent('a@example.org')}&subject=s&message=m&from=boss%40orvane.org&bcc=all%40example.org&to=b%40example.org`;
+    assert.equal((await post(smuggled, { token: await google.idToken(MENTEE), headers: { 'X-Mailer-Bcc': 'x@example.org' } })).status, 200);
+    const last = relayed[relayed.length - 1]!;
+    assert.equal(last.url, '/sendMail?to=a%40example.org&subject=s&message=m');
+  });
+
+  it('refuses a line break in the address or subject, and a recipient that is not one address; nothing is passed on', async () => {
+    const url = await mailRelay();
+    const idToken = await google.idToken(MENTEE);
+    const before = relayed.length;
+    const cases = [
+      ['a@example.org', 'Hello\r\nBcc: all@example.org'],
+      ['a@example.org\r\nBcc: all@example.org', 'Hello'],
+      ['a@example.org, b@example.org', 'Hello'],
+      ['not an address', 'Hello'],
+    ];
+    for (const [to, subject] of cases) {
+      const request = buildMailRequest({ mailRelayUrl: url }, to!, subject!, 'text');
+      const { status } = await post(request.url, { token: idToken, headers: request.headers });
+      assert.equal(status, 400, JSON.stringify([to, subject]));
+    }
+    assert.equal(relayed.length, before);
   });
 
   const refused: { name: string; token: () => Promise<string | undefined>; status: number; to?: string; error: string }[] = [
@@ -349,13 +371,12 @@ describe('mailRelay', () => {
     assert.equal(unset.json!.error, 'not_configured');
   });
 
-  it('passes on the relay’s own refusal', async () => {
+  it('answers 502 when the relay refuses the mail', async () => {
     const url = await mailRelay();
     upstreamAnswer = { status: 400, body: '{"success":false,"error":"bad address"}' };
     try {
-      const { status, json } = await appMail(url, await google.idToken(MENTEE));
-      assert.equal(status, 400);
-      assert.deepEqual(json, { success: false, error: 'bad address' });
+      const { status } = await appMail(url, await google.idToken(MENTEE));
+      assert.equal(status, 502);
     } finally {
       upstreamAnswer = { status: 200, body: '{"success":true,"messageId":"m-1"}' };
     }

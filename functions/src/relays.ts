@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { Message } from 'firebase-admin/messaging';
 import { answer, bearerToken, methodNotAllowed, refusal, type Answer, type Handler, type Incoming } from './http.js';
 import type { RateLimiter } from './rateLimit.js';
+import { MailRefused, mailRequest, sendMailThrough } from './services.js';
 
 /** `getAuth().verifyIdToken`, or as much of it as the relays use. */
 export type IdTokenVerifier = (idToken: string) => Promise<{ uid: string }>;
@@ -190,15 +191,16 @@ export interface MailRelayOptions {
   verifyIdToken: IdTokenVerifier;
   /** Base address of the association's mail relay; `/sendMail` and the query are added. Empty: not set up. */
   mailRelayUrl: string;
+  /** The key that relay takes from this function, if any. */
+  mailRelayKey?: string;
   limiter: RateLimiter;
   fetch?: typeof fetch;
-  timeoutMs?: number;
   log?: (line: string) => void;
 }
 
 export function createMailRelayHandler(options: MailRelayOptions): Handler {
-  const { verifyIdToken, limiter, fetch: fetchFn = fetch, timeoutMs = 15_000, log = () => {} } = options;
-  const base = options.mailRelayUrl.trim().replace(/\/+$/, '');
+  const { verifyIdToken, limiter, fetch: fetchFn = fetch, log = () => {} } = options;
+  const base = options.mailRelayUrl.trim();
 
   return async (req) => {
     const url = new URL(req.url, 'http://function.invalid');
@@ -207,30 +209,26 @@ export function createMailRelayHandler(options: MailRelayOptions): Handler {
     const member = await memberOf(req, verifyIdToken, limiter, 'mails');
     if (typeof member !== 'string') return member;
     // "+" is a plus sign here: the app encodes blanks as %20.
-    const to = new URLSearchParams(url.search.replace(/\+/g, '%2B')).get('to') ?? '';
-    if (to.trim() === '') {
+    const query = new URLSearchParams(url.search.replace(/\+/g, '%2B'));
+    const to = (query.get('to') ?? '').trim();
+    if (to === '') {
       return answer(400, { success: false, error: 'The query key "to" (the recipient address) is missing or empty.' });
     }
     if (base === '') return refusal(503, 'not_configured', 'No mail relay is set up (MAIL_RELAY_URL)');
-
-    // The query goes on exactly as the app encoded it.
+    const mail = { to, subject: query.get('subject') ?? '', message: query.get('message') ?? '' };
     try {
-      const relayed = await fetchFn(`${base}/sendMail${url.search}`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      const text = await relayed.text();
-      let json: unknown;
-      try {
-        json = text === '' ? null : JSON.parse(text);
-      } catch {
-        json = { success: relayed.ok };
-      }
-      return answer(relayed.status, json);
+      // Built here from the three values alone: nothing else of the caller's reaches the relay.
+      mailRequest(base, options.mailRelayKey, mail);
     } catch (err) {
-      log(`mail relay unreachable: ${err instanceof Error ? err.name : typeof err}`);
-      return refusal(502, 'bad_gateway', 'The mail relay could not be reached');
+      if (err instanceof MailRefused) return answer(400, { success: false, error: err.message });
+      throw err;
+    }
+    try {
+      await sendMailThrough(base, options.mailRelayKey, mail, fetchFn);
+      return answer(200, { success: true });
+    } catch (err) {
+      log(`mail not sent: ${err instanceof Error ? err.name : typeof err}`);
+      return refusal(502, 'bad_gateway', 'The mail relay could not take the mail');
     }
   };
 }

@@ -190,11 +190,13 @@ describe('through a local cloud', () => {
       );
       const [sentMail, sentPush] = entries;
       assert.deepEqual(sentMail.payload, { to: 'mentor+1@orvane.local', subject: 'Q & A, today?', message: letter.message });
+      // As the relay hands it to Cloud Messaging: the legacy fields in the current API's places.
       assert.deepEqual(sentPush.payload, {
         to: token,
-        content_available: true,
         data: { title: ' Mentoring Request', body: parts.body },
-        notification: { title: '  Mentoring Request', body: parts.body, sound: 'default' },
+        notification: { title: '  Mentoring Request', body: parts.body },
+        android: { notification: { sound: 'default' } },
+        apns: { payload: { aps: { sound: 'default', contentAvailable: true } } },
       });
     } finally {
       await cloud.dispose();

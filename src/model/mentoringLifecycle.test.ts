@@ -222,7 +222,7 @@ describe('the request road', () => {
         act: async (id) => m.withdrawMentoringRequest(mentee, ADA, await userDoc(HAL), id, 'sameVisit'),
         notice: ([n, ...rest]) => {
           assert.deepEqual(rest, []);
-          assert.deepEqual(n.payload.notification, { title: 'Ada Byron request cancelled', body: '', sound: 'default' });
+          assert.deepEqual(n.payload.notification, { title: 'Ada Byron request cancelled', body: '' });
           assert.deepEqual(n.payload.data, { title: 'AdaByron request cancelled', body: '' });
         },
       },
