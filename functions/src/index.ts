@@ -108,3 +108,6 @@ export const mailRelay = onRequest(
     }),
   ),
 );
+
+// The programme's clock: reminders and expiry of unanswered requests, the end of the 30-day window.
+export { mentoringWindow, requestReminders } from './programmeJobs.js';

@@ -8,10 +8,8 @@
  */
 
 export interface RealtimeRestOptions {
-  /** e.g. https://my-project-default-rtdb.firebaseio.com, or http://127.0.0.1:9100 with a namespace. */
-  baseUrl: string;
-  /** The emulator's `ns` query key; unset on a real project. */
-  namespace?: string;
+  /** The REST address of a path: `https://<db>/<path>.json`, or the emulator's with its `ns` query key. */
+  url(path: string): string;
   /** The `Authorization` header value: the local cloud's admin token, or the runtime's access token. */
   authorization(): Promise<string>;
   timeoutMs?: number;
@@ -38,14 +36,11 @@ const MAX_ATTEMPTS = 25;
 
 export function realtimeRest(options: RealtimeRestOptions): RealtimeRest {
   const { timeoutMs = 15_000 } = options;
-  const base = options.baseUrl.replace(/\/+$/, '');
 
   function url(path: string, query: Record<string, string> = {}): string {
-    const clean = path.split('/').filter((s) => s !== '').map(encodeURIComponent).join('/');
-    const params = new URLSearchParams(query);
-    if (options.namespace) params.set('ns', options.namespace);
-    const search = params.toString();
-    return `${base}/${clean}.json${search ? `?${search}` : ''}`;
+    const target = new URL(options.url(path));
+    for (const [key, value] of Object.entries(query)) target.searchParams.set(key, value);
+    return target.toString();
   }
 
   async function call(method: string, target: string, headers: Record<string, string> = {}, body?: unknown) {

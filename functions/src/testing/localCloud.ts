@@ -27,8 +27,8 @@ export function adminOnCloud(cloud: RunningCloud): AdminOnCloud {
     auth: { getRequestHeaders: async () => ({ Authorization: authorization }) },
   });
   const realtime = realtimeRest({
-    baseUrl: `http://127.0.0.1:${cloud.port}`,
-    namespace: LOCAL_DATABASE_NAMESPACE,
+    url: (path) =>
+      `http://127.0.0.1:${cloud.port}/${path.split('/').filter(Boolean).map(encodeURIComponent).join('/')}.json?ns=${encodeURIComponent(LOCAL_DATABASE_NAMESPACE)}`,
     authorization: async () => authorization,
   });
   return { firestore, realtime, close: () => deleteApp(app) };
