@@ -20,6 +20,7 @@ import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
 import { createMemberTokenHandler, tenantBase } from './memberToken.js';
 import { createRateLimiter } from './rateLimit.js';
+import { recipientWants } from './relayPrefs.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
 import { adminApp, services } from './services.js';
 
@@ -91,6 +92,7 @@ export const pushRelay = onRequest(
       verifyIdToken,
       send: (message) => services().sendMessage(message),
       limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
+      wants: recipientWants(() => services().firestore()),
       log,
     }),
   ),
@@ -104,6 +106,7 @@ export const mailRelay = onRequest(
       mailRelayUrl: MAIL_RELAY_URL.value(),
       mailRelayKey: MAIL_RELAY_KEY.value(),
       limiter: createRateLimiter({ limit: MAILS_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
+      wants: recipientWants(() => services().firestore()),
       log,
     }),
   ),

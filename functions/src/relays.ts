@@ -141,15 +141,23 @@ export function legacyAnswer(result: LegacyResult): Record<string, unknown> {
   };
 }
 
+/**
+ * Whether the member behind a device token or an address takes this notice
+ * (their notice choices, looked up on the server); absent: every notice goes.
+ * A notice left out is answered as sent, as a choice is nobody else's business.
+ */
+export type RecipientWants = (recipient: { token: string } | { email: string }, notice: { title: string }) => Promise<boolean>;
+
 export interface PushRelayOptions {
   verifyIdToken: IdTokenVerifier;
   /** `getMessaging().send`: resolves with the message's name. */
   send(message: Message): Promise<string>;
   limiter: RateLimiter;
+  wants?: RecipientWants;
   log?: (line: string) => void;
 }
 
-export function createPushRelayHandler({ verifyIdToken, send, limiter, log = () => {} }: PushRelayOptions): Handler {
+export function createPushRelayHandler({ verifyIdToken, send, limiter, wants, log = () => {} }: PushRelayOptions): Handler {
   return async (req) => {
     if (req.method !== 'POST') return methodNotAllowed();
     const member = await memberOf(req, verifyIdToken, limiter, 'pushes');
@@ -173,6 +181,9 @@ export function createPushRelayHandler({ verifyIdToken, send, limiter, log = () 
 
     const message = toMessage(push as LegacyPush & { to: string });
     if (message === 'reserved') return answer(200, legacyAnswer({ error: 'InvalidDataKey' }));
+    if (wants && !(await wants({ token: push.to }, { title: message.notification?.title ?? '' }).catch(() => true))) {
+      return answer(200, legacyAnswer({ message_id: `projects/-/messages/held-${randomInt(2 ** 47)}` }));
+    }
     try {
       return answer(200, legacyAnswer({ message_id: await send(message) }));
     } catch (err) {
@@ -194,6 +205,7 @@ export interface MailRelayOptions {
   /** The key that relay takes from this function, if any. */
   mailRelayKey?: string;
   limiter: RateLimiter;
+  wants?: RecipientWants;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
@@ -223,6 +235,7 @@ export function createMailRelayHandler(options: MailRelayOptions): Handler {
       if (err instanceof MailRefused) return answer(400, { success: false, error: err.message });
       throw err;
     }
+    if (options.wants && !(await options.wants({ email: to }, { title: mail.subject }).catch(() => true))) return answer(200, { success: true });
     try {
       await sendMailThrough(base, options.mailRelayKey, mail, fetchFn);
       return answer(200, { success: true });
