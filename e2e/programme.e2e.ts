@@ -69,7 +69,7 @@ journey(
       // Day 3, and a run repeated: one reminder. Day 14: the request goes, as a decline removes it.
       await jobs.requests(new Date(sentAt + 3 * DAY));
       await jobs.requests(new Date(sentAt + 3 * DAY));
-      assert.deepEqual(jobs.sent.map((s) => [s.to, s.notice.mail.subject]), [[david.userId, 'A mentoring request is waiting for your answer']]);
+      assert.deepEqual(jobs.sent.map((s) => [s.to, s.notice.mail?.subject]), [[david.userId, 'A mentoring request is waiting for your answer']]);
       await jobs.requests(new Date(sentAt + 14 * DAY));
       assert.deepEqual(jobs.sent.at(-1)?.to, amara.userId);
       assert.equal(jobs.sent.at(-1)?.notice.push.body, 'David Lindqvist did not answer your mentoring request within 14 days. Tap here or enter the app to find other available mentors.');
@@ -106,7 +106,7 @@ journey(
       const end = new Date(active.relationEndDate).getTime();
 
       await jobs.window(new Date(end - 3 * DAY));
-      assert.deepEqual(jobs.sent.map((s) => s.notice.mail.subject).sort(), ['Your mentoring relationship ends in 3 days', 'Your mentoring relationship ends in 3 days']);
+      assert.deepEqual(jobs.sent.map((s) => s.notice.mail?.subject).sort(), ['Your mentoring relationship ends in 3 days', 'Your mentoring relationship ends in 3 days']);
       await jobs.window(new Date(end));
       await jobs.window(new Date(end + 60_000));
       assert.deepEqual(

@@ -112,5 +112,5 @@ export const mailRelay = onRequest(
   ),
 );
 
-// The programme's clock: reminders and expiry of unanswered requests, the end of the 30-day window.
-export { mentoringWindow, requestReminders } from './programmeJobs.js';
+// The programme's clock: reminders and expiry of unanswered requests, the end of the 30-day window, meetings.
+export { meetingCalendar, meetingNotices, mentoringWindow, requestReminders } from './programmeJobs.js';

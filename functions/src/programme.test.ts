@@ -29,7 +29,7 @@ const notify: Notify = async (to, notice) => {
   sent.push({ to, notice });
 };
 const services = () => ({ firestore: admin.firestore, realtime: admin.realtime, notify });
-const subjects = () => sent.map((s) => `${s.to}: ${s.notice.mail.subject}`);
+const subjects = () => sent.map((s) => `${s.to}: ${s.notice.mail?.subject}`);
 
 before(async () => {
   cloud = await startTestCloud();

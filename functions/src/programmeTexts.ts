@@ -9,7 +9,8 @@ export type NoticeKind = 'requests' | 'chat' | 'reminders' | 'programme';
 export interface ProgrammeNotice {
   kind: NoticeKind;
   push: { title: string; body: string; data?: Record<string, string> };
-  mail: { subject: string; message: string };
+  /** Absent: a push alone. */
+  mail?: { subject: string; message: string };
 }
 
 const days = (n: number) => (n === 1 ? '1 day' : `${n} days`);
