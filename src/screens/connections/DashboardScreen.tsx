@@ -6,6 +6,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack } from '../../components';
+import { useNextMeetings } from '../../hooks/useMeetings';
+import { deviceTimeZone, formatMeetingTime } from '../../model/meetings';
 import { requestWaitingText, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams, type ScreenParams } from '../../navigation';
 import { MENTEE_TABS, MENTOR_TABS, TAB_RULES, type DashboardTab } from './dashboardTabs';
@@ -53,6 +55,14 @@ export function DashboardScreen() {
     setTab(next);
     refreshMentors();
   };
+  const relationshipIds = [...(lists.MyMentors ?? []), ...(lists.MyMentees ?? [])].flatMap((p) => (p.requesUser?.id ? [p.requesUser.id] : []));
+  const nextMeetings = useNextMeetings(relationshipIds);
+  const note = (person: LinkedProfile): string | null => {
+    if (tab === 'Pending' || tab === 'PendingMentees') return requestWaitingText(person.requesUser);
+    const meeting = person.requesUser?.id ? nextMeetings[person.requesUser.id] : undefined;
+    if (!meeting) return null;
+    return `${meeting.status === 'accepted' ? 'Meeting' : 'Meeting proposed'}: ${formatMeetingTime(meeting.startsAt, deviceTimeZone())}`;
+  };
   const view = (person: LinkedProfile) => navigation.push('Profile', TAB_RULES[tab].profile(person));
 
   return (
@@ -94,7 +104,7 @@ export function DashboardScreen() {
         heading={TAB_RULES[tab].heading}
         people={lists[tab]}
         onView={view}
-        note={tab === 'Pending' || tab === 'PendingMentees' ? (person) => requestWaitingText(person.requesUser) : undefined}
+        note={note}
       />
     </BaseScreen>
   );

@@ -28,6 +28,7 @@ import { ChatInputBar } from './ChatInputBar';
 import { ChatMessageList } from './ChatMessageList';
 import { ChatPartner, ChatStateLine, ENDED, partnerStyles, WINDOW_INFO } from './ChatPartner';
 import { EndFeedbackSurvey } from './EndFeedbackSurvey';
+import { MeetingsPanel } from './MeetingsPanel';
 import { relativeTimeOf } from './chatText';
 import type { HintBarHandle } from './HintBar';
 import { PictureViewer } from './PictureViewer';
@@ -234,6 +235,12 @@ export function ChatScreen() {
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
         <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} waiting={requestWaitingText(record)} />
         <EndFeedbackSurvey memberId={me?.userId ?? null} record={record ?? null} otherName={displayName(other)} />
+        <MeetingsPanel
+          memberId={me?.userId ?? null}
+          relationshipId={record?.requestStatus === 'Accepted' ? record.id : null}
+          otherName={displayName(other)}
+          canPropose={!ended && !blocked}
+        />
         <ChatMessageList
           chatId={chatId}
           userId={me?.userId ?? null}
