@@ -32,6 +32,7 @@ describe('notice choices in the relays', () => {
       ['chat push, turned off', { token: 'tok-ann' }, '  You Have a Message', false],
       ['request push, left on', { token: 'tok-ann' }, '  Mentoring Request', true],
       ['request mail, turned off', { email: 'ann@orvane.local' }, 'You have a mentoring request', false],
+      ['the mentor-application mail, even to a member who turned request mails off', { email: 'ann@orvane.local' }, 'A new mentor application for review', true],
       ['a member who never chose', { token: 'tok-bo' }, '  You Have a Message', true],
       ['a token nobody holds', { token: 'tok-unknown' }, '  You Have a Message', true],
     ];

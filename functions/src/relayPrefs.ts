@@ -12,8 +12,11 @@ import type { RecipientWants } from './relays.js';
 
 /** The chat-message push's title tail, as the app composes it. */
 const CHAT_TITLE = 'You Have a Message';
+/** The mentor-application mail to the association's mailbox: not a member's notice, never held. */
+const APPLICATION_SUBJECT = 'A new mentor application for review';
 
 export function memberNoticeKind(title: string): NoticeKind {
+  if (title === APPLICATION_SUBJECT) return 'programme';
   return title.trimEnd().endsWith(CHAT_TITLE) ? 'chat' : 'requests';
 }
 
