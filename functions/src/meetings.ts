@@ -254,7 +254,12 @@ export interface CalendarAnswer {
 
 /** `GET ?r&m&k`: the meeting's `.ics` for whoever holds its link; anything else is not found. */
 export async function answerCalendar(services: Pick<ProgrammeServices, 'firestore' | 'realtime'>, query: URLSearchParams, now: Date): Promise<CalendarAnswer> {
-  const notFound: CalendarAnswer = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'No such meeting.' };
+  // Refused in the functions' one error form.
+  const notFound: CalendarAnswer = {
+    status: 404,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ error: 'not_found', error_description: 'No such meeting' }),
+  };
   const [r, m, k] = ['r', 'm', 'k'].map((n) => query.get(n) ?? '');
   if (![r, m].every((v) => /^[A-Za-z0-9_-]{1,64}$/.test(v)) || k === '') return notFound;
   const stored = (await services.firestore.collection(MEETING_LINKS).doc(`${r}~${m}`).get()).get('key');

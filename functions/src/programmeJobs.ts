@@ -83,7 +83,7 @@ export const meetingNotices = onSchedule({ schedule: 'every 5 minutes', retryCou
 /** The `.ics` behind an invitation's link. */
 export const meetingCalendar = onRequest({ maxInstances: 10 }, async (req, res) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Use GET.');
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'method_not_allowed', error_description: 'Use GET' }));
     return;
   }
   try {
@@ -91,6 +91,6 @@ export const meetingCalendar = onRequest({ maxInstances: 10 }, async (req, res) 
     const answer = await answerCalendar(programmeServices(), query, new Date());
     res.writeHead(answer.status, answer.headers).end(req.method === 'HEAD' ? undefined : answer.body);
   } catch {
-    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The meeting could not be read just now.');
+    res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ error: 'unavailable', error_description: 'The meeting could not be read just now' }));
   }
 });

@@ -100,5 +100,6 @@ describe('meeting writes', () => {
       ['a meeting moved after it was proposed', () => set(ref(helen.database, `Meetings/-Rel/${second}/startsAt`), 1)],
     ];
     for (const [what, refused] of refusals) await assert.rejects(refused(), /permission/i, what);
+    await Promise.all([tomas, helen, amara].map((c) => c.close()));
   });
 });
