@@ -199,9 +199,10 @@ describe('with the cloud running', () => {
   for (const c of commonCases(read, signIn, 'live')) test(c.name, () => runCase(c, true));
 
   test('outbox lists what was sent, newest first, without addresses', async () => {
-    const asMember = { Authorization: `Bearer ${cloud.auth.idToken('auth0|mail-sender')}` };
-    await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('helen.marsh@orvane.local')}&subject=First&message=one`, { method: 'POST', headers: asMember });
-    await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('helen.marsh@orvane.local')}&subject=Second&message=two`, { method: 'POST', headers: asMember });
+    // As the mail relay function hands mails to the association's relay.
+    const asRelay = { Authorization: `Bearer ${cloud.context.adminToken}` };
+    await fetch(`${cloud.url}/relay/sendMail?to=${encodeURIComponent('helen.marsh@orvane.local')}&subject=First&message=one`, { method: 'POST', headers: asRelay });
+    await fetch(`${cloud.url}/relay/sendMail?to=${encodeURIComponent('helen.marsh@orvane.local')}&subject=Second&message=two`, { method: 'POST', headers: asRelay });
     const text = await runCli(['outbox'], env);
     assert.equal(text.code, 0);
     assert.match(text.out[0], /mail +h\*\*\*@orvane\.local +Second \| two$/);

@@ -4,20 +4,23 @@ import { startTestCloud } from './testing';
 
 test('the outbox lists pushes and mails newest first, escaped, and keeps them across restarts', async () => {
   const cloud = await startTestCloud();
-  await fetch(`${cloud.url}/fcm/send`, {
+  // What the relay functions hand on: a Cloud Messaging send and a mail to the association's relay.
+  const asFunctions = { Authorization: `Bearer ${cloud.context.adminToken}` };
+  await fetch(`${cloud.url}/v1/projects/demo/messages:send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cloud.auth.idToken('auth0|ann')}` },
+    headers: { 'Content-Type': 'application/json', ...asFunctions },
     body: JSON.stringify({
-      to: 'device-1',
-      content_available: true,
-      data: { title: ' You Have a Message', body: 'Ann Lee sent you an in-app message.' },
-      notification: { title: '  You Have a Message', body: 'Ann Lee sent you an in-app message.', sound: 'default' },
+      message: {
+        token: 'device-1',
+        data: { title: ' You Have a Message', body: 'Ann Lee sent you an in-app message.' },
+        notification: { title: '  You Have a Message', body: 'Ann Lee sent you an in-app message.' },
+      },
     }),
   });
   const subject = '<script>alert("x")</script>';
-  await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent('m@example.org')}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent("Tom & Jerry's <b>")}`, {
+  await fetch(`${cloud.url}/relay/sendMail?to=${encodeURIComponent('m@example.org')}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent("Tom & Jerry's <b>")}`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${cloud.auth.idToken('auth0|ann')}` },
+    headers: asFunctions,
   });
   await cloud.close();
 

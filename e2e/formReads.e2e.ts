@@ -7,7 +7,7 @@
  * a SUBMIT writes them back unchanged.
  */
 import assert from 'node:assert/strict';
-import { doc, updateDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
 import type { Page, Route } from 'playwright-core';
 import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import type { TestCloud } from '../cloud/testing';
@@ -23,13 +23,12 @@ const FAILURE_BOUND_MS = 30_000;
 
 const recordOf = (cloud: TestCloud, userId: string) => withSdk(cloud, (sdk) => readProfile(sdk, userId)) as Promise<UserProfile>;
 
-/** The record once the router has written this device's push token into it (it does so at every start). */
+/** The record once the router has written this device's push token into the member's contact points (it does so at every start). */
 async function recordAfterStart(cloud: TestCloud, userId: string): Promise<UserProfile> {
-  let record: UserProfile | null = null;
   const end = Date.now() + 10_000;
   while (Date.now() < end) {
-    record = await recordOf(cloud, userId);
-    if (record.deviceToken) return record;
+    const contact = await withSdk(cloud, async (sdk) => (await getDoc(doc(sdk.firestore, 'Contacts', userId))).data());
+    if (contact?.deviceToken) return recordOf(cloud, userId);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error('the router never wrote the push token');

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { doc, getDoc } from 'firebase/firestore/lite';
 import type { Page } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { readProfile, type UserProfile } from '../src/model/profile';
@@ -25,6 +26,15 @@ async function recordOf(cloud: TestCloud, userId: string): Promise<UserProfile |
   const client = connectSdk(cloud);
   try {
     return await readProfile(client, userId);
+  } finally {
+    await client.close();
+  }
+}
+
+async function contactField(cloud: TestCloud, userId: string, field: string): Promise<unknown> {
+  const client = connectSdk(cloud);
+  try {
+    return (await getDoc(doc(client.firestore, 'Contacts', userId))).data()?.[field];
   } finally {
     await client.close();
   }
@@ -196,6 +206,6 @@ journey('sign-out empties the push token and the device store and returns to sig
   await screen(page, 'signin-form').waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('userLogin')), null);
   const record = await recordOf(cloud, member.userId);
-  assert.equal(record?.deviceToken, '');
+  assert.equal(await contactField(cloud, member.userId, 'deviceToken'), '');
   assert.equal(record?.generalFeedBack, undefined);
 });

@@ -7,6 +7,7 @@ import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import type { Page, Request } from 'playwright-core';
 import { connectSdk, type TestCloud } from '../cloud/testing';
 import { DEMO_SIGN_INS } from '../cloud/seed';
+import { LOCAL_DATABASE_NAMESPACE } from '../src/backend/localDefaults';
 import { buildPushRequest, deliver, notice9ChatMessage } from '../src/backend/notices';
 import { byTestId, journey, newSignedInMember, storeBeforeLoad, useJourneys, WAIT_MS } from './harness';
 
@@ -50,10 +51,11 @@ async function store(page: Page): Promise<Record<string, string | null>> {
   }));
 }
 
-async function usersField(cloud: TestCloud, userId: string, field: string): Promise<unknown> {
+/** A field of the member's own contact points (e-mail address, device token). */
+async function contactField(cloud: TestCloud, userId: string, field: string): Promise<unknown> {
   const sdk = connectSdk(cloud);
   try {
-    return (await getDoc(doc(sdk.firestore, 'Users', userId))).data()?.[field];
+    return (await getDoc(doc(sdk.firestore, 'Contacts', userId))).data()?.[field];
   } finally {
     await sdk.close();
   }
@@ -152,7 +154,8 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
   const { token } = (await registered.json()) as { token: string };
   const sdk = connectSdk(cloud);
   try {
-    await setDoc(doc(sdk.firestore, 'Users', member.userId), { userId: member.userId, register: true, save: false, deviceToken: token });
+    await setDoc(doc(sdk.firestore, 'Users', member.userId), { userId: member.userId, register: true, save: false });
+    await setDoc(doc(sdk.firestore, 'Contacts', member.userId), { deviceToken: token });
   } finally {
     await sdk.close();
   }
@@ -167,7 +170,7 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
   await page.locator(byTestId('signin-form')).waitFor({ state: 'visible' });
   assert.deepEqual(await store(page), { userLogin: null, userDetails: null, mentorApproval: null });
   // The next member on this device must not receive the old member's pushes.
-  await eventually(async () => (await usersField(cloud, member.userId, 'deviceToken')) === '', 'the old token is freed');
+  await eventually(async () => (await contactField(cloud, member.userId, 'deviceToken')) === '', 'the old token is freed');
 });
 
 journey('a push from another member shows while the app is open', async ({ context, page, open, cloud }) => {
@@ -178,15 +181,16 @@ journey('a push from another member shows while the app is open', async ({ conte
   // The router records this browser's device token in the member's record.
   let token = '';
   await eventually(async () => {
-    const value = await usersField(cloud, member.userId, 'deviceToken');
+    const value = await contactField(cloud, member.userId, 'deviceToken');
     token = typeof value === 'string' ? value : '';
     return token !== '';
   }, 'the device token is recorded');
 
-  // Another member's phone sends notice 9 to that token.
+  // Another member's phone, with a request between them, sends notice 9 to the member: the relay finds the device.
+  cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/signin-journey', { fromUser: 'auth0|ada-byron', toUser: member.userId, status: 'Accepted' });
   const { first, second, tail, body } = notice9ChatMessage({ first: 'Ada', last: 'Byron' }).push;
   await deliver(
-    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send` }, token, first, second, tail, body),
+    buildPushRequest({ fcmSendUrl: `${cloud.url}/fcm/send` }, member.userId, 'chat', first, second, tail, body),
     cloud.auth.idToken('auth0|ada-byron'),
   );
   const banner = page.locator(byTestId('notice-banner'));

@@ -32,8 +32,9 @@ describe('the functions runner', () => {
       [['n1', 'first', 'second'], ['n1', null, 'first'], ['n1', 'second', null]].sort((a, b) => String(a[2]).localeCompare(String(b[2]))),
     );
     assert.equal(count('note'), 3);
-    // The echo of "first" and of "second": a delete writes no echo.
-    assert.equal(count('echo'), 2);
+    // The note's first version is echoed once; the echo's own trigger fired for it.
+    assert.equal(count('echo'), 1);
+    assert.equal(doc('Echoes/n1')?.text, 'first');
     assert.equal(new Set(booked('note').map((d) => d.id)).size, 3, 'each event has an id of its own');
   });
 
@@ -55,6 +56,14 @@ describe('the functions runner', () => {
       'r2/a null → {"text":"x"}',
       'r2/b null → {"text":"y"}',
     ]);
+  });
+
+  test('an event delivered again (same id) changes nothing', async () => {
+    const counts = () => ['note', 'echo', 'message'].map(count);
+    const before = counts();
+    for (const event of cloud.functions.delivered()) cloud.functions.redeliver(event);
+    await cloud.settled();
+    assert.deepEqual(counts(), before);
   });
 
   test('HTTPS functions answer at the emulator\'s address with the path and query after the name', async () => {
@@ -144,6 +153,31 @@ describe('the functions of functions/', () => {
     cloud = await startTestCloud();
   });
   after(() => cloud.dispose());
+
+  test('a withdrawn request (its record deleted) still lets the notice that follows through, and only between its two members', async () => {
+    const [mentee, mentor] = ['auth0|ties-mentee', 'auth0|ties-mentor'];
+    const token = cloud.push.registerDevice();
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${mentor}`, { email: 'm@example.org', deviceToken: token });
+    cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/t1', { fromUser: mentee, toUser: mentor, requestStatus: 'Pending' });
+    await cloud.settled();
+    const tie = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `NoticeTies/${encodeURIComponent(mentee)}~${encodeURIComponent(mentor)}`);
+    const booked = tie();
+    assert.deepEqual(booked?.members, [mentee, mentor]);
+    // Delivered again: the same tie, nothing moved.
+    for (const event of cloud.functions.delivered().filter((e) => e.name === 'requestTies')) cloud.functions.redeliver(event);
+    await cloud.settled();
+    assert.deepEqual(tie(), booked);
+
+    cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/t1', null);
+    const push = (uid: string) =>
+      fetch(`${cloud.url}/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cloud.auth.idToken(uid)}` },
+        body: JSON.stringify({ member: mentor, kind: 'requests', notification: { title: '', body: 'withdrawn' } }),
+      });
+    assert.equal(((await (await push(mentee)).json()) as { success: number }).success, 1);
+    assert.equal((await push('auth0|ties-stranger')).status, 403);
+  });
 
   test('every export is served: no kind of function the local cloud cannot run', async () => {
     const exported = await import('../../functions/src/index');

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID, LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
+import { LOCAL_DATABASE_NAMESPACE, LOCAL_MENTOR_REVIEW_MAILBOX, LOCAL_PROJECT_ID, LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
 import type { AuthService } from '../auth';
 import { CUSTOM_TOKEN_AUDIENCE } from '../auth';
 import type { CloudContext } from '../context';
@@ -53,6 +53,10 @@ export interface FunctionsService extends Service {
   runJob(name: string, at: Date): Promise<void>;
   /** The cloud's clock (shifted by the clock setting). */
   now(): Date;
+  /** The latest events delivered (at most 500), newest last: for tests that deliver one again. */
+  delivered(): { name: string; raw: Record<string, unknown> }[];
+  /** Delivers an event again, same id and all, as the platform's at-least-once delivery may. */
+  redeliver(event: { name: string; raw: Record<string, unknown> }): void;
   /** Starts the functions' process; the cloud calls it once it listens. */
   start(port: number): Promise<void>;
 }
@@ -104,7 +108,10 @@ export function createFunctionsService({ ctx, documents, realtime, auth }: Parts
     });
   }
 
+  const history: { name: string; raw: Record<string, unknown> }[] = [];
   function deliver(name: string, raw: Record<string, unknown>): void {
+    history.push({ name, raw });
+    if (history.length > 500) history.shift();
     begin();
     void call({ type: 'event', name, raw }).finally(end);
   }
@@ -320,6 +327,8 @@ export function createFunctionsService({ ctx, documents, realtime, auth }: Parts
     name: 'functions',
     manifest: () => manifestReady,
     now,
+    delivered: () => [...history],
+    redeliver: ({ name, raw }) => deliver(name, raw),
     runJob,
     runDueJobs,
 
@@ -351,6 +360,7 @@ export function createFunctionsService({ ctx, documents, realtime, auth }: Parts
         APP_ORIGINS: `http://${host}`,
         MAIL_RELAY_URL: `http://${host}/relay`,
         MAIL_RELAY_KEY: ctx.adminToken,
+        MENTOR_REVIEW_MAILBOX: LOCAL_MENTOR_REVIEW_MAILBOX,
         ...(ctx.config.pushesPerMinute ? { PUSHES_PER_MINUTE: String(ctx.config.pushesPerMinute) } : {}),
         ...(ctx.config.mailsPerMinute ? { MAILS_PER_MINUTE: String(ctx.config.mailsPerMinute) } : {}),
       };

@@ -1,20 +1,31 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { MAILS_PER_MINUTE } from '../../functions/src/relays';
+import { LOCAL_DATABASE_NAMESPACE, LOCAL_MENTOR_REVIEW_MAILBOX, LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
+import { buildMailRequest } from '../../src/backend/notices';
 import { useTestCloud } from '../testing';
 
+/** The mail relay (the `mailRelay` function) as the local cloud serves it, down to the outbox. */
 describe('mail relay', () => {
   const cloud = useTestCloud();
+  const SENDER = 'auth0|mail-sender';
+  let n = 0;
 
-  const asMember = (uid = 'auth0|mail-sender') => ({ Authorization: `Bearer ${cloud.auth.idToken(uid)}` });
+  const asMember = (uid = SENDER) => ({ Authorization: `Bearer ${cloud.auth.idToken(uid)}` });
+  /** A member with this address and a request from the sender. */
+  const reachable = (email: string, from = SENDER) => {
+    const id = `auth0|mail-recipient-${++n}`;
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${id}`, { email, deviceToken: '' });
+    cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, `RequestedUsers/mail-${n}`, { fromUser: from, toUser: id, requestStatus: 'Pending' });
+    return id;
+  };
   /** The request exactly as the app builds it. */
-  const sendMail = (to: string, subject: string, message: string) =>
-    fetch(
-      `${cloud.url}/sendMail?to=${encodeURIComponent(to)}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent(message)}`,
-      { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...asMember() } },
-    );
+  const sendMail = (member: string, subject: string, message: string, uid = SENDER) => {
+    const request = buildMailRequest({ mailRelayUrl: cloud.url }, { member }, 'requests', subject, message);
+    return fetch(request.url, { method: 'POST', headers: { ...request.headers, ...asMember(uid) }, body: request.body });
+  };
 
-  test('values reach the outbox intact whatever they contain', async () => {
+  test('values reach the outbox intact whatever they contain, at the address the server holds', async () => {
     const cases: [string, string, string][] = [
       ['mentor@example.org', 'You have a mentoring request', 'Congratulations, someone wants you. Please go to the app.'],
       ['a+b@example.org', 'Q&A: yes? no!', 'x=1&y=2, 50% + 50% = 100%'],
@@ -22,7 +33,7 @@ describe('mail relay', () => {
       ['r@example.org', '  two leading blanks', ''],
     ];
     for (const [to, subject, message] of cases) {
-      const response = await sendMail(to, subject, message);
+      const response = await sendMail(reachable(to), subject, message);
       assert.equal(response.status, 200, subject);
       assert.equal(((await response.json()) as { success: boolean }).success, true);
       const [entry] = cloud.context.outbox.list(1);
@@ -31,35 +42,54 @@ describe('mail relay', () => {
     }
   });
 
-  test('a literal plus is a plus, not a blank', async () => {
-    await fetch(`${cloud.url}/sendMail?to=a+b@example.org&subject=1+1&message=x%20y`, { method: 'POST', headers: asMember() });
-    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, { to: 'a+b@example.org', subject: '1+1', message: 'x y' });
+  test('the older query shape: a literal plus is a plus, and only a member the sender has a record with (or the review mailbox) is mailed', async () => {
+    reachable('c+d@example.org');
+    await fetch(`${cloud.url}/sendMail?to=c+d@example.org&subject=1+1&message=x%20y`, { method: 'POST', headers: asMember() });
+    assert.deepEqual(cloud.context.outbox.list(1)[0].payload, { to: 'c+d@example.org', subject: '1+1', message: 'x y' });
+    const before = cloud.context.outbox.list().length;
+    assert.equal((await fetch(`${cloud.url}/sendMail?to=outside%40example.org&subject=s&message=m`, { method: 'POST', headers: asMember() })).status, 403);
+    assert.equal((await fetch(`${cloud.url}/sendMail?to=c%2Bd%40example.org&subject=s&message=m`, { method: 'POST', headers: asMember('auth0|stranger') })).status, 403);
+    assert.equal(cloud.context.outbox.list().length, before, 'nothing sent');
+    const review = await fetch(`${cloud.url}/sendMail?to=${encodeURIComponent(LOCAL_MENTOR_REVIEW_MAILBOX)}&subject=s&message=m`, { method: 'POST', headers: asMember('auth0|stranger') });
+    assert.equal(review.status, 200);
   });
 
-  test('a missing or empty recipient is refused with a message, and nothing is kept', async () => {
+  test('a missing recipient is refused with a message; a member without a record with the sender gets 403; nothing is kept', async () => {
     const before = cloud.context.outbox.list().length;
     for (const query of ['subject=s&message=m', 'to=&subject=s', 'to=%20%20&subject=s']) {
       const response = await fetch(`${cloud.url}/sendMail?${query}`, { method: 'POST', headers: asMember('auth0|mail-checker') });
       assert.equal(response.status, 400, query);
       assert.match(((await response.json()) as { error: string }).error, /"to"/);
     }
+    const noMember = await fetch(`${cloud.url}/sendMail`, { method: 'POST', headers: { ...asMember(), 'Content-Type': 'application/json' }, body: '{"subject":"s"}' });
+    assert.equal(noMember.status, 400);
+    assert.equal((await sendMail(reachable('x@example.org', 'auth0|someone-else'), 's', 'm')).status, 403);
     assert.equal(cloud.context.outbox.list().length, before);
   });
 
   test("only a member's ID token is let through, and each member only so often", async () => {
     const before = cloud.context.outbox.list().length;
-    const url = `${cloud.url}/sendMail?to=x%40example.org&subject=s&message=m`;
+    const to = reachable('x@example.org');
+    const request = buildMailRequest({ mailRelayUrl: cloud.url }, { member: to }, 'requests', 's', 'm');
+    const send = (headers: Record<string, string>) => fetch(request.url, { method: 'POST', headers: { ...request.headers, ...headers }, body: request.body });
     for (const [label, headers] of [
       ['no credential', {}],
       ['a forged token', { Authorization: 'Bearer abc.def.ghi' }],
       ['an expired token', { Authorization: `Bearer ${cloud.auth.idToken('auth0|late', -1)}` }],
     ] as [string, Record<string, string>][]) {
-      assert.equal((await fetch(url, { method: 'POST', headers })).status, 401, label);
+      assert.equal((await send(headers)).status, 401, label);
     }
     assert.equal(cloud.context.outbox.list().length, before, 'refused mails are not kept');
     const statuses: number[] = [];
-    for (let i = 0; i < MAILS_PER_MINUTE + 1; i++) statuses.push((await fetch(url, { method: 'POST', headers: asMember('auth0|spammer') })).status);
-    assert.deepEqual(statuses, [...Array(MAILS_PER_MINUTE).fill(200), 429]);
-    assert.equal((await fetch(url, { method: 'POST', headers: asMember('auth0|other') })).status, 200);
+    for (let i = 0; i < MAILS_PER_MINUTE + 1; i++) statuses.push((await send(asMember('auth0|spammer'))).status);
+    // The spammer has no record with the recipient: refused either way, and counted all the same.
+    assert.deepEqual(statuses, [...Array(MAILS_PER_MINUTE).fill(403), 429]);
+    assert.equal((await send(asMember())).status, 200);
+  });
+
+  test("the association's relay takes calls only with its key", async () => {
+    assert.equal((await fetch(`${cloud.url}/relay/sendMail?to=a%40b.org&subject=s&message=m`, { method: 'POST', headers: asMember() })).status, 401);
+    const ok = await fetch(`${cloud.url}/relay/sendMail?to=a%40b.org&subject=s&message=m`, { method: 'POST', headers: { Authorization: `Bearer ${cloud.context.adminToken}` } });
+    assert.equal(ok.status, 200);
   });
 });

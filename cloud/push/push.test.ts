@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { LOCAL_FCM_SERVER_KEY } from '../../src/backend/localDefaults';
+import { LOCAL_DATABASE_NAMESPACE, LOCAL_FCM_SERVER_KEY, LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
 import { PUSHES_PER_MINUTE } from '../../functions/src/relays';
 import { useTestCloud } from '../testing';
 
@@ -24,9 +24,23 @@ const b64 = (json: unknown) => Buffer.from(JSON.stringify(json)).toString('base6
 
 describe('push relay', () => {
   const cloud = useTestCloud();
+  const SENDER = 'auth0|push-sender';
+  let n = 0;
 
   /** The sending member's ID token, as the app sends it. */
-  const member = () => `Bearer ${cloud.auth.idToken('auth0|push-sender')}`;
+  const member = () => `Bearer ${cloud.auth.idToken(SENDER)}`;
+  /** A member with this device and a request from the sender. */
+  const reachable = (deviceToken: string) => {
+    const id = `auth0|push-recipient-${++n}`;
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${id}`, { email: '', deviceToken });
+    cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, `RequestedUsers/push-${n}`, { fromUser: SENDER, toUser: id, requestStatus: 'Accepted' });
+    return id;
+  };
+  /** The app's request to `id`: the push of payloadFor, addressed by member id. */
+  const toMember = (id: string) => {
+    const { to: _to, ...rest } = payloadFor('');
+    return { member: id, kind: 'requests', ...rest };
+  };
   const send = (body: unknown, authorization: string | null = member()) =>
     fetch(`${cloud.url}/fcm/send`, {
       method: 'POST',
@@ -69,8 +83,8 @@ describe('push relay', () => {
     }
   });
 
-  test('unknown and known tokens get the legacy results, and every push lands in the outbox as sent', async () => {
-    const unknown = await send(payloadFor('not-a-device-of-ours'));
+  test('unknown and known devices get the legacy results, and every push lands in the outbox as sent', async () => {
+    const unknown = await send(toMember(reachable('not-a-device-of-ours')));
     assert.equal(unknown.status, 200);
     const a = (await unknown.json()) as Record<string, unknown>;
     assert.equal(typeof a.multicast_id, 'number');
@@ -85,11 +99,23 @@ describe('push relay', () => {
 
     // A registered device with no open stream still counts as delivered.
     const token = await register();
-    const known = (await (await send(payloadFor(token))).json()) as { success: number; failure: number; results: { message_id: string }[] };
+    const known = (await (await send(toMember(reachable(token)))).json()) as { success: number; failure: number; results: { message_id: string }[] };
     assert.equal(known.success, 1);
     assert.equal(known.failure, 0);
     assert.match(known.results[0].message_id, /^projects\/[^/]+\/messages\/0:\d+%[0-9a-f]+$/);
     assert.deepEqual(cloud.context.outbox.list(1)[0].payload, sentFor(token));
+
+    // No record between them: 403, and nothing reaches Cloud Messaging; nor does the older shape to a stranger's device.
+    const before = cloud.context.outbox.list().length;
+    const stranger = `Bearer ${cloud.auth.idToken('auth0|push-stranger')}`;
+    assert.equal((await send(toMember(reachable(token)), stranger)).status, 403);
+    assert.equal((await send(payloadFor(token), stranger)).status, 403);
+    assert.equal(cloud.context.outbox.list().length, before);
+    // The older shape from a member with a record with the device's owner: taken.
+    reachable('older-device');
+    const older = (await (await send(payloadFor('older-device'))).json()) as { failure: number };
+    assert.equal(older.failure, 1, 'sent on to Cloud Messaging, which does not know the device');
+    assert.equal(cloud.context.outbox.list(1)[0].payload.to, 'older-device');
   });
 
   test('web devices register, keep their token, and receive pushes as server-sent events', async () => {
@@ -111,7 +137,7 @@ describe('push relay', () => {
     try {
       await readUntil(': connected\n\n');
       text = '';
-      const answer = (await (await send(payloadFor(token))).json()) as { results: { message_id: string }[] };
+      const answer = (await (await send(toMember(reachable(token)))).json()) as { results: { message_id: string }[] };
       await readUntil('}\n\n');
       const frame = text;
       const sent = JSON.parse(frame.replace(/^event: push\ndata: /, '')) as { messageId: string; notification: unknown; data: unknown };
@@ -127,11 +153,15 @@ describe('push relay', () => {
 describe('push relay rate', () => {
   const cloud = useTestCloud();
   test(`a member may push ${PUSHES_PER_MINUTE} times a minute, then gets 429; others are not held back`, async () => {
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, 'Contacts/auth0|flooded', { deviceToken: 'nobody-registered' });
+    for (const from of ['auth0|flooder', 'auth0|someone-else']) {
+      cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, `RequestedUsers/${from.slice(6)}`, { fromUser: from, toUser: 'auth0|flooded' });
+    }
     const push = (uid: string) =>
       fetch(`${cloud.url}/fcm/send`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${cloud.auth.idToken(uid)}` },
-        body: JSON.stringify(payloadFor('nobody-registered')),
+        body: JSON.stringify({ member: 'auth0|flooded', notification: { title: 't' } }),
       });
     const statuses: number[] = [];
     for (let i = 0; i < PUSHES_PER_MINUTE + 2; i++) statuses.push((await push('auth0|flooder')).status);

@@ -104,6 +104,24 @@ describe('the access rules, enforced on the app project', () => {
     { name: 'a member queries their own profile by userId', as: 'A', run: (c) => getDocs(query(collection(c.firestore, 'Users'), where('userId', '==', A))), allowed: true },
     { name: 'nobody signed in reads a profile', as: 'nobody', run: (c) => getDoc(users(c, M)), allowed: false },
     { name: 'nobody signed in lists the profiles', as: 'nobody', run: (c) => getDocs(collection(c.firestore, 'Users')), allowed: false },
+    // Contacts: the member's own only; nobody else lists, reads or writes them
+    { name: 'a member writes their own contact points', as: 'A', run: (c) => setDoc(doc(c.firestore, 'Contacts', A), { email: 'a@orvane.local', deviceToken: 't' }), allowed: true },
+    { name: 'a member reads their own contact points', as: 'A', run: (c) => getDoc(doc(c.firestore, 'Contacts', A)), allowed: true },
+    { name: "a member reads another member's contact points", as: 'B', run: (c) => getDoc(doc(c.firestore, 'Contacts', M)), allowed: false },
+    {
+      // Refused, or at most the member's own: never another member's address or device.
+      name: "a member lists the contact points and gets another member's",
+      as: 'B',
+      run: async (c) => {
+        await setDoc(doc(c.firestore, 'Contacts', B), { email: 'b@orvane.local' });
+        const listed = await getDocs(collection(c.firestore, 'Contacts'));
+        if (listed.docs.some((d) => d.id !== B)) return;
+        throw new Error('refused or own only');
+      },
+      allowed: false,
+    },
+    { name: "a member writes another member's contact points", as: 'B', run: (c) => setDoc(doc(c.firestore, 'Contacts', M), { email: 'b@evil.example' }), allowed: false },
+    { name: 'a member reads a notice tie', as: 'A', run: (c) => getDoc(doc(c.firestore, 'NoticeTies', 'x')), allowed: false },
     // Users: create
     { name: 'a new member creates their own record', as: 'N', run: (c) => setDoc(users(c, N), { userId: N, register: false, deviceToken: '' }), allowed: true },
     { name: "a member creates someone else's record", as: 'N', run: (c) => setDoc(users(c, 'auth0|fresh'), { userId: 'auth0|fresh', register: false }), allowed: false },

@@ -104,6 +104,8 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
     const entries = mentoring.mentorEntries[member.userId];
     if (entries) record.requestedMentor = entries;
     documents.setDocument(LOCAL_PROJECT_ID, `Users/${member.userId}`, record);
+    // The member's own contact points, where only they and the association read them.
+    documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${member.userId}`, { email: member.email, deviceToken: '' });
   }
   // Two mentees have marked Helen as a favourite.
   documents.updateDocument(LOCAL_PROJECT_ID, `Users/${helen.userId}`, {

@@ -136,18 +136,16 @@ interface AccountTimes {
   updatedAt: string;
 }
 
-/** The identity fields the router copies in at the first sign-in. */
+/** The identity fields the router copies in at the first sign-in (contact points go to `Contacts`). */
 function identityFields(member: DemoMember, userImage: string, times: AccountTimes) {
   return {
     userId: member.userId,
-    email: member.email,
     first: member.first,
     last: member.last,
     nickname: member.email.split('@')[0],
     userImage,
     created_at: times.createdAt,
     updated_at: times.updatedAt,
-    deviceToken: '',
   };
 }
 

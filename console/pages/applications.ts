@@ -46,9 +46,16 @@ export async function loadApplications(records: Records): Promise<{ open: Applic
   ]);
   const byUser = new Map<string, Review>();
   for (const doc of reviews.docs) byUser.set(doc.id, { userId: doc.id, ...(doc.data() as Omit<Review, 'userId'>) });
-  const open = mentors.docs
-    .filter((doc) => isOpenApplication(doc.data(), byUser.get(doc.id)))
-    .map((doc) => ({ userId: doc.id, record: doc.data(), fingerprint: applicationFingerprint(doc.data()), updated: doc.updateTime.toDate().toISOString() }))
+  const openDocs = mentors.docs.filter((doc) => isOpenApplication(doc.data(), byUser.get(doc.id)));
+  // E-mail addresses live in each member's private `Contacts` document.
+  const contacts = openDocs.length > 0 ? await db.getAll(...openDocs.map((doc) => db.collection('Contacts').doc(doc.id))) : [];
+  const emailOf = new Map(contacts.map((c) => [c.id, c.exists ? (c.get('email') as unknown) : undefined]));
+  const open = openDocs
+    .map((doc) => {
+      const email = emailOf.get(doc.id);
+      const record = typeof email === 'string' && email !== '' ? { ...doc.data(), email } : doc.data();
+      return { userId: doc.id, record, fingerprint: applicationFingerprint(doc.data()), updated: doc.updateTime.toDate().toISOString() };
+    })
     // The longest waiting first.
     .sort((a, b) => a.updated.localeCompare(b.updated));
   const recent = [...byUser.values()].sort((a, b) => b.at.localeCompare(a.at)).slice(0, 15);

@@ -15,8 +15,16 @@ export const MEMBER_ROWS = 200;
 
 export async function loadMembers(records: Records): Promise<Map<string, Rec>> {
   const db = await records.firestore();
-  const snap = await db.collection('Users').get();
-  return new Map(snap.docs.map((d) => [d.id, d.data() as Rec]));
+  // E-mail addresses live in each member's private `Contacts` document (older records may still hold one in `Users`).
+  const [snap, contacts] = await Promise.all([db.collection('Users').get(), db.collection('Contacts').get()]);
+  const emails = new Map(contacts.docs.map((d) => [d.id, d.get('email') as unknown]));
+  return new Map(
+    snap.docs.map((d) => {
+      const r = d.data() as Rec;
+      const email = emails.get(d.id);
+      return [d.id, typeof email === 'string' && email !== '' ? { ...r, email } : r];
+    }),
+  );
 }
 
 export function searchMembers(members: Map<string, Rec>, q: string): [string, Rec][] {

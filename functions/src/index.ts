@@ -20,9 +20,11 @@ import { createRemoteJWKSet } from 'jose';
 import { asListener, parseOrigins, withOrigins, type Handler } from './http.js';
 import { createMemberTokenHandler, tenantBase } from './memberToken.js';
 import { createRateLimiter } from './rateLimit.js';
-import { recipientWants } from './relayPrefs.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE } from './relays.js';
 import { adminApp, services } from './services.js';
+import { directoryOf } from './directory.js';
+
+export { requestTies } from './ties.js';
 
 const AUTH0_DOMAIN = defineString('AUTH0_DOMAIN', {
   description: "The association's identity tenant, e.g. orvane.eu.auth0.com (no scheme, no slash)",
@@ -46,6 +48,10 @@ const MAIL_RELAY_URL = defineString('MAIL_RELAY_URL', {
 const MAIL_RELAY_KEY = defineString('MAIL_RELAY_KEY', {
   default: '',
   description: "The key the association's mail relay takes from this function (sent as a bearer token); empty: none",
+});
+const MENTOR_REVIEW_MAILBOX = defineString('MENTOR_REVIEW_MAILBOX', {
+  default: '',
+  description: "The association's mailbox for mentor applications (members' apps mail it by name, never by address)",
 });
 const PUSHES_PER_MINUTE_SETTING = defineInt('PUSHES_PER_MINUTE', { default: PUSHES_PER_MINUTE, description: 'Pushes one member may send a minute' });
 const MAILS_PER_MINUTE_SETTING = defineInt('MAILS_PER_MINUTE', { default: MAILS_PER_MINUTE, description: 'Mails one member may send a minute' });
@@ -90,9 +96,9 @@ export const pushRelay = onRequest(
   lazily(() =>
     createPushRelayHandler({
       verifyIdToken,
+      directory: directoryOf(services()),
       send: (message) => services().sendMessage(message),
       limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
-      wants: recipientWants(() => services().firestore()),
       log,
     }),
   ),
@@ -103,10 +109,11 @@ export const mailRelay = onRequest(
   lazily(() =>
     createMailRelayHandler({
       verifyIdToken,
+      directory: directoryOf(services()),
+      reviewMailbox: MENTOR_REVIEW_MAILBOX.value(),
       mailRelayUrl: MAIL_RELAY_URL.value(),
       mailRelayKey: MAIL_RELAY_KEY.value(),
       limiter: createRateLimiter({ limit: MAILS_PER_MINUTE_SETTING.value(), windowMs: 60_000 }),
-      wants: recipientWants(() => services().firestore()),
       log,
     }),
   ),

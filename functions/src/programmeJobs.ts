@@ -11,7 +11,7 @@ import { answerCalendar, runMeetingJob } from './meetings.js';
 import { sendNotice } from './notify.js';
 import { DEFAULT_SETTINGS, runRequestJob, runWindowJob, type ProgrammeServices, type ProgrammeSettings } from './programme.js';
 import { realtimeRest } from './realtimeRest.js';
-import { bearer, realtimeUrl, services } from './services.js';
+import { baseRealtimeUrl, bearer, services } from './services.js';
 
 const REQUEST_REMINDER_DAYS = defineString('REQUEST_REMINDER_DAYS', {
   default: DEFAULT_SETTINGS.remindAfterDays.join(','),
@@ -61,7 +61,7 @@ let cached: ProgrammeServices | undefined;
 export function programmeServices(): ProgrammeServices {
   cached ??= {
     firestore: services().firestore(),
-    realtime: realtimeRest({ url: realtimeUrl, authorization: bearer }),
+    realtime: realtimeRest({ url: baseRealtimeUrl, authorization: bearer }),
     notify: (to, notice) => sendNotice(services(), { to, ...notice }),
   };
   return cached;

@@ -14,10 +14,44 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { buildMailRequest, buildPushRequest, notice2MentoringRequest, notice4RequestCancelled } from '../../src/backend/notices';
 import { createRateLimiter } from './rateLimit.js';
 import { createMailRelayHandler, createPushRelayHandler, MAILS_PER_MINUTE, PUSHES_PER_MINUTE, type IdTokenVerifier } from './relays.js';
+import type { Directory } from './directory.js';
 import { fakeGoogle, LoopbackAgent, post, serve, serveListener, type FakeGoogle, type Served } from './testing/index.js';
 
 const MENTEE = 'auth0|mentee-5f2a';
 const MENTOR_DEVICE = 'fcm-device-token-of-the-mentor:APA91bH';
+const MENTOR = 'auth0|mentor-77';
+const MENTOR_ADDRESS = 'mentor+lumivo@example.org';
+const REVIEW = 'mentor-review@orvane.example';
+
+/**
+ * The look-ups, as the real one answers them for one mentor: every member has a
+ * record with them except the strangers; contacts hold what `contacts` says.
+ */
+const contacts = new Map<string, Record<string, unknown>>([
+  [MENTOR, { email: MENTOR_ADDRESS, deviceToken: MENTOR_DEVICE }],
+  // Members whose devices the mapping cases below address in the older shape.
+  ['auth0|d', { deviceToken: 'd' }],
+  ['auth0|topic', { deviceToken: '/topics/all' }],
+]);
+const directory: Directory = {
+  contactOf: async (id) => contacts.get(id) ?? null,
+  memberWith: async (field, value) => [...contacts].find(([, c]) => c[field] === value)?.[0] ?? null,
+  mayReach: async (from, to) => from !== to && !from.includes('stranger'),
+};
+
+/** The push older app versions send: the legacy body with the device token in "to". */
+function legacyPushBody(token: string, push: { first: string; second: string; tail: string; body: string }) {
+  return JSON.stringify({
+    to: token,
+    content_available: true,
+    data: { title: `${push.first}${push.second} ${push.tail}`, body: push.body },
+    notification: { title: `${push.first} ${push.second} ${push.tail}`, body: push.body, sound: 'default' },
+  });
+}
+
+/** The mail older app versions send: every value in the query. */
+const legacyMailUrl = (base: string, to: string, subject: string, message: string) =>
+  `${base.replace(/\/+$/, '')}/sendMail?to=${encodeURIComponent(to)}&subject=${encodeURIComponent(subject)}&message=${encodeURIComponent(message)}`;
 
 let google: FakeGoogle;
 let verify: IdTokenVerifier;
@@ -35,6 +69,7 @@ function pushRelay(clock?: { now: number }) {
     serve(
       createPushRelayHandler({
         verifyIdToken: verify,
+        directory,
         send: (message) => getMessaging(google.app).send(message),
         limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE, windowMs: 60_000, now: clock ? () => clock.now : undefined }),
       }),
@@ -42,10 +77,10 @@ function pushRelay(clock?: { now: number }) {
   );
 }
 
-/** The app's push request for `parts`, sent with a member's ID token. */
-async function appPush(url: string, idToken: string | undefined, token = MENTOR_DEVICE) {
+/** The app's push request of notice 2 to `member`, sent with a member's ID token. */
+async function appPush(url: string, idToken: string | undefined, member = MENTOR) {
   const { push } = notice2MentoringRequest({ first: 'Ada', last: 'Okafor' });
-  const request = buildPushRequest({ fcmSendUrl: url }, token, push.first, push.second, push.tail, push.body)!;
+  const request = buildPushRequest({ fcmSendUrl: url }, member, 'requests', push.first, push.second, push.tail, push.body)!;
   return post(request.url, { token: idToken, body: request.body });
 }
 
@@ -91,11 +126,52 @@ describe('pushRelay', () => {
     google.answerSends({ name: 'projects/p/messages/2' });
     const before = google.sent.length;
     const { push } = notice4RequestCancelled({ first: 'Ada', last: 'Okafor' });
-    const request = buildPushRequest({ fcmSendUrl: url }, MENTOR_DEVICE, push.first, push.second, push.tail, push.body)!;
+    const request = buildPushRequest({ fcmSendUrl: url }, MENTOR, 'requests', push.first, push.second, push.tail, push.body)!;
     assert.equal((await post(url, { token: await google.idToken(MENTEE), body: request.body })).status, 200);
     const { message } = google.sent[before] as { message: Record<string, unknown> };
     assert.deepEqual(message.notification, { title: 'Ada Okafor request cancelled', body: '' });
     assert.deepEqual(message.data, { title: 'AdaOkafor request cancelled', body: '' });
+  });
+
+  it('sends to a member only with a reason, by the member\'s own device, and as their preferences say', async () => {
+    const url = await pushRelay();
+    google.answerSends({ name: 'projects/p/messages/3' });
+    const before = google.sent.length;
+    const stranger = await google.idToken('auth0|stranger-9');
+    // No record with the mentor: 403, nothing sent; the device token in the body is never used.
+    const refused = await appPush(url, stranger);
+    assert.equal(refused.status, 403);
+    assert.equal(refused.json!.error, 'forbidden');
+    const { push } = notice2MentoringRequest({ first: 'Ada', last: 'Okafor' });
+    const smuggled = JSON.stringify({ ...JSON.parse(buildPushRequest({ fcmSendUrl: url }, 'auth0|nobody', 'requests', push.first, push.second, push.tail, push.body)!.body!), to: MENTOR_DEVICE });
+    const viaUnknown = await post(url, { token: await google.idToken(MENTEE), body: smuggled });
+    assert.deepEqual(viaUnknown.json!.results, [{ error: 'MissingRegistration' }]);
+    assert.equal(google.sent.length, before);
+
+    contacts.set('auth0|quiet', { deviceToken: 'quiet-device', noticePrefs: { requests: { push: false } } });
+    try {
+      const quiet = await appPush(url, await google.idToken(MENTEE), 'auth0|quiet');
+      assert.deepEqual(quiet.json!.results, [{ error: 'MissingRegistration' }]);
+      assert.equal(google.sent.length, before);
+      const chat = buildPushRequest({ fcmSendUrl: url }, 'auth0|quiet', 'chat', 'a', 'b', 'c', 'd')!;
+      assert.equal((await post(url, { token: await google.idToken(MENTEE), body: chat.body })).json!.success, 1);
+      assert.equal((google.sent[before] as { message: { token: string } }).message.token, 'quiet-device');
+    } finally {
+      contacts.delete('auth0|quiet');
+    }
+  });
+
+  it('takes the older request shape (a device token) only for the device of a member the sender has a record with', async () => {
+    const url = await pushRelay();
+    google.answerSends({ name: 'projects/p/messages/4' });
+    const { push } = notice2MentoringRequest({ first: 'Ada', last: 'Okafor' });
+    const before = google.sent.length;
+    const ok = await post(url, { token: await google.idToken(MENTEE), body: legacyPushBody(MENTOR_DEVICE, push) });
+    assert.equal(ok.json!.success, 1);
+    assert.equal((google.sent[before] as { message: { token: string } }).message.token, MENTOR_DEVICE);
+    assert.equal((await post(url, { token: await google.idToken('auth0|stranger-2'), body: legacyPushBody(MENTOR_DEVICE, push) })).status, 403);
+    assert.equal((await post(url, { token: await google.idToken(MENTEE), body: legacyPushBody('a-device-of-nobody', push) })).status, 403);
+    assert.equal(google.sent.length, before + 1);
   });
 
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -177,7 +253,7 @@ describe('pushRelay', () => {
   const unsent: { name: string; body: unknown; status: number; answer: Record<string, unknown> }[] = [
     { name: 'an empty recipient (a member who signed out)', body: { to: '' }, status: 200, answer: { success: 0, failure: 1, results: [{ error: 'MissingRegistration' }] } },
     { name: 'a reserved data key', body: { to: 'd', data: { from: 'x' } }, status: 200, answer: { success: 0, failure: 1, results: [{ error: 'InvalidDataKey' }] } },
-    { name: 'no recipient', body: { notification: { title: 't' } }, status: 400, answer: { error: 'invalid_request', error_description: 'Missing "to" field' } },
+    { name: 'no recipient', body: { notification: { title: 't' } }, status: 400, answer: { error: 'invalid_request', error_description: 'Missing "member" field' } },
     { name: 'a recipient that is not text', body: { to: 42 }, status: 400, answer: { error: 'invalid_request', error_description: 'Field "to" must be a JSON string' } },
     { name: 'many recipients', body: { registration_ids: ['a', 'b'] }, status: 400, answer: { error: 'invalid_request' } },
     { name: 'a body that is not JSON', body: 'to=d', status: 400, answer: { error: 'JSON_PARSING_ERROR' } },
@@ -242,6 +318,7 @@ describe('pushRelay', () => {
         serve(
           createPushRelayHandler({
             verifyIdToken: verify,
+            directory,
             send: (message) => getMessaging(down).send(message),
             limiter: createRateLimiter({ limit: PUSHES_PER_MINUTE, windowMs: 60_000 }),
             log: (line) => lines.push(line),
@@ -285,6 +362,8 @@ describe('mailRelay', () => {
       serve(
         createMailRelayHandler({
           verifyIdToken: verify,
+          directory,
+          reviewMailbox: REVIEW,
           mailRelayUrl,
           limiter: createRateLimiter({ limit: MAILS_PER_MINUTE, windowMs: 60_000, now: clock ? () => clock.now : undefined }),
         }),
@@ -294,10 +373,40 @@ describe('mailRelay', () => {
 
   const SUBJECT = 'You have a mentoring request';
   const MESSAGE = 'Q&A: blanks, commas, ampersands & question marks? 100% + more';
-  const appMail = async (url: string, idToken: string | undefined, to = 'mentor+lumivo@example.org') => {
-    const request = buildMailRequest({ mailRelayUrl: url }, to, SUBJECT, MESSAGE);
-    return post(request.url, { token: idToken, headers: request.headers });
+  /** The older app's mail: the address in the query. */
+  const appMail = async (url: string, idToken: string | undefined, to = MENTOR_ADDRESS) =>
+    post(legacyMailUrl(url, to, SUBJECT, MESSAGE), { token: idToken, headers: { Accept: 'application/json', 'Content-Type': 'application/json' } });
+  /** The app's mail now: the member's id, or the review mailbox, in a JSON body. */
+  const memberMail = async (url: string, idToken: string | undefined, to: Parameters<typeof buildMailRequest>[1], kind: 'requests' | 'chat' = 'requests') => {
+    const request = buildMailRequest({ mailRelayUrl: url }, to, kind, SUBJECT, MESSAGE);
+    return post(request.url, { token: idToken, headers: request.headers, body: request.body });
   };
+
+  it('mails a member at the address the server holds, the review mailbox by name, and nobody without a reason', async () => {
+    const url = await mailRelay();
+    const before = relayed.length;
+    const mentee = await google.idToken(MENTEE);
+    assert.equal((await memberMail(url, mentee, { member: MENTOR })).status, 200);
+    assert.equal((await memberMail(url, await google.idToken('auth0|stranger-3'), { mailbox: 'mentor-review' })).status, 200);
+    const refused = await memberMail(url, await google.idToken('auth0|stranger-3'), { member: MENTOR });
+    assert.equal(refused.status, 403);
+    // The older shape: an address that is neither a member's the sender has a record with nor the review mailbox.
+    assert.equal((await appMail(url, mentee, 'someone@outside.example')).status, 403);
+    assert.equal((await appMail(url, await google.idToken('auth0|stranger-3'), REVIEW)).status, 200);
+    const sent = relayed.slice(before).map((r) => new URL(r.url, 'http://relay.invalid').searchParams.get('to'));
+    assert.deepEqual(sent, [MENTOR_ADDRESS, REVIEW, REVIEW]);
+
+    contacts.set('auth0|quiet', { email: 'quiet@example.org', noticePrefs: { chat: { mail: false } } });
+    try {
+      const count = relayed.length;
+      assert.deepEqual((await memberMail(url, mentee, { member: 'auth0|quiet' }, 'chat')).json, { success: true, sent: false });
+      assert.equal(relayed.length, count);
+      await memberMail(url, mentee, { member: 'auth0|quiet' }, 'requests');
+      assert.equal(relayed.length, count + 1);
+    } finally {
+      contacts.delete('auth0|quiet');
+    }
+  });
 
   it('builds the relay request itself from the three values: no other parameter or header of the caller reaches the relay', async () => {
     const url = await mailRelay();
@@ -305,14 +414,14 @@ describe('mailRelay', () => {
     const { status, json } = await appMail(url, await google.idToken(MENTEE));
     assert.equal(status, 200);
     assert.deepEqual(json, { success: true });
-    const sent = buildMailRequest({ mailRelayUrl: '' }, 'mentor+lumivo@example.org', SUBJECT, MESSAGE).url;
+    const sent = legacyMailUrl('', MENTOR_ADDRESS, SUBJECT, MESSAGE);
     assert.deepEqual(relayed.slice(before), [{ method: 'POST', url: sent, accept: 'application/json', contentType: undefined, body: '' }]);
 
     // Extra keys, a second "to", headers of the caller's: none of them travel.
-    const smuggled = `${url}/sendMail?to=${encodeURIComponent('a@example.org')}&subject=s&message=m&from=boss%40orvane.org&bcc=all%40example.org&to=b%40example.org`;
+    const smuggled = `${url}/sendMail?to=${encodeURIComponent(MENTOR_ADDRESS)}&subject=s&message=m&from=boss%40orvane.org&bcc=all%40example.org&to=b%40example.org`;
     assert.equal((await post(smuggled, { token: await google.idToken(MENTEE), headers: { 'X-Mailer-Bcc': 'x@example.org' } })).status, 200);
     const last = relayed[relayed.length - 1]!;
-    assert.equal(last.url, '/sendMail?to=a%40example.org&subject=s&message=m');
+    assert.equal(last.url, '/sendMail?to=mentor%2Blumivo%40example.org&subject=s&message=m');
   });
 
   it('refuses a line break in the address or subject, and a recipient that is not one address; nothing is passed on', async () => {
@@ -326,8 +435,7 @@ describe('mailRelay', () => {
       ['not an address', 'Hello'],
     ];
     for (const [to, subject] of cases) {
-      const request = buildMailRequest({ mailRelayUrl: url }, to!, subject!, 'text');
-      const { status } = await post(request.url, { token: idToken, headers: request.headers });
+      const { status } = await post(legacyMailUrl(url, to!, subject!, 'text'), { token: idToken });
       assert.equal(status, 400, JSON.stringify([to, subject]));
     }
     assert.equal(relayed.length, before);

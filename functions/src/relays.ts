@@ -1,16 +1,33 @@
 /**
- * The push relay and the mail relay. Both take the requests the app has always
- * sent (the legacy Cloud Messaging send body; `/sendMail?to&subject&message`),
- * but only from a signed-in member: `Authorization: Bearer <Firebase ID
- * token>`, checked with the Admin SDK, and at most so many requests a minute
- * per member. The push goes out through the current messaging API, and its
- * outcome comes back in the legacy answer form.
+ * The push relay and the mail relay, for signed-in members only
+ * (`Authorization: Bearer <Firebase ID token>`, checked with the Admin SDK),
+ * at most so many requests a minute per member. A notice is addressed by
+ * member id; the relay looks up the recipient's device token or address
+ * itself, applies their notice preferences, and sends only when the sender
+ * has a request or relationship record with them (403 otherwise, nothing
+ * sent). The push goes out through the current messaging API, its outcome
+ * comes back in the legacy answer form.
+ *
+ * Push:  {"member": id, "kind": "requests" | "chat", "notification": …, "data": …, "content_available": …}
+ * Mail:  POST /sendMail {"member": id, "kind": …, "subject": …, "message": …}
+ *        or {"mailbox": "mentor-review", "subject": …, "message": …} (the association's review mailbox)
+ *
+ * Older app versions send the legacy shapes (a device token in "to";
+ * `/sendMail?to=<address>&subject&message`): they are taken while the token or
+ * address belongs to a member the sender has a record with, or is the review mailbox.
  */
 import { randomInt } from 'node:crypto';
 import type { Message } from 'firebase-admin/messaging';
 import { answer, bearerToken, methodNotAllowed, refusal, type Answer, type Handler, type Incoming } from './http.js';
 import type { RateLimiter } from './rateLimit.js';
 import { MailRefused, mailRequest, sendMailThrough } from './services.js';
+import type { Directory } from './directory.js';
+import { usableMemberId, wants, type NoticeKind } from './notify.js';
+
+const noReason = (): Answer => refusal(403, 'forbidden', 'You have no mentoring request or relationship with this member');
+
+/** The kinds a member's app may send; anything else counts as a request notice. */
+const kindOf = (value: unknown): NoticeKind => (value === 'chat' ? 'chat' : 'requests');
 
 /** `getAuth().verifyIdToken`, or as much of it as the relays use. */
 export type IdTokenVerifier = (idToken: string) => Promise<{ uid: string }>;
@@ -141,23 +158,30 @@ export function legacyAnswer(result: LegacyResult): Record<string, unknown> {
   };
 }
 
-/**
- * Whether the member behind a device token or an address takes this notice
- * (their notice choices, looked up on the server); absent: every notice goes.
- * A notice left out is answered as sent, as a choice is nobody else's business.
- */
-export type RecipientWants = (recipient: { token: string } | { email: string }, notice: { title: string }) => Promise<boolean>;
-
 export interface PushRelayOptions {
   verifyIdToken: IdTokenVerifier;
+  directory: Directory;
   /** `getMessaging().send`: resolves with the message's name. */
   send(message: Message): Promise<string>;
   limiter: RateLimiter;
-  wants?: RecipientWants;
   log?: (line: string) => void;
 }
 
-export function createPushRelayHandler({ verifyIdToken, send, limiter, wants, log = () => {} }: PushRelayOptions): Handler {
+export function createPushRelayHandler({ verifyIdToken, directory, send, limiter, log = () => {} }: PushRelayOptions): Handler {
+  const deliver = async (push: LegacyPush, token: string): Promise<Answer> => {
+    const message = toMessage({ ...push, to: token });
+    if (message === 'reserved') return answer(200, legacyAnswer({ error: 'InvalidDataKey' }));
+    try {
+      return answer(200, legacyAnswer({ message_id: await send(message) }));
+    } catch (err) {
+      const error = legacyError(err);
+      if (error === 'InternalServerError' || error === 'Unavailable') {
+        log(`push not sent: ${String((err as { code?: unknown })?.code ?? (err instanceof Error ? err.name : typeof err))}`);
+      }
+      return answer(200, legacyAnswer({ error }));
+    }
+  };
+
   return async (req) => {
     if (req.method !== 'POST') return methodNotAllowed();
     const member = await memberOf(req, verifyIdToken, limiter, 'pushes');
@@ -170,29 +194,31 @@ export function createPushRelayHandler({ verifyIdToken, send, limiter, wants, lo
       return refusal(400, 'JSON_PARSING_ERROR', 'The body must be JSON');
     }
     if (!isRecord(body)) return refusal(400, 'JSON_PARSING_ERROR', 'The body must be a JSON object');
-    const push = body as LegacyPush;
+    const push = body as LegacyPush & { member?: unknown; kind?: unknown };
     // One recipient per request: a member notifies one other member at a time.
     if (push.registration_ids !== undefined) {
-      return refusal(400, 'invalid_request', 'This relay sends to one device: give its token in "to"');
+      return refusal(400, 'invalid_request', 'This relay sends to one member: give their id in "member"');
     }
-    if (push.to === undefined) return refusal(400, 'invalid_request', 'Missing "to" field');
+    // Only the fields the relay reads travel on; the recipient is never the caller's to name by token.
+    const { notification, data, content_available, priority } = push;
+    const content = { notification, data, content_available, priority };
+
+    if (push.member !== undefined) {
+      if (!usableMemberId(push.member)) return refusal(400, 'invalid_request', 'Field "member" must be a member id');
+      if (!(await directory.mayReach(member, push.member))) return noReason();
+      const contact = await directory.contactOf(push.member);
+      const token = typeof contact?.deviceToken === 'string' ? contact.deviceToken : '';
+      if (token === '' || !wants(contact?.noticePrefs, kindOf(push.kind), 'push')) return answer(200, legacyAnswer({ error: 'MissingRegistration' }));
+      return deliver(content, token);
+    }
+
+    // The older shape: a device token, taken only when it is the device of a member the sender has a record with.
+    if (push.to === undefined) return refusal(400, 'invalid_request', 'Missing "member" field');
     if (typeof push.to !== 'string') return refusal(400, 'invalid_request', 'Field "to" must be a JSON string');
     if (push.to === '') return answer(200, legacyAnswer({ error: 'MissingRegistration' }));
-
-    const message = toMessage(push as LegacyPush & { to: string });
-    if (message === 'reserved') return answer(200, legacyAnswer({ error: 'InvalidDataKey' }));
-    if (wants && !(await wants({ token: push.to }, { title: message.notification?.title ?? '' }).catch(() => true))) {
-      return answer(200, legacyAnswer({ message_id: `projects/-/messages/held-${randomInt(2 ** 47)}` }));
-    }
-    try {
-      return answer(200, legacyAnswer({ message_id: await send(message) }));
-    } catch (err) {
-      const error = legacyError(err);
-      if (error === 'InternalServerError' || error === 'Unavailable') {
-        log(`push not sent: ${String((err as { code?: unknown })?.code ?? (err instanceof Error ? err.name : typeof err))}`);
-      }
-      return answer(200, legacyAnswer({ error }));
-    }
+    const owner = await directory.memberWith('deviceToken', push.to);
+    if (owner === null || !(await directory.mayReach(member, owner))) return noReason();
+    return deliver(content, push.to);
   };
 }
 
@@ -200,18 +226,20 @@ export function createPushRelayHandler({ verifyIdToken, send, limiter, wants, lo
 
 export interface MailRelayOptions {
   verifyIdToken: IdTokenVerifier;
+  directory: Directory;
+  /** The association's mailbox for mentor applications; any member may write to it. */
+  reviewMailbox: string;
   /** Base address of the association's mail relay; `/sendMail` and the query are added. Empty: not set up. */
   mailRelayUrl: string;
   /** The key that relay takes from this function, if any. */
   mailRelayKey?: string;
   limiter: RateLimiter;
-  wants?: RecipientWants;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }
 
 export function createMailRelayHandler(options: MailRelayOptions): Handler {
-  const { verifyIdToken, limiter, fetch: fetchFn = fetch, log = () => {} } = options;
+  const { verifyIdToken, directory, limiter, fetch: fetchFn = fetch, log = () => {} } = options;
   const base = options.mailRelayUrl.trim();
 
   return async (req) => {
@@ -220,14 +248,43 @@ export function createMailRelayHandler(options: MailRelayOptions): Handler {
     if (req.method !== 'POST') return methodNotAllowed();
     const member = await memberOf(req, verifyIdToken, limiter, 'mails');
     if (typeof member !== 'string') return member;
-    // "+" is a plus sign here: the app encodes blanks as %20.
-    const query = new URLSearchParams(url.search.replace(/\+/g, '%2B'));
-    const to = (query.get('to') ?? '').trim();
-    if (to === '') {
-      return answer(400, { success: false, error: 'The query key "to" (the recipient address) is missing or empty.' });
+    const review = options.reviewMailbox.trim();
+    let mail: { to: string; subject: string; message: string };
+    /** An address given by an older app: it must be a member's the sender has a record with. */
+    let legacyAddress = false;
+    if (req.body.length > 0) {
+      let body: unknown;
+      try {
+        body = JSON.parse(req.body.toString('utf8'));
+      } catch {
+        return answer(400, { success: false, error: 'The body must be JSON: {"member": …, "subject": …, "message": …}' });
+      }
+      if (!isRecord(body)) return answer(400, { success: false, error: 'The body must be a JSON object' });
+      const subject = typeof body.subject === 'string' ? body.subject : '';
+      const message = typeof body.message === 'string' ? body.message : '';
+      if (body.mailbox !== undefined) {
+        if (body.mailbox !== 'mentor-review') return answer(400, { success: false, error: 'The only mailbox is "mentor-review"' });
+        if (review === '') return refusal(503, 'not_configured', 'No review mailbox is set up (MENTOR_REVIEW_MAILBOX)');
+        mail = { to: review, subject, message };
+      } else {
+        if (!usableMemberId(body.member)) return answer(400, { success: false, error: 'Give the recipient as "member": their member id.' });
+        if (!(await directory.mayReach(member, body.member))) return noReason();
+        const contact = await directory.contactOf(body.member);
+        const email = typeof contact?.email === 'string' ? contact.email.trim() : '';
+        if (email === '' || !wants(contact?.noticePrefs, kindOf(body.kind), 'mail')) return answer(200, { success: true, sent: false });
+        mail = { to: email, subject, message };
+      }
+    } else {
+      // The older shape: "+" is a plus sign here, the app encodes blanks as %20.
+      const query = new URLSearchParams(url.search.replace(/\+/g, '%2B'));
+      const to = (query.get('to') ?? '').trim();
+      if (to === '') {
+        return answer(400, { success: false, error: 'The query key "to" (the recipient address) is missing or empty.' });
+      }
+      mail = { to, subject: query.get('subject') ?? '', message: query.get('message') ?? '' };
+      legacyAddress = review === '' || to.toLowerCase() !== review.toLowerCase();
     }
     if (base === '') return refusal(503, 'not_configured', 'No mail relay is set up (MAIL_RELAY_URL)');
-    const mail = { to, subject: query.get('subject') ?? '', message: query.get('message') ?? '' };
     try {
       // Built here from the three values alone: nothing else of the caller's reaches the relay.
       mailRequest(base, options.mailRelayKey, mail);
@@ -235,7 +292,10 @@ export function createMailRelayHandler(options: MailRelayOptions): Handler {
       if (err instanceof MailRefused) return answer(400, { success: false, error: err.message });
       throw err;
     }
-    if (options.wants && !(await options.wants({ email: to }, { title: mail.subject }).catch(() => true))) return answer(200, { success: true });
+    if (legacyAddress) {
+      const owner = await directory.memberWith('email', mail.to);
+      if (owner === null || !(await directory.mayReach(member, owner))) return noReason();
+    }
     try {
       await sendMailThrough(base, options.mailRelayKey, mail, fetchFn);
       return answer(200, { success: true });

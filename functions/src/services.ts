@@ -11,7 +11,8 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 
 export interface Realtime {
-  get(path: string): Promise<unknown>;
+  /** The value at `path`; with a query, the children whose `orderBy` child equals `equalTo`. */
+  get(path: string, query?: { orderBy: string; equalTo: string }): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
   update(path: string, patch: Record<string, unknown>): Promise<void>;
 }
@@ -54,7 +55,14 @@ export async function bearer(): Promise<string> {
   return `Bearer ${(await credential.getAccessToken()).access_token}`;
 }
 
-export function realtimeUrl(path: string): string {
+function realtimeUrl(path: string, query?: { orderBy: string; equalTo: string }): string {
+  const url = baseRealtimeUrl(path);
+  if (!query) return url;
+  const params = `orderBy=${encodeURIComponent(JSON.stringify(query.orderBy))}&equalTo=${encodeURIComponent(JSON.stringify(query.equalTo))}`;
+  return `${url}${url.includes('?') ? '&' : '?'}${params}`;
+}
+
+export function baseRealtimeUrl(path: string): string {
   const clean = path.split('/').filter((s) => s !== '').map(encodeURIComponent).join('/');
   const host = env('FIREBASE_DATABASE_EMULATOR_HOST');
   const configured = adminApp().options.databaseURL ?? `https://${projectId()}-default-rtdb.firebaseio.com`;
@@ -65,8 +73,8 @@ export function realtimeUrl(path: string): string {
   return `${configured.replace(/\/+$/, '')}/${clean}.json`;
 }
 
-async function realtimeCall(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(realtimeUrl(path), {
+async function realtimeCall(method: string, path: string, body?: unknown, query?: { orderBy: string; equalTo: string }): Promise<unknown> {
+  const res = await fetch(realtimeUrl(path, query), {
     method,
     headers: { Authorization: await bearer(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -140,7 +148,7 @@ export function services(): Services {
   cached ??= {
     firestore: () => getFirestore(adminApp()),
     realtime: {
-      get: (path) => realtimeCall('GET', path),
+      get: (path, query) => realtimeCall('GET', path, undefined, query),
       set: async (path, value) => void (await realtimeCall('PUT', path, value)),
       update: async (path, patch) => void (await realtimeCall('PATCH', path, patch)),
     },

@@ -56,6 +56,7 @@ describe('registration router', () => {
   });
 
   const users = (id: string) => doc(sdk.firestore, 'Users', id);
+  const contacts = (id: string) => doc(sdk.firestore, 'Contacts', id);
   const signedIn = (name: string, extra: Record<string, string> = {}) =>
     memoryStore({ userLogin: JSON.stringify({ email: `${name}@orvane.local`, idToken: 'i', accessToken: members[name].accessToken, tokenType: 'Bearer' }), ...extra });
   const deps = (store: ReturnType<typeof memoryStore>, extra: Partial<RouterDeps> = {}): RouterDeps => ({
@@ -73,11 +74,13 @@ describe('registration router', () => {
     assert.deepEqual(outcome, { op: 'stay' });
     const { userId } = members.new;
     const created = (await getDoc(users(userId))).data()!;
-    assert.deepEqual(Object.keys(created).sort(), ['created_at', 'deviceToken', 'email', 'first', 'last', 'nickname', 'register', 'updated_at', 'userId', 'userImage']);
+    // Contact points are not in Users, which every member reads: they go to the member's own Contacts.
+    assert.deepEqual(Object.keys(created).sort(), ['created_at', 'first', 'last', 'nickname', 'register', 'updated_at', 'userId', 'userImage']);
     assert.equal(created.userId, userId);
     assert.equal(created.register, false);
-    assert.equal(created.deviceToken, 'device-A');
     assert.equal(created.first, 'new');
+    await eventually(async () => (await getDoc(contacts(userId))).data()?.deviceToken === 'device-A', 'contact points');
+    assert.deepEqual((await getDoc(contacts(userId))).data(), { email: 'new@orvane.local', deviceToken: 'device-A' });
     await eventually(async () => announced.length === 1, 'announcement');
     const details = JSON.parse(store.data.get('userDetails')!);
     assert.deepEqual([details.userId, details.first, details.last], [userId, 'new', 'Tester']);
@@ -89,9 +92,12 @@ describe('registration router', () => {
 
   test('a registered member lands by the table and the record takes this device token', async () => {
     const { userId } = members.mentee;
-    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'old', first: 'mentee' });
+    // A record of an older version, contact points and all: they move to Contacts and leave Users.
+    await setDoc(users(userId), { userId, register: true, mentor: false, save: false, deviceToken: 'old', email: 'old@orvane.local', first: 'mentee' });
     assert.deepEqual(await runRegistration(deps(signedIn('mentee'))), { op: 'reset', routes: ['HomeScreen'] });
-    await eventually(async () => (await getDoc(users(userId))).data()?.deviceToken === 'device-A', 'token update');
+    await eventually(async () => (await getDoc(contacts(userId))).data()?.deviceToken === 'device-A', 'token update');
+    await eventually(async () => (await getDoc(users(userId))).data()?.email === undefined, 'the old copies removed');
+    assert.deepEqual((await getDoc(users(userId))).data(), { userId, register: true, mentor: false, save: false, first: 'mentee' });
 
     // An open mentor application wins over the record's approval, the local key wins over everything.
     const mentorId = members.mentor.userId;
@@ -112,15 +118,17 @@ describe('registration router', () => {
       route: 'CreateProfile',
       params: { CareerStage: full.careerStage, year: '2021', registerSave: true },
     });
-    await eventually(async () => (await getDoc(users(userId))).data()?.deviceToken === 'device-A', 'token update');
-    assert.deepEqual((await getDoc(users(userId))).data(), { ...full, deviceToken: 'device-A' });
+    await eventually(async () => (await getDoc(contacts(userId))).data()?.deviceToken === 'device-A', 'token update');
+    assert.deepEqual((await getDoc(users(userId))).data(), full);
   });
 
   test('a refused token empties the store and frees this device token, only where it is this device', async () => {
     const { userId } = members.gone;
     const otherId = members.mentee.userId;
-    await setDoc(users(userId), { userId, register: true, save: false, deviceToken: 'device-A' });
-    await setDoc(users(otherId), { userId: otherId, register: true, save: false, deviceToken: 'device-B' });
+    await setDoc(users(userId), { userId, register: true, save: false });
+    await setDoc(users(otherId), { userId: otherId, register: true, save: false });
+    await setDoc(contacts(userId), { deviceToken: 'device-A' });
+    await setDoc(contacts(otherId), { deviceToken: 'device-B' });
     for (const [oldId, token] of [[userId, ''], [otherId, 'device-B']] as const) {
       const store = memoryStore({
         userLogin: JSON.stringify({ email: 'x', idToken: 'i', accessToken: 'expired.or.revoked', tokenType: 'Bearer' }),
@@ -129,12 +137,12 @@ describe('registration router', () => {
       });
       assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut' });
       assert.equal(store.data.size, 0);
-      await eventually(async () => (await getDoc(users(oldId))).data()?.deviceToken === token, `token of ${oldId}`);
+      await eventually(async () => (await getDoc(contacts(oldId))).data()?.deviceToken === token, `token of ${oldId}`);
     }
     // Then B signs in on this device: only B's record holds its token.
     await runRegistration(deps(signedIn('mentee')));
-    await eventually(async () => (await getDoc(users(otherId))).data()?.deviceToken === 'device-A', 'B holds the token');
-    assert.equal((await getDoc(users(userId))).data()?.deviceToken, '');
+    await eventually(async () => (await getDoc(contacts(otherId))).data()?.deviceToken === 'device-A', 'B holds the token');
+    assert.equal((await getDoc(contacts(userId))).data()?.deviceToken, '');
   });
 
   test('only a refusal signs out: an unreachable or failing tenant keeps the sign-in', async () => {
@@ -211,7 +219,10 @@ describe('registration router under the rules: the member credential', () => {
       assert.deepEqual(outcome, { op: 'stay' });
       const token = await memberIdToken(app);
       assert.deepEqual(token && cloud.auth.callerOf(token).kind, 'member');
-      assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`)?.deviceToken, 'device-R');
+      assert.ok(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`), 'the record, created as the member');
+      // The contact points, written as the member under the rules of their own Contacts document.
+      await eventually(async () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Contacts/${userId}`)?.deviceToken === 'device-R', 'contact points');
+      assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, `Contacts/${userId}`)?.email, email);
     } finally {
       await app.close();
     }

@@ -19,7 +19,7 @@ import {
 } from '../backend/identity';
 import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
 import { holdCloudRequests, releaseCloudRequests } from '../backend/requestGate';
-import { createProfile, findProfilesByUserId, releaseDeviceToken, updateProfile, type UserProfile } from '../model/profile';
+import { createProfile, findProfilesByUserId, releaseDeviceToken, removeProfileFields, writeContactPoints, type UserProfile } from '../model/profile';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
@@ -56,11 +56,10 @@ function parseJson(raw: string | null): Record<string, unknown> | null {
   }
 }
 
-/** The document a member's first sign-in creates: exactly these fields. */
-export function firstSignInRecord(profile: UserDetails, deviceToken: string): UserProfile {
+/** The document a member's first sign-in creates: exactly these fields (contact points go to `Contacts`). */
+export function firstSignInRecord(profile: UserDetails): UserProfile {
   return {
     userId: profile.userId,
-    email: profile.email,
     first: profile.first,
     last: profile.last,
     nickname: profile.nickname,
@@ -68,8 +67,21 @@ export function firstSignInRecord(profile: UserDetails, deviceToken: string): Us
     created_at: profile.created_at,
     updated_at: profile.updated_at,
     register: false,
-    deviceToken,
   };
+}
+
+/**
+ * The member's contact points, written to their own `Contacts` document at
+ * every sign-in; a record kept from older versions loses its copies in `Users`,
+ * which every member can read. Not waited for: the member lands either way.
+ */
+function recordContactPoints(cloud: RouterDeps['cloud'], userId: string, email: string, deviceToken: string, record: UserProfile | null): void {
+  const points = { ...(email !== '' ? { email } : {}), ...(deviceToken !== '' ? { deviceToken } : {}) };
+  void writeContactPoints(cloud, userId, points)
+    .then(() => {
+      if (record && (record.email !== undefined || record.deviceToken !== undefined)) return removeProfileFields(cloud, userId, ['email', 'deviceToken']);
+    })
+    .catch(() => undefined);
 }
 
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
@@ -169,13 +181,13 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
     const matches = await found;
     if (matches.length > 0) {
       record = matches[0].data;
-      if (deviceToken !== '') void updateProfile(cloud, matches[0].id, { deviceToken }).catch(() => undefined);
+      recordContactPoints(cloud, matches[0].id, profile.email, deviceToken, record);
     } else {
       // Create only: should the query have missed an existing record, it is kept and decides instead.
-      const created = await createProfile(cloud, profile.userId, firstSignInRecord(profile, deviceToken));
+      const created = await createProfile(cloud, profile.userId, firstSignInRecord(profile));
+      recordContactPoints(cloud, profile.userId, profile.email, deviceToken, created.created ? null : created.existing);
       if (created.created) return CHOOSER;
       record = created.existing;
-      if (deviceToken !== '') void updateProfile(cloud, profile.userId, { deviceToken }).catch(() => undefined);
     }
   } catch {
     return CHOOSER;

@@ -92,6 +92,11 @@ export function setDocument(cloud: Cloud, collectionName: string, id: string, da
   return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data));
 }
 
+/** Writes the named top-level fields, creating the document when there is none; other fields stay. */
+export function mergeFields(cloud: Cloud, collectionName: string, id: string, data: Fields): Promise<void> {
+  return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), data, { merge: true }));
+}
+
 /**
  * Writes the given fields into the document, creating it when absent; nested
  * maps are merged, so `{ a: { b: true } }` changes `a.b` alone.

@@ -34,14 +34,16 @@ describe('push request', () => {
   ];
   for (const { what, parts, title, dataTitle, body } of cases) {
     test(what, () => {
-      const request = buildPushRequest(push, 'device-token-1', ...parts);
+      const request = buildPushRequest(push, 'auth0|mentor-1', 'requests', ...parts);
       assert.ok(request);
       assert.equal(request.url, push.fcmSendUrl);
       assert.equal(request.method, 'POST');
       // No server key in the app: deliver adds the member's ID token.
       assert.deepEqual(request.headers, { 'Content-Type': 'application/json' });
+      // Addressed by member id: the relay finds the device.
       assert.deepEqual(JSON.parse(request.body!), {
-        to: 'device-token-1',
+        member: 'auth0|mentor-1',
+        kind: 'requests',
         content_available: true,
         data: { title: dataTitle, body },
         notification: { title, body, sound: 'default' },
@@ -49,38 +51,26 @@ describe('push request', () => {
     });
   }
 
-  test('no token, no request', () => {
-    for (const token of ['', null, undefined]) {
-      assert.equal(buildPushRequest(push, token, 'a', 'b', 'c', 'd'), null, `token ${String(token)}`);
+  test('no member id, no request', () => {
+    for (const member of ['', null, undefined]) {
+      assert.equal(buildPushRequest(push, member, 'chat', 'a', 'b', 'c', 'd'), null, `member ${String(member)}`);
     }
   });
 });
 
 describe('mail request', () => {
-  const cases: [string, [string, string, string], string][] = [
-    ['plain values', ['a@b.org', 'Hi', 'Hello'], '?to=a%40b.org&subject=Hi&message=Hello'],
-    [
-      'blanks, commas, ampersands, question marks, plus and equals are percent-encoded',
-      ['x+y@b.org', 'Q & A, today?', 'a=b & c? d,e'],
-      '?to=x%2By%40b.org&subject=Q%20%26%20A%2C%20today%3F&message=a%3Db%20%26%20c%3F%20d%2Ce',
-    ],
-    ['non-ASCII and hash', ['a@b.org', 'Über #1', '100%'], '?to=a%40b.org&subject=%C3%9Cber%20%231&message=100%25'],
-  ];
-  for (const [what, [to, subject, message], query] of cases) {
-    test(what, () => {
-      const request = buildMailRequest(mail, to, subject, message);
-      assert.equal(request.url, `https://relay.example/fn/sendMail${query}`);
-      assert.equal(request.method, 'POST');
-      assert.deepEqual(request.headers, { Accept: 'application/json', 'Content-Type': 'application/json' });
-      assert.equal(request.body, undefined);
-      // What the relay decodes is what was asked for.
-      const decoded = new URL(request.url).searchParams;
-      assert.deepEqual([decoded.get('to'), decoded.get('subject'), decoded.get('message')], [to, subject, message]);
-    });
-  }
+  test('a member notice names the member and its kind; the texts travel as they are, in a JSON body', () => {
+    const request = buildMailRequest(mail, { member: 'auth0|x' }, 'chat', 'Q & A, today?', 'a=b & c? d,e\nÜber #1 100%');
+    assert.equal(request.url, 'https://relay.example/fn/sendMail');
+    assert.equal(request.method, 'POST');
+    assert.deepEqual(request.headers, { Accept: 'application/json', 'Content-Type': 'application/json' });
+    assert.deepEqual(JSON.parse(request.body!), { member: 'auth0|x', kind: 'chat', subject: 'Q & A, today?', message: 'a=b & c? d,e\nÜber #1 100%' });
+  });
 
-  test('a trailing slash on the relay address does not double the path separator', () => {
-    assert.ok(buildMailRequest({ mailRelayUrl: 'https://relay.example/' }, 'a', 'b', 'c').url.startsWith('https://relay.example/sendMail?'));
+  test('the review mail names the mailbox, never an address', () => {
+    const request = buildMailRequest({ mailRelayUrl: 'https://relay.example/' }, { mailbox: 'mentor-review' }, 'requests', 'S', 'M');
+    assert.equal(request.url, 'https://relay.example/sendMail');
+    assert.deepEqual(JSON.parse(request.body!), { mailbox: 'mentor-review', subject: 'S', message: 'M' });
   });
 });
 
@@ -153,14 +143,15 @@ test('the notice table', () => {
   }
   // Notice 4 composed into its request: the name parts run together in data, separated in the shown title.
   const { first, second, tail, body } = notice4RequestCancelled(actor).push;
-  const sent = JSON.parse(buildPushRequest(push, 't', first, second, tail, body)!.body!);
+  const sent = JSON.parse(buildPushRequest(push, 'm', 'requests', first, second, tail, body)!.body!);
   assert.equal(sent.notification.title, 'Ada Byron request cancelled');
   assert.equal(sent.data.title, 'AdaByron request cancelled');
 });
 
 describe('through a local cloud', () => {
-  test('a push and a mail reach the outbox intact; no token, no push; failures are swallowed', async () => {
+  test('a push and a mail to a member reach their device and address intact; a stranger reaches nobody; failures are swallowed', async () => {
     const { startTestCloud } = await import('../../cloud/testing');
+    const { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } = await import('./localDefaults');
     const { deliver } = await import('./notices');
     const cloud = await startTestCloud();
     try {
@@ -174,14 +165,22 @@ describe('through a local cloud', () => {
         await fetch(`${cloud.url}/push/devices`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
       ).json()) as { token: string };
 
+      const mentor = 'auth0|mentor';
+      cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${mentor}`, { email: 'mentor+1@orvane.local', deviceToken: token });
+      cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/r1', { fromUser: 'auth0|ada', toUser: mentor, status: 'Pending' });
+      const to = { member: mentor };
+
       const { push: parts, mail: letter } = notice2MentoringRequest({ first: 'Ada', last: 'Byron' });
-      await deliver(buildPushRequest(endpoint, token, parts.first, parts.second, parts.tail, parts.body), idToken);
-      await deliver(buildMailRequest(endpoint, 'mentor+1@orvane.local', 'Q & A, today?', letter.message), idToken);
-      await deliver(buildPushRequest(endpoint, '', 'a', 'b', 'c', 'd'), idToken);
+      await deliver(buildPushRequest(endpoint, mentor, 'requests', parts.first, parts.second, parts.tail, parts.body), idToken);
+      await deliver(buildMailRequest(endpoint, to, 'requests', 'Q & A, today?', letter.message), idToken);
+      await deliver(buildPushRequest(endpoint, '', 'requests', 'a', 'b', 'c', 'd'), idToken);
+      // A member with no request or relationship with the mentor reaches nobody.
+      await deliver(buildPushRequest(endpoint, mentor, 'requests', 'a', 'b', 'c', 'd'), cloud.auth.idToken('auth0|stranger'));
+      await deliver(buildMailRequest(endpoint, to, 'requests', 's', 'm'), cloud.auth.idToken('auth0|stranger'));
       // Without a member's credential, and to an address nobody listens on: both end quietly.
-      await deliver(buildPushRequest(endpoint, token, 'a', 'b', 'c', 'd'));
-      await deliver(buildMailRequest(endpoint, 'a@b.c', 's', 'm'), 'not-a-token');
-      await deliver(buildMailRequest({ mailRelayUrl: 'http://127.0.0.1:1' }, 'a@b.c', 's', 'm'), idToken);
+      await deliver(buildPushRequest(endpoint, mentor, 'requests', 'a', 'b', 'c', 'd'));
+      await deliver(buildMailRequest(endpoint, to, 'requests', 's', 'm'), 'not-a-token');
+      await deliver(buildMailRequest({ mailRelayUrl: 'http://127.0.0.1:1' }, to, 'requests', 's', 'm'), idToken);
 
       const entries = await outbox();
       assert.deepEqual(

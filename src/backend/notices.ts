@@ -51,19 +51,26 @@ export interface Actor {
 
 const text = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');
 
+/** What a notice is about: the recipient's preferences are kept per kind. */
+export type NoticeKind = 'requests' | 'chat';
+
+/** Who a mail goes to: a member (the relay looks up the address), or the association's review mailbox. */
+export type MailRecipient = { member: string } | { mailbox: 'mentor-review' };
+
 /**
- * The legacy send request. No token, no request: a member who signed out has
- * an empty `deviceToken` and must not be pushed to.
+ * The push request, addressed by member id: the relay looks up the device.
+ * No id, no request (an empty id would address nobody).
  */
 export function buildPushRequest(
   endpoint: PushEndpoint,
-  token: string | null | undefined,
+  member: string | null | undefined,
+  kind: NoticeKind,
   first: string | null | undefined,
   second: string | null | undefined,
   tail: string | null | undefined,
   body: string | null | undefined,
 ): HttpRequest | null {
-  if (typeof token !== 'string' || token === '') return null;
+  if (typeof member !== 'string' || member === '') return null;
   const [a, b, c, d] = [text(first), text(second), text(tail), text(body)];
   return {
     url: endpoint.fcmSendUrl,
@@ -71,7 +78,8 @@ export function buildPushRequest(
     // The relay holds the messaging credential; the app proves who it is with its ID token (see deliver).
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      to: token,
+      member,
+      kind,
       content_available: true,
       // The data title runs the name parts together; the shown title keeps a blank between them.
       data: { title: `${a}${b} ${c}`, body: d },
@@ -80,19 +88,13 @@ export function buildPushRequest(
   };
 }
 
-export function buildMailRequest(endpoint: MailEndpoint, to: string, subject: string, message: string): HttpRequest {
+export function buildMailRequest(endpoint: MailEndpoint, to: MailRecipient, kind: NoticeKind, subject: string, message: string): HttpRequest {
   const base = endpoint.mailRelayUrl.replace(/\/+$/, '');
-  const query = [
-    ['to', to],
-    ['subject', subject],
-    ['message', message],
-  ]
-    .map(([key, value]) => `${key}=${encodeURIComponent(text(value))}`)
-    .join('&');
   return {
-    url: `${base}/sendMail?${query}`,
+    url: `${base}/sendMail`,
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...to, ...('member' in to ? { kind } : {}), subject: text(subject), message: text(message) }),
   };
 }
 
@@ -112,18 +114,19 @@ export async function deliver(request: HttpRequest | null, idToken?: string | nu
 }
 
 /**
- * Pushes a notice to a device. Returns at once; the promise (which never
+ * Pushes a notice to a member. Returns at once; the promise (which never
  * rejects) is there for tests, callers do not wait for it.
  */
 export function sendPushNotice(
-  token: string | null | undefined,
+  member: string | null | undefined,
+  kind: NoticeKind,
   first: string | null | undefined,
   second: string | null | undefined,
   tail: string | null | undefined,
   body: string | null | undefined,
 ): Promise<void> {
   try {
-    const request = buildPushRequest(settings, token, first, second, tail, body);
+    const request = buildPushRequest(settings, member, kind, first, second, tail, body);
     if (request === null) return Promise.resolve();
     return asMember(request);
   } catch {
@@ -139,32 +142,35 @@ function asMember(request: HttpRequest): Promise<void> {
 }
 
 /** Mails a notice through the relay. Returns at once, like `sendPushNotice`. */
-export function sendMailNotice(to: string, subject: string, message: string): Promise<void> {
+export function sendMailNotice(to: MailRecipient, kind: NoticeKind, subject: string, message: string): Promise<void> {
   try {
-    return asMember(buildMailRequest(settings, to, subject, message));
+    return asMember(buildMailRequest(settings, to, kind, subject, message));
   } catch {
     return Promise.resolve();
   }
 }
 
-/** Sends a notice's push and mail to a member as the triggering screen holds their `Users` record. */
-export function sendNotice(notice: Notice, recipient: { deviceToken?: unknown; email?: unknown }): Promise<void> {
+/**
+ * Sends a notice's push and mail to a member, addressed by their id (the
+ * relay finds their device and address). Chat notices are of kind "chat",
+ * every other one of kind "requests".
+ */
+export function sendNotice(notice: Notice, recipient: { userId?: unknown }, kind: NoticeKind = 'requests'): Promise<void> {
+  const member = typeof recipient.userId === 'string' ? recipient.userId : '';
+  if (member === '') return Promise.resolve();
   const sent: Promise<void>[] = [];
   if (notice.push) {
     const { first, second, tail, body } = notice.push;
-    const token = typeof recipient.deviceToken === 'string' ? recipient.deviceToken : '';
-    sent.push(sendPushNotice(token, first, second, tail, body));
+    sent.push(sendPushNotice(member, kind, first, second, tail, body));
   }
-  if (notice.mail && typeof recipient.email === 'string' && recipient.email !== '') {
-    sent.push(sendMailNotice(recipient.email, notice.mail.subject, notice.mail.message));
-  }
+  if (notice.mail) sent.push(sendMailNotice({ member }, kind, notice.mail.subject, notice.mail.message));
   return Promise.all(sent).then(() => undefined);
 }
 
 /** Notice 1 goes to the association's review mailbox, never to a member. */
 export function sendMentorApplicationNotice(): Promise<void> {
   const { mail } = notice1MentorApplication();
-  return sendMailNotice(settings.mentorReviewMailbox, mail.subject, mail.message);
+  return sendMailNotice({ mailbox: 'mentor-review' }, 'requests', mail.subject, mail.message);
 }
 
 export function actorName(actor: Actor): string {

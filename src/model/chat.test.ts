@@ -10,6 +10,8 @@ import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { tieId } from '../../functions/src/reach';
 
 // One member sends every notice of the file, far more than a member would in a minute.
 const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
@@ -43,7 +45,6 @@ const profileOf = (who: ChatMember, rec: MentoringRequest = record()): LinkedPro
   first: who.first,
   last: who.last,
   userImage: who === BOB ? 'https://pictures.example/bob' : '',
-  deviceToken: `token-${who.first}`,
   mentor: who === BOB,
   requesUser: rec,
 });
@@ -79,6 +80,12 @@ async function prepare() {
   await signInAppCloud(cloud, 'auth0|notice-sender');
   for (let i = 0; i < 3; i++) clients.push(cloud.connect());
   [ann, bob, reader] = clients;
+  // Where the relays find each member, and the file's one notice sender tied to each (as a request between them would).
+  for (const who of [ANN, BOB]) {
+    await setDoc(doc(reader.firestore, `Contacts/${who.userId}`), { deviceToken: `token-${who.first}` });
+    const members = ['auth0|notice-sender', who.userId].sort();
+    await setDoc(doc(reader.firestore, `NoticeTies/${tieId(members[0]!, members[1]!)}`), { members, seenAt: new Date().toISOString() });
+  }
 }
 
 beforeEach(async () => {

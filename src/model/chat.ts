@@ -170,7 +170,7 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
 
   // A chat exists once it has a summary: asking so reads one small node, not every message.
   const summaries = await summariesOf(cloud, chatId);
-  void sendNotice(notice9ChatMessage(me), other);
+  void sendNotice(notice9ChatMessage(me), other, 'chat');
 
   const message: ChatMessage = {
     _id: now,

@@ -8,6 +8,7 @@ import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { get, ref, remove } from 'firebase/database';
 import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Mentoring from './mentoring';
+import { tieId } from '../../functions/src/reach';
 import type { LinkedProfile, Me, MemberRecord, MentoringRequest } from './mentoring';
 
 // One member sends every notice of the file, far more than a member would in a minute.
@@ -24,6 +25,7 @@ const ADA: Me = { userId: 'auth0|mentee-ada', first: 'Ada', last: 'Byron' };
 const BEA: Me = { userId: 'auth0|mentee-bea', first: 'Bea', last: 'Cole' };
 const HAL: Me = { userId: 'auth0|mentor-hal', first: 'Hal', last: 'Marsh' };
 const token = (who: Me) => `token-${who.first}`;
+const NOTICE_SENDER = 'auth0|notice-sender';
 const mail = (who: Me) => `${who.first?.toLowerCase()}@orvane.local`;
 
 const memberDoc = (who: Me, fields: Record<string, unknown> = {}): MemberRecord => ({
@@ -85,7 +87,7 @@ async function prepare() {
   process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL = cloud.url;
   m = await import('./mentoring');
   // The notices go to the relays with the sending member's ID token.
-  await signInAppCloud(cloud, 'auth0|notice-sender');
+  await signInAppCloud(cloud, NOTICE_SENDER);
   for (let i = 0; i < 4; i++) clients.push(cloud.connect());
   [mentee, mentor, other, reader] = clients;
 }
@@ -95,6 +97,11 @@ beforeEach(async () => {
   await setDoc(doc(mentor.firestore, `Users/${ADA.userId}`), memberDoc(ADA));
   await setDoc(doc(mentor.firestore, `Users/${BEA.userId}`), memberDoc(BEA));
   await setDoc(doc(mentor.firestore, `Users/${HAL.userId}`), memberDoc(HAL, { mentor: true, mentorApproval: true, PrimaryCareer: 'Academia' }));
+  // Where the relays find each member, and the file's one notice sender tied to each (as a request between them would).
+  for (const who of [ADA, BEA, HAL]) {
+    await setDoc(doc(mentor.firestore, `Contacts/${who.userId}`), { email: mail(who), deviceToken: token(who) });
+    await setDoc(doc(mentor.firestore, `NoticeTies/${tieId(NOTICE_SENDER, who.userId!)}`), { members: [NOTICE_SENDER, who.userId].sort(), seenAt: new Date().toISOString() });
+  }
 });
 
 describe('the request road', () => {

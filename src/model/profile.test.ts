@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { type SdkClient, useTestCloud } from '../../cloud/testing';
+import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { setDocument } from '../backend/documents';
 import {
   displayName,
@@ -89,15 +90,17 @@ describe('writes against the local cloud', () => {
   });
 
   test('survey and sign-out writes touch only their own fields', async () => {
-    await seed('s-1', { deviceToken: 'tok', first: 'Sam', register: true });
+    await seed('s-1', { first: 'Sam', register: true });
+    await setDoc(doc(client.firestore, 'Contacts/s-1'), { email: 's@orvane.local', deviceToken: 'tok', noticePrefs: { chat: { push: false } } });
     await writeGeneralFeedback(client, 's-1', generalFeedback(3, 1, ''));
     await releasePushToken(client, 's-1');
     assert.deepEqual(await readProfile(client, 's-1'), {
       userId: 's-1',
       first: 'Sam',
       register: true,
-      deviceToken: '',
       generalFeedBack: { generalFeedBack: true, recommandedCareer: 3, lumivoOverAll: 1, ratingDescription: '' },
     });
+    // Sign-out frees the device in the member's contact points, and only there.
+    assert.deepEqual((await getDoc(doc(client.firestore, 'Contacts/s-1'))).data(), { email: 's@orvane.local', deviceToken: '', noticePrefs: { chat: { push: false } } });
   });
 });

@@ -8,7 +8,7 @@
  * reader must cope with that.
  */
 import type { Cloud } from '../backend/cloud';
-import { createDocument, getDocument, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
+import { createDocument, deleteField, getDocument, mergeFields, queryWhereEqual, transactDocument, updateFields, type Fields } from '../backend/documents';
 import { uploadFile, type UploadSource } from '../backend/files';
 import { isClear, isSet } from './flags';
 import { UNITED_STATES } from './vocabularyLists';
@@ -58,6 +58,7 @@ export interface MentorRequestEntry {
 export interface UserProfile {
   // Identity and device, written at the first sign-in.
   userId?: string;
+  /** Older records only: contact points live in `Contacts` now (see writeContactPoints). */
   email?: string;
   first?: string;
   last?: string;
@@ -65,6 +66,7 @@ export interface UserProfile {
   userImage?: string;
   created_at?: string;
   updated_at?: string;
+  /** Older records only: contact points live in `Contacts` now (see writeContactPoints). */
   deviceToken?: string;
 
   // Registration state.
@@ -223,16 +225,39 @@ export function createProfile(
 }
 
 /**
+ * A member's contact points, kept apart from `Users` in a document that only
+ * the member (and the association's tools and functions) can read: other
+ * members reach them through the relays, by member id.
+ */
+export const CONTACTS = 'Contacts';
+
+export interface ContactPoints {
+  email?: string;
+  deviceToken?: string;
+}
+
+/** Writes the member's own contact points (the other fields of the document, such as notice preferences, stay). */
+export function writeContactPoints(cloud: Cloud, userId: string, points: ContactPoints): Promise<void> {
+  if (userId === '' || Object.keys(points).length === 0) return Promise.resolve();
+  return mergeFields(cloud, CONTACTS, userId, points as Fields);
+}
+
+/**
  * Empties `deviceToken`, but only while it still holds `deviceToken`: the
  * member may have signed in on another phone since.
  */
 export function releaseDeviceToken(cloud: Cloud, userId: string, deviceToken: string): Promise<void> {
   if (userId === '' || deviceToken === '') return Promise.resolve();
-  return transactDocument<UserProfile, void>(cloud, USERS, userId, (current) =>
+  return transactDocument<ContactPoints, void>(cloud, CONTACTS, userId, (current) =>
     current.exists && current.data?.deviceToken === deviceToken
       ? { update: { deviceToken: '' }, result: undefined }
       : { result: undefined },
   );
+}
+
+/** Deletes the named fields from the member's existing record. */
+export function removeProfileFields(cloud: Cloud, userId: string, fields: string[]): Promise<void> {
+  return updateFields(cloud, USERS, userId, Object.fromEntries(fields.map((f) => [f, deleteField()])));
 }
 
 /** Updates the named fields of the member's existing record. */
@@ -263,7 +288,7 @@ export function writeMentorApplication(
 
 /** Sign-out's write: no more pushes reach this device. */
 export function releasePushToken(cloud: Cloud, userId: string): Promise<void> {
-  return updateFields(cloud, USERS, userId, { deviceToken: '' });
+  return mergeFields(cloud, CONTACTS, userId, { deviceToken: '' });
 }
 
 /** Uploads a profile picture and resolves with its download address. */

@@ -106,10 +106,11 @@ describe('web device channel', () => {
     while (streams.length === 0) await new Promise((r) => setTimeout(r, 10));
     await streams[0].opened;
 
-    const answer = await fetch(`${server.url}/fcm/send`, {
+    // As the push relay hands a push to Cloud Messaging.
+    const answer = await fetch(`${server.url}/v1/projects/demo/messages:send`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.auth.idToken('auth0|ada')}` },
-      body: JSON.stringify({ to: token, notification: { title: 'New request', body: 'Ada sent you a request' }, data: { type: 'request' } }),
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.context.adminToken}` },
+      body: JSON.stringify({ message: { token, notification: { title: 'New request', body: 'Ada sent you a request' }, data: { type: 'request' } } }),
     });
     assert.equal(answer.status, 200);
     await arrival;
