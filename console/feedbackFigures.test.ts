@@ -46,7 +46,7 @@ describe('end-of-relationship feedback figures', () => {
   });
 
   test('the console reads every member\'s answers and the stages and names they need', async () => {
-    const cloud = await startTestCloud();
+    const cloud = await startTestCloud({ functions: false });
     const records = openRecords({ kind: 'local', dataDir: cloud.dataDir });
     try {
       const put = (path: string, data: Record<string, unknown>) => cloud.documents.setDocument(LOCAL_PROJECT_ID, path, data);

@@ -5,7 +5,7 @@ import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import { useTestCloud } from '../testing';
 
 describe('realtime REST conditional writes', () => {
-  const cloud = useTestCloud();
+  const cloud = useTestCloud({ functions: false });
   const call = async (method: string, path: string, headers: Record<string, string> = {}, body?: unknown) => {
     const res = await fetch(`${cloud.url}${path}.json?ns=${LOCAL_DATABASE_NAMESPACE}`, {
       method,

@@ -32,7 +32,7 @@ const services = () => ({ firestore: admin.firestore, realtime: admin.realtime, 
 const subjects = () => sent.map((s) => `${s.to}: ${s.notice.mail?.subject}`);
 
 before(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ functions: false });
   admin = adminOnCloud(cloud);
   sdk = cloud.connect();
 });

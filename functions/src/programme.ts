@@ -330,7 +330,10 @@ export async function runWindowJob(services: ProgrammeServices, now: Date, setti
       [record.toUser, record.fromUser],
     ];
     const endRef = marks.doc(programmeMarkId(id, round, 'end'));
-    let endState = ((await endRef.get()).data() as Mark | undefined)?.state;
+    const endMark = (await endRef.get()).data() as Mark | undefined;
+    // Ended and both sides told: nothing more for this round.
+    if (endMark?.told === true) continue;
+    let endState = endMark?.state;
     if (endState === undefined) {
       // Ended by a member before the window closed: their own notice told the other side.
       if (isTrue(record.endRelation) || now.getTime() < end.getTime()) {
@@ -350,6 +353,7 @@ export async function runWindowJob(services: ProgrammeServices, now: Date, setti
     for (const [to, other] of sides) {
       await sendOnce(services, programmeMarkId(id, round, `ended-${to}`), { step: 'ended', recordId: id, round }, now, to, windowEnded(await nameOf(services.firestore, other), settings.windowDays));
     }
+    await endRef.update({ told: true });
   }
   return report;
 }

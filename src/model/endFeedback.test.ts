@@ -21,7 +21,7 @@ const ended: MentoringRequest = {
 };
 
 describe('feedback at the end of a relationship', () => {
-  const cloud = useTestCloud({ rules: true });
+  const cloud = useTestCloud({ rules: true, functions: false });
 
   test('asked only once an accepted relationship has ended, once per round', () => {
     assert.equal(endedRelationship(ended), true);

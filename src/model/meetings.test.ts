@@ -59,7 +59,7 @@ describe('meeting times', () => {
 });
 
 describe('meeting writes', () => {
-  const cloud = useTestCloud({ rules: true });
+  const cloud = useTestCloud({ rules: true, functions: false });
 
   test('one side proposes, the other accepts or proposes another time, either cancels; nobody else reaches them', async () => {
     const admin = cloud.connect();

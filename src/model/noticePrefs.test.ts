@@ -9,7 +9,7 @@ import { connectMember, useTestCloud, type SdkClient } from '../../cloud/testing
 import { CONTACTS, readNoticePrefs, setNoticePref, wantsNotice } from './noticePrefs';
 
 describe('notice choices', () => {
-  const cloud = useTestCloud({ rules: true });
+  const cloud = useTestCloud({ rules: true, functions: false });
 
   test('a missing value is on; only a stored false turns a channel off', () => {
     const cases: [unknown, boolean][] = [
