@@ -11,6 +11,7 @@ import path from 'node:path';
 import { runChatBench } from './chat';
 import { benchCloud } from './cloud';
 import { runLibraryBench } from './library';
+import { runSignInHomeBench } from './signInHome';
 import { printRows, type BenchRow } from './table';
 import { runWebBench } from './web';
 
@@ -19,6 +20,7 @@ type Runner = () => Promise<BenchRow[]>;
 /** Benchmarks whose figures go into the one table, in the order printed. */
 const TABLE: [string, Runner][] = [
   ['web', runWebBench],
+  ['signInHome', runSignInHomeBench],
   ['library', runLibraryBench],
   ['chat', runChatBench],
   ['cloud', benchCloud],

@@ -173,8 +173,11 @@ journey('a senior member applies, is approved with the admin command and enters 
   await pressAlert(page, 'OK');
   await screen(page, 'mentor-submitted').waitFor();
 
-  const mails = cloud.context.outbox.list().filter((e) => JSON.stringify(e).includes('A new mentor application for review'));
-  assert.equal(mails.length, 1, 'one review notice');
+  // The notice goes out through the mail relay function while the screen changes: wait for it, with a deadline.
+  const reviewMails = () => cloud.context.outbox.list().filter((e) => JSON.stringify(e).includes('A new mentor application for review'));
+  for (const end = Date.now() + 10_000; reviewMails().length === 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(reviewMails().length, 1, 'one review notice');
   const record = await recordOf(cloud, member.userId);
   assert.equal(record?.mentorApproval, false);
   assert.equal(record?.date, new Date().getFullYear());

@@ -207,18 +207,21 @@ describe('sending', () => {
     assert.deepEqual([now.last_message, now.sender_notification_count, now.receiver_notification_count], ['Nice', 1, 2]);
     assert.equal((await messages())[2].attachment, undefined, 'no empty attachment list is stored');
 
-    // One push per message, to the other side, before nothing else.
-    await sleep(150);
-    const pushes = outbox().slice(start).filter((n) => n.kind === 'push');
+    // One push per message, to the other side, before nothing else (they go through the relay function: wait, with a deadline).
+    const pushesNow = () => outbox().slice(start).filter((n) => n.kind === 'push');
+    for (const end = Date.now() + 5000; pushesNow().length < 3 && Date.now() < end; ) await sleep(25);
+    await sleep(100);
+    const pushes = pushesNow();
+    // Each send's notice goes out on its own, so they may land in any order (as on the real service).
     assert.deepEqual(
-      pushes.map((p) => [p.payload.to, p.payload.notification?.title]),
+      pushes.map((p) => [p.payload.to, p.payload.notification?.title]).sort(),
       [
-        ['token-Bob', '  You Have a Message'],
         ['token-Ann', '  You Have a Message'],
+        ['token-Bob', '  You Have a Message'],
         ['token-Bob', '  You Have a Message'],
       ],
     );
-    assert.equal(pushes[1].payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
+    assert.equal(pushes.find((p) => p.payload.to === 'token-Ann')?.payload.notification?.body, 'Bob Ray sent you an in-app message. Tap here or enter the app to view this message.');
   });
 
   test('an empty text with no attachment sends nothing', async () => {
