@@ -2,8 +2,8 @@
  * Whether one member has a reason to reach another: a mentoring request or
  * relationship record between them (`RequestedUsers`, either direction), or
  * one that was there recently. Withdrawing and declining delete the record
- * and then notify, so each record seen leaves a tie (`NoticeTies`, written
- * by the server only) that keeps the pair reachable for a while after.
+ * and then notify, so each record written leaves a tie (`NoticeTies`, written
+ * by the `requestTies` trigger only) that keeps the pair reachable for a while after.
  */
 import type { Services } from './services.js';
 
@@ -44,11 +44,10 @@ export async function tie(services: Services, a: string, b: string, at: Date): P
 
 export async function mayReach(services: Services, from: string, to: string, now = new Date()): Promise<boolean> {
   if (from === to) return false;
-  if ((await recordsBetween(services, from, to)).length > 0) {
-    await tie(services, from, to, now).catch(() => undefined);
-    return true;
-  }
+  // The tie first: one read, and it outlives the record. requestTies books one for every record written.
   const tied = await services.firestore().collection(TIES).doc(tieId(from, to)).get();
   const seen = tied.exists ? Date.parse(String(tied.get('seenAt') ?? '')) : NaN;
-  return !Number.isNaN(seen) && now.getTime() - seen <= TIE_DAYS * DAY_MS;
+  if (!Number.isNaN(seen) && now.getTime() - seen <= TIE_DAYS * DAY_MS) return true;
+  // A record its trigger has not got to yet, or one older than the ties.
+  return (await recordsBetween(services, from, to)).length > 0;
 }
