@@ -163,12 +163,22 @@ describe('the figures page on the demo data', () => {
   });
   after(() => cloud.dispose());
 
-  test('six charts, each with its numbers and a CSV that matches them', async () => {
+  test('every chart, each with its numbers and a CSV that matches them', async () => {
     const client = await signedIn(cloud);
     const page = (await client.get('/figures')).text;
     const keys = [...page.matchAll(/data-figure="([^"]+)"/g)].map((m) => m[1]);
-    assert.deepEqual(keys, ['members-by-stage', 'mentors', 'requests-per-week', 'relationships', 'messages-per-week', 'library-reads']);
-    assert.equal((page.match(/<svg role="img"/g) ?? []).length, 6);
+    assert.deepEqual(keys, [
+      'members-by-stage',
+      'mentors',
+      'requests-per-week',
+      'relationships',
+      'messages-per-week',
+      'library-reads',
+      'feedback-response',
+      'feedback-by-stage',
+      'feedback-by-mentor',
+    ]);
+    assert.equal((page.match(/<svg role="img"/g) ?? []).length, 9);
     const csv = await client.get('/figures/mentors.csv');
     assert.equal(csv.status, 200);
     assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);

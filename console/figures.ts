@@ -10,6 +10,7 @@
  */
 import { CONTENT_CATEGORIES } from '../cloud/seed/vocabularies';
 import { textOf, type Rec } from './profile';
+import { feedbackFigures, type FeedbackInput } from './feedbackFigures';
 import { readRelationships } from './relationships';
 
 export const WEEKS = 12;
@@ -48,6 +49,8 @@ export interface FigureInput {
   chats: unknown;
   /** Pushes and mails the local cloud sent, or null on a real project. */
   outbox: { at: number; kind: string; payload: Record<string, unknown> }[] | null;
+  /** The end-of-relationship survey's answers and the people they name; absent: no feedback figures. */
+  feedback?: FeedbackInput;
 }
 
 /** Monday 00:00 UTC of the week `ms` falls in. */
@@ -202,5 +205,6 @@ export function computeFigures(input: FigureInput, now: Date, range?: WeekRange)
     note: 'Read marks members hold now: a member who unmarks an item is no longer counted.',
   };
 
-  return [byStage, mentorsFigure, requestsFigure, relationshipsFigure, messagesFigure, readsFigure];
+  const feedback = input.feedback ? feedbackFigures(input.requests, input.feedback) : [];
+  return [byStage, mentorsFigure, requestsFigure, relationshipsFigure, messagesFigure, readsFigure, ...feedback];
 }

@@ -222,12 +222,13 @@ journey('import: a CSV with a bad row shows the row and field, and offers no imp
   assert.equal(cloud.documents.getDocument(LOCAL_PROJECT_ID, 'Content/e2e-csv-good'), null);
 });
 
-journey('figures: six charts of the demo programme, each downloadable as CSV', async (page) => {
+journey('figures: the charts of the demo programme, each downloadable as CSV', async (page) => {
   await signIn(page);
   await page.getByRole('link', { name: 'Programme figures' }).click();
   await page.getByRole('heading', { name: 'Members by career stage' }).waitFor();
-  assert.equal(await page.locator('section[data-figure] svg[role="img"]').count(), 6);
-  for (const title of ['Approved mentors and open applications', 'Relationships now', 'Library reads per category']) {
+  // Six of the programme, three of the end-of-relationship feedback.
+  assert.equal(await page.locator('section[data-figure] svg[role="img"]').count(), 9);
+  for (const title of ['Approved mentors and open applications', 'Relationships now', 'Library reads per category', 'End-of-relationship feedback: responses']) {
     await page.getByRole('img', { name: title }).waitFor();
   }
   const card = page.locator('[data-figure="library-reads"]');

@@ -173,6 +173,8 @@ journey(
     await front(mentee, 'chat-End mentorship').click();
     await holding(mentee, 'alert-dialog', 'Are you sure you want to end this mentorship?').getByText('OK').click();
     await holding(mentee, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
+    // The end asks each side once for feedback; Priya skips it.
+    await front(mentee, 'end-feedback-skip').click();
     assert.equal(await front(mentee, 'chat-input').isEditable(), false);
     await front(mentee, 'chat-send').click();
     await toastReads(mentee, 'Your mentoring relationship has ended.');
@@ -180,6 +182,7 @@ journey(
 
     // Helen's room was open: it follows the record and turns read-only at once.
     await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
+    await front(mentor, 'end-feedback-skip').click();
     assert.equal(await front(mentor, 'chat-input').isEditable(), false);
     await front(mentor, 'chat-send').click();
     await toastReads(mentor, 'Your mentoring relationship has ended.');
@@ -267,7 +270,8 @@ journey(
     await openRoom(mentee, david.userId);
     await holding(mentee, 'request-bubble', 'Request is pending').waitFor();
     assert.equal(await front(mentee, 'chat-send').getAttribute('aria-disabled'), 'true');
-    assert.equal(await mentee.locator(byTestId('chat-state')).filter({ visible: true }).count(), 0, 'no days line while pending');
+    // No days line while pending: how long the request has waited instead.
+    await holding(mentee, 'chat-state', 'Waiting 1 day').waitFor();
 
     await mentee.evaluate(() => ((window as unknown as { __refuseMic?: boolean }).__refuseMic = true));
     await front(mentee, 'chat-voice').click();

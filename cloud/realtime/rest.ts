@@ -10,7 +10,7 @@ import type { TreeBudget } from './budget';
 import type { RealtimeEngine, WriteResult } from './engine';
 import { MAX_NAME, MIN_NAME, type Bound, type Index, type QuerySpec } from './ordering';
 import { nextPushId } from './pushId';
-import { InvalidDataError, nodeToJson, nodeToPlain, parsePath, type TreeNode } from './tree';
+import { hashNode, InvalidDataError, nodeToJson, nodeToPlain, parsePath, type TreeNode } from './tree';
 import type { Caller } from '../rules/access';
 import type { RealtimeGuard } from '../rules/realtimeHook';
 
@@ -28,7 +28,31 @@ class RestError extends Error {
   }
 }
 
-function answer(req: IncomingMessage, res: ServerResponse, url: URL, status: number, value: unknown): void {
+/**
+ * Conditional requests, as the real service has them: a read with
+ * `X-Firebase-ETag: true` answers the value's ETag, and a PUT or DELETE
+ * with `if-match` is made only while the value still has it; otherwise 412
+ * with the current value and its ETag. The ETag is the node's transaction
+ * hash, the same compare the WebSocket transactions make.
+ */
+class StaleError extends RestError {
+  constructor() {
+    super(412, 'ETag mismatch');
+  }
+}
+
+/** The real service names an absent value's ETag so; the hash of nothing is the empty text. */
+const NULL_ETAG = 'null_etag';
+
+const etagOf = (engine: RealtimeEngine, ns: string, segs: string[]) => hashNode(engine.read(ns, segs)) || NULL_ETAG;
+
+function ifMatch(req: IncomingMessage): string | undefined {
+  const raw = req.headers['if-match'];
+  if (typeof raw !== 'string' || raw === '') return undefined;
+  return raw === NULL_ETAG ? '' : raw;
+}
+
+function answer(req: IncomingMessage, res: ServerResponse, url: URL, status: number, value: unknown, headers: Record<string, string> = {}): void {
   if (res.headersSent) return void res.end();
   const print = url.searchParams.get('print');
   if (print === 'silent' && status < 400) {
@@ -41,6 +65,7 @@ function answer(req: IncomingMessage, res: ServerResponse, url: URL, status: num
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-cache',
+    ...headers,
     // An oversized body is not read to its end: the connection cannot be reused.
     ...(status === 413 ? { Connection: 'close' } : {}),
   });
@@ -175,6 +200,10 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
 }
 
 function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, fail: (e: RestError) => void): void {
+  if (!result.ok && result.status === 'datastale') {
+    fail(new StaleError());
+    return;
+  }
   if (!result.ok) {
     fail(new RestError(result.status === 'write_too_big' ? 413 : 400, result.message));
     return;
@@ -206,7 +235,8 @@ export async function handleRest(
           return;
         }
         const spec = restQuery(url);
-        answer(req, res, url, 200, out(engine.read(ns, segs, spec), withPriority));
+        const etag: Record<string, string> = req.headers['x-firebase-etag'] === 'true' && spec === undefined ? { ETag: etagOf(engine, ns, segs) } : {};
+        answer(req, res, url, 200, out(engine.read(ns, segs, spec), withPriority), etag);
         return;
       }
       case 'PUT': {
@@ -214,9 +244,9 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs, value),
+            budget.set(ns, segs, value, ifMatch(req)),
             () => {
-              answer(req, res, url, 200, out(engine.read(ns, segs), withPriority));
+              answer(req, res, url, 200, out(engine.read(ns, segs), withPriority), { ETag: etagOf(engine, ns, segs) });
               resolve();
             },
             reject,
@@ -266,9 +296,9 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs, null),
+            budget.set(ns, segs, null, ifMatch(req)),
             () => {
-              answer(req, res, url, 200, null);
+              answer(req, res, url, 200, null, { ETag: etagOf(engine, ns, segs) });
               resolve();
             },
             reject,
@@ -279,7 +309,10 @@ export async function handleRest(
         throw new RestError(405, `Method ${req.method} is not supported`);
     }
   } catch (err) {
-    if (err instanceof RestError) answer(req, res, url, err.status, { error: err.message });
+    if (err instanceof StaleError) {
+      const segs = parsePath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
+      answer(req, res, url, 412, out(engine.read(ns, segs), false), { ETag: etagOf(engine, ns, segs) });
+    } else if (err instanceof RestError) answer(req, res, url, err.status, { error: err.message });
     else if (err instanceof InvalidDataError) answer(req, res, url, 400, { error: err.message });
     else if (err instanceof URIError) answer(req, res, url, 400, { error: 'Invalid path: bad percent-encoding' });
     else throw err;

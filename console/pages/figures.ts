@@ -5,6 +5,7 @@
 import type { Outbox } from '../../cloud/outbox';
 import { toCsv } from '../csv';
 import type { Firestore, Query } from 'firebase-admin/firestore';
+import { FEEDBACK_KEYS, type FeedbackInput } from '../feedbackFigures';
 import { computeFigures, MAX_WEEKS, MENTEE_STAGES, WEEKS, type Figure, type FigureInput, type MemberCounts, type WeekRange } from '../figures';
 import { escapeHtml, html, layout, notice, raw, type Html, type PageContext } from '../html';
 import { markCountsOf, readMarkCounts } from '../markCounts';
@@ -43,17 +44,32 @@ async function countMembers(db: Firestore, reviews: Map<string, Review>): Promis
   };
 }
 
+/** The survey's answers, and the career stage and name of each member they name. */
+async function readFeedback(db: Firestore): Promise<FeedbackInput> {
+  const answers = (await db.collectionGroup('relationshipAnswers').get()).docs.map((d) => d.data() as Rec);
+  const ids = [...new Set(answers.flatMap((a) => [a.menteeId, a.mentorId]).filter((id): id is string => typeof id === 'string' && id !== '' && !id.includes('/')))];
+  const people: Record<string, Rec> = {};
+  if (ids.length > 0) {
+    const users = db.collection('Users');
+    for (const d of await db.getAll(...ids.map((id) => users.doc(id)), { fieldMask: ['careerStage', 'first', 'last'] })) {
+      if (d.exists) people[d.id] = d.data() as Rec;
+    }
+  }
+  return { answers, people };
+}
+
 /** Everything the figures need, in parallel reads. */
 export async function gatherFigureInput(records: Records, outbox: Outbox | null): Promise<FigureInput> {
   const db = await records.firestore();
   const reviewsSnap = await db.collection('MentorReviews').get();
   const reviews = new Map(reviewsSnap.docs.map((d) => [d.id, d.data() as Review]));
-  const [members, content, kept, requests, chats] = await Promise.all([
+  const [members, content, kept, requests, chats, feedback] = await Promise.all([
     countMembers(db, reviews),
     db.collection('Content').select('contentType', 'readUserId').get(),
     readMarkCounts(db),
     records.realtimeGet('RequestedUsers'),
     records.realtimeGet('chat'),
+    readFeedback(db),
   ]);
   return {
     members,
@@ -61,6 +77,7 @@ export async function gatherFigureInput(records: Records, outbox: Outbox | null)
     requests,
     chats,
     outbox: outbox ? outbox.list() : null,
+    feedback,
   };
 }
 
@@ -171,7 +188,7 @@ async function figureDownload(req: ConsoleRequest, key: string): Promise<Reply> 
   return { csv: figureCsv(f), filename: `${key}-${req.now.toISOString().slice(0, 10)}.csv` };
 }
 
-const KEYS = ['members-by-stage', 'mentors', 'requests-per-week', 'relationships', 'messages-per-week', 'library-reads'];
+const KEYS = ['members-by-stage', 'mentors', 'requests-per-week', 'relationships', 'messages-per-week', 'library-reads', ...FEEDBACK_KEYS];
 
 export const figuresRoutes: Routes = {
   '/figures': { GET: figuresPage },

@@ -123,6 +123,9 @@ export const mailRelay = onRequest(
 
 export { capacityOnMentor, capacityOnRequest } from './capacity.js';
 
+// The programme's clock: reminders and expiry of unanswered requests, the end of the 30-day window, meetings.
+export { meetingCalendar, meetingNotices, mentoringWindow, requestReminders } from './programmeJobs.js';
+
 /** A member's reading marks changed: the items' read and favourite counts follow. */
 export const markCounts = onDocumentWritten('Marks/{memberId}', async (event) => {
   await countMarks(services().firestore(), event.id, event.data?.before.data(), event.data?.after.data());

@@ -47,7 +47,7 @@ function projectId(): string {
 }
 
 /** Who the functions are towards the service: the local cloud's admin token, or the runtime's account. */
-async function bearer(): Promise<string> {
+export async function bearer(): Promise<string> {
   const token = env('LOCAL_CLOUD_ADMIN_TOKEN');
   if (token) return `Bearer ${token}`;
   const credential = adminApp().options.credential;
@@ -62,7 +62,7 @@ function realtimeUrl(path: string, query?: { orderBy: string; equalTo: string })
   return `${url}${url.includes('?') ? '&' : '?'}${params}`;
 }
 
-function baseRealtimeUrl(path: string): string {
+export function baseRealtimeUrl(path: string): string {
   const clean = path.split('/').filter((s) => s !== '').map(encodeURIComponent).join('/');
   const host = env('FIREBASE_DATABASE_EMULATOR_HOST');
   const configured = adminApp().options.databaseURL ?? `https://${projectId()}-default-rtdb.firebaseio.com`;

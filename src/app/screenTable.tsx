@@ -96,6 +96,7 @@ export const SCREENS: Record<ScreenRoute, ComponentType> = {
   WebView: WebViewScreen,
   Registration: lazyScreen(() => import('./RegistrationScreen').then((m) => m.RegistrationScreen), 'Registration'),
   Help: lazyScreen(() => import('../screens/signin/HelpScreen').then((m) => m.HelpScreen), 'Help'),
+  Notifications: lazyScreen(() => import('../screens/menu/NotificationsScreen').then((m) => m.NotificationsScreen), 'Notifications'),
   Faqs: lazyScreen(() => import('../screens/signin/FaqsScreen').then((m) => m.FaqsScreen), 'Faqs'),
   HomeScreen: lazyScreen(() => import('../screens/library/HomeScreen').then((m) => m.HomeScreen), 'HomeScreen'),
   CareerPlanning: lazyScreen(() => category().then((m) => m.CareerPlanning), 'CareerPlanning'),

@@ -133,6 +133,14 @@ export function mergeFields(cloud: Cloud, collectionName: string, id: string, da
 }
 
 /**
+ * Writes the given fields into the document, creating it when absent; nested
+ * maps are merged, so `{ a: { b: true } }` changes `a.b` alone.
+ */
+export function mergeDocument(cloud: Cloud, collectionName: string, id: string, fields: Fields): Promise<void> {
+  return guarded('documents', () => setDoc(documentRef(cloud, collectionName, id), fields, { merge: true }));
+}
+
+/**
  * Creates the document only if it does not exist yet; an existing one is
  * left as it is and returned, so a wrong "absent" answer can never wipe a
  * full record.

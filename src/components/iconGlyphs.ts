@@ -25,6 +25,7 @@ export const IONICONS_GLYPHS = {
   'logo-instagram': 62457,
   'logo-linkedin': 62462,
   'logo-twitter': 62492,
+  'notifications-outline': 62591,
   pencil: 62620,
   person: 62629,
   'person-outline': 62636,

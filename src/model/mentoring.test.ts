@@ -9,7 +9,7 @@ import {
   type MentoringRequest,
   type RelationshipView,
 } from './mentoring';
-import { localDaysBetween, mentoringDaysLeft, parseUtcDateString, plusCalendarDays, utcDateString } from './mentoringDates';
+import { localDaysBetween, mentoringDaysLeft, parseUtcDateString, plusCalendarDays, requestWaitingText, utcDateString } from './mentoringDates';
 
 const U = 'me';
 const rec = (key: string, fields: Partial<MentoringRequest>) => ({ key, value: { fromUser: U, toUser: 'x', ...fields } });
@@ -121,5 +121,21 @@ describe('dates', () => {
     });
     assert.equal(mentoringDaysLeft({}), 30, 'not accepted yet');
     assert.equal(mentoringDaysLeft({ relationStartDate: 'garbled' }), 30);
+  });
+
+  test('how long a pending request has waited', () => {
+    const sent = new Date('2027-03-01T09:00:00Z');
+    const pending = { requestStatus: 'Pending', createdAt: utcDateString(sent) };
+    const later = (hours: number) => new Date(sent.getTime() + hours * 3_600_000);
+    const cases: [string, object, Date, string | null][] = [
+      ['just sent', pending, sent, 'Sent today'],
+      ['a clock behind the sender', pending, later(-5), 'Sent today'],
+      ['one day', pending, later(24), 'Waiting 1 day'],
+      ['five days and a bit', pending, later(5 * 24 + 7), 'Waiting 5 days'],
+      ['accepted', { ...pending, requestStatus: 'Accepted' }, later(48), null],
+      ['renewed after a relationship: its createdAt is from the first round', { ...pending, relationStartDate: utcDateString(later(-900)) }, later(48), null],
+      ['no readable date', { requestStatus: 'Pending', createdAt: 'garbled' }, later(48), null],
+    ];
+    for (const [what, record, now, text] of cases) assert.equal(requestWaitingText(record, now), text, what);
   });
 });

@@ -31,7 +31,7 @@ import { isClear, isSet } from './flags';
 import { displayName, USERS, type MentorRequestEntry, type UserProfile } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
 
-export { mentoringDaysLeft } from './mentoringDates';
+export { mentoringDaysLeft, requestWaitingText } from './mentoringDates';
 /** A mentor's `requestedMentor` holds at most one entry per mentee, found by `senderUserId`. */
 export { displayName, type MentorRequestEntry };
 

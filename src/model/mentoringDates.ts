@@ -49,3 +49,22 @@ export function mentoringDaysLeft(record: { relationStartDate?: unknown } | null
   // A start a little in the future (another phone's clock) must not show 31.
   return Math.min(MENTORING_WINDOW_DAYS, Math.max(0, left));
 }
+
+/**
+ * How long a pending request has waited, as its lists and the chat room show
+ * it: "Waiting 5 days" (whole days since it was sent, on the local calendar),
+ * "Waiting 1 day", "Sent today". Null when the record is not pending or its
+ * waiting time is not known: a renewed request keeps the `createdAt` of its
+ * first round, so one that was accepted before shows no figure.
+ */
+export function requestWaitingText(
+  record: { requestStatus?: unknown; createdAt?: unknown; relationStartDate?: unknown } | null | undefined,
+  now: Date = new Date(),
+): string | null {
+  if (record?.requestStatus !== 'Pending' || parseUtcDateString(record.relationStartDate) !== null) return null;
+  const sent = parseUtcDateString(record.createdAt);
+  if (sent === null) return null;
+  const days = Math.max(0, localDaysBetween(sent, now));
+  if (days === 0) return 'Sent today';
+  return days === 1 ? 'Waiting 1 day' : `Waiting ${days} days`;
+}

@@ -28,6 +28,7 @@ export const ROOT_ROUTES = [
   'ClinicalEducation',
   'Help',
   'Faqs',
+  'Notifications',
   'ConnectionsCorner',
   'Profile',
   'Favorite',
@@ -157,6 +158,7 @@ export interface ScreenParams {
   LeadershipSkills: CategoryParams;
   ClinicalEducation: CategoryParams;
   Help: undefined;
+  Notifications: undefined;
   Faqs: undefined;
   Registration: { editNonMentorStage?: boolean };
   Resource: undefined;

@@ -6,7 +6,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, ScreenHeading } from '../../components';
-import { displayName, type LinkedProfile } from '../../model/mentoring';
+import { useNextMeetings } from '../../hooks/useMeetings';
+import { deviceTimeZone, formatMeetingTime } from '../../model/meetings';
+import { displayName, requestWaitingText, type LinkedProfile } from '../../model/mentoring';
 import { namesLine } from './arrivals';
 import { asText } from './profileText';
 import { useListArrivals } from './useArrivalNotes';
@@ -75,6 +77,14 @@ export function DashboardScreen() {
     setTab(next);
     refreshMentors();
   };
+  const relationshipIds = [...(lists.MyMentors ?? []), ...(lists.MyMentees ?? [])].flatMap((p) => (p.requesUser?.id ? [p.requesUser.id] : []));
+  const nextMeetings = useNextMeetings(relationshipIds);
+  const note = (person: LinkedProfile): string | null => {
+    if (tab === 'Pending' || tab === 'PendingMentees') return requestWaitingText(person.requesUser);
+    const meeting = person.requesUser?.id ? nextMeetings[person.requesUser.id] : undefined;
+    if (!meeting) return null;
+    return `${meeting.status === 'accepted' ? 'Meeting' : 'Meeting proposed'}: ${formatMeetingTime(meeting.startsAt, deviceTimeZone())}`;
+  };
   const view = (person: LinkedProfile) => navigation.push('Profile', TAB_RULES[tab].profile(person));
 
   return (
@@ -119,7 +129,7 @@ export function DashboardScreen() {
       {tab === 'Available' || tab === 'Favorite' ? (
         <MentorFinder key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} mentors={lists[tab]} ranked={tab === 'Available'} onView={view} />
       ) : (
-        <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+        <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} note={note} />
       )}
     </BaseScreen>
   );

@@ -16,6 +16,7 @@ export function PersonList({
   heading,
   people,
   onView,
+  note,
   testID,
   notes,
   header,
@@ -24,6 +25,8 @@ export function PersonList({
   heading?: string;
   people: readonly LinkedProfile[];
   onView: (person: LinkedProfile) => void;
+  /** A third line for a person ("Waiting 5 days"), or null for none. */
+  note?: (person: LinkedProfile) => string | null;
   testID: string;
   notes?: (person: LinkedProfile) => ItemNotes;
   /** Shown under the heading (the search and filters of a mentor list). */
@@ -49,13 +52,13 @@ export function PersonList({
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
-        renderItem={({ item }) => <PersonItem person={item} notes={notes?.(item)} onView={() => onView(item)} />}
+        renderItem={({ item }) => <PersonItem person={item} notes={notes?.(item)} note={note?.(item) ?? null} onView={() => onView(item)} />}
       />
     </>
   );
 }
 
-function PersonItem({ person, notes, onView }: { person: LinkedProfile; notes?: ItemNotes; onView: () => void }) {
+function PersonItem({ person, notes, note, onView }: { person: LinkedProfile; notes?: ItemNotes; note: string | null; onView: () => void }) {
   const picture = asText(person.userImage);
   const name = displayName(person);
   return (
@@ -84,6 +87,11 @@ function PersonItem({ person, notes, onView }: { person: LinkedProfile; notes?: 
             {AT_CAPACITY}
           </Text>
         ) : null}
+        {note ? (
+          <Text style={styles.note} numberOfLines={1} testID="person-note">
+            {note}
+          </Text>
+        ) : null}
       </View>
       <FilledButton title="View" onPress={onView} style={styles.view} testID={`view-${asText(person.userId)}`} />
     </View>
@@ -107,6 +115,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e },
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },
   suggested: { fontSize: 13, color: Color.blue112033, fontWeight: 'bold', marginTop: 2 },
+  note: { fontSize: 13, color: Color.blue112033, marginTop: 2 },
   view: { height: 34, paddingHorizontal: 14 },
   reasons: { fontSize: 12, color: Color.blue112033, marginTop: 2 },
   full: { fontSize: 12, fontWeight: 'bold', color: Color.gray696969, marginTop: 2 },

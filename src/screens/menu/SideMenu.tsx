@@ -1,6 +1,6 @@
 /**
  * The side menu every header opens: the member, their profile form, FAQs,
- * help, the app survey and sign-out. It is built afresh at every opening and
+ * help, their notice choices, the app survey and sign-out. It is built afresh at every opening and
  * reads the member's record anew.
  */
 import { Feather, Ionicons } from '../../components/icons';
@@ -69,6 +69,15 @@ export function SideMenu({ onClose }: SideMenuProps) {
         navigation.navigate('Help');
       },
       testID: 'menu-help',
+    },
+    {
+      label: 'Notifications',
+      glyph: 'notifications-outline',
+      onPress: () => {
+        onClose();
+        navigation.navigate('Notifications');
+      },
+      testID: 'menu-notifications',
     },
     {
       label: 'Tell us what you think',

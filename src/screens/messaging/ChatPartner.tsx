@@ -51,8 +51,8 @@ export function ChatPartner({ name, picture, blocked, onProfile, onBlock, onEnd 
   );
 }
 
-/** "Your mentoring relationship has ended.", the days left of an accepted relationship, or nothing. */
-export function ChatStateLine({ ended, accepted, daysLeft }: { ended: boolean; accepted: boolean; daysLeft: number }) {
+/** "Your mentoring relationship has ended.", the days left of an accepted relationship, how long a request has waited, or nothing. */
+export function ChatStateLine({ ended, accepted, daysLeft, waiting }: { ended: boolean; accepted: boolean; daysLeft: number; waiting?: string | null }) {
   if (ended) {
     return (
       <Text style={styles.stateLine} testID="chat-state">
@@ -60,7 +60,13 @@ export function ChatStateLine({ ended, accepted, daysLeft }: { ended: boolean; a
       </Text>
     );
   }
-  if (!accepted) return null;
+  if (!accepted) {
+    return waiting ? (
+      <Text style={styles.stateLine} testID="chat-state">
+        {waiting}
+      </Text>
+    ) : null;
+  }
   return (
     <View style={styles.daysLine}>
       <Text style={styles.stateLine} testID="chat-state">

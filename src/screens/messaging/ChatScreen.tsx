@@ -15,7 +15,7 @@ import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
 import { chatRoomId, type ChatMember, type ChatSummary } from '../../model/chat';
 import { isSet } from '../../model/flags';
-import { blockReasonFor, displayName, mentoringDaysLeft, type Answer, type LinkedProfile } from '../../model/mentoring';
+import { blockReasonFor, displayName, mentoringDaysLeft, requestWaitingText, type Answer, type LinkedProfile } from '../../model/mentoring';
 import { useAppNavigation, useRouteParams } from '../../navigation';
 import { soundState, subscribeSound, type SoundState } from '../../platform/player';
 import { openAppSettings } from '../../platform/recorder';
@@ -27,6 +27,8 @@ import { ChatAttachmentStrip } from './ChatAttachmentStrip';
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMessageList } from './ChatMessageList';
 import { ChatPartner, ChatStateLine, ENDED, partnerStyles, WINDOW_INFO } from './ChatPartner';
+import { EndFeedbackSurvey } from './EndFeedbackSurvey';
+import { MeetingsPanel } from './MeetingsPanel';
 import { relativeTimeOf } from './chatText';
 import type { HintBarHandle } from './HintBar';
 import { PictureViewer } from './PictureViewer';
@@ -232,7 +234,14 @@ export function ChatScreen() {
       />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
-        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} />
+        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} waiting={requestWaitingText(record)} />
+        <EndFeedbackSurvey memberId={me?.userId ?? null} record={record ?? null} otherName={displayName(other)} />
+        <MeetingsPanel
+          memberId={me?.userId ?? null}
+          relationshipId={record?.requestStatus === 'Accepted' ? record.id : null}
+          otherName={displayName(other)}
+          canPropose={!ended && !blocked}
+        />
         <ChatMessageList
           chatId={chatId}
           userId={me?.userId ?? null}
