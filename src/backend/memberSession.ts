@@ -49,6 +49,11 @@ export function onMemberSessionEnded(listener: () => void): () => void {
   return () => endListeners.delete(listener);
 }
 
+/** Tells whoever tracks the signed-in member that they are gone, before the SDK is signed out. */
+export function announceMemberSessionEnded(): void {
+  for (const listener of [...endListeners]) listener();
+}
+
 /**
  * Signs the cloud's SDK out; nothing happens when it was never signed in.
  * With `onlyIf`, only while the session is still that member's (a new member
@@ -56,7 +61,7 @@ export function onMemberSessionEnded(listener: () => void): () => void {
  */
 export async function endMemberSession(cloud: Cloud, onlyIf?: string): Promise<void> {
   if (onlyIf !== undefined && cloud.app && memberAuthLoaded() && (await load()).uidOf(cloud.app) !== onlyIf) return;
-  for (const listener of [...endListeners]) listener();
+  announceMemberSessionEnded();
   if (!cloud.app || !memberAuthLoaded()) return;
   await (await load()).signOutOf(cloud.app);
 }
