@@ -41,6 +41,8 @@ export function runnerLimitMs({ files, concurrency, budgetMs, slowness = SLOWNES
   return Math.round((5 * 60 * 1000 + Math.ceil(files / Math.max(1, concurrency)) * budgetMs) * slowness);
 }
 
+/** Jest's own 5 s per test is too short for a first render on a busy small machine. */
+const JEST_TEST_TIMEOUT_MS = 10 * 1000 * SLOWNESS;
 /** Jest has written its report but not exited: something a test opened is still open. */
 const JEST_EXIT_GRACE_MS = 15 * 1000;
 /** Most failure output shown per runner; the whole of it is in its log. */
@@ -292,7 +294,7 @@ async function jestTests() {
   const result = await run(
     name,
     bin('jest'),
-    ['--ci', '--passWithNoTests', `--maxWorkers=${workers}`, '--json', `--outputFile=${jsonFile}`],
+    ['--ci', '--passWithNoTests', `--maxWorkers=${workers}`, `--testTimeout=${Math.round(JEST_TEST_TIMEOUT_MS)}`, '--json', `--outputFile=${jsonFile}`],
     { watch },
   );
   let report = null;
