@@ -5,6 +5,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getOverlayState, resetOverlays } from '../../components/overlayStore';
 import { ProfileScreen } from './ProfileScreen';
 
+// The pair's record as the cloud would push it: the test says when it changes.
+const mockRecordWatch = { push: null as ((record: unknown) => void) | null };
+jest.mock('../../model/chat', () => ({
+  ...jest.requireActual('../../model/chat'),
+  watchRoomRecord: (_cloud: unknown, _id: unknown, onRecord: (record: unknown) => void) => {
+    mockRecordWatch.push = onRecord;
+    return () => {
+      mockRecordWatch.push = null;
+    };
+  },
+}));
+
 const Stack = createNativeStackNavigator();
 const ME = 'auth0|viewer';
 
@@ -98,4 +110,28 @@ it('the request dialog opens with its hint and closes without writing', async ()
   expect(screen.getByText('SEND')).toBeVisible();
   fireEvent.press(screen.getByTestId('request-cancel'));
   await waitFor(() => expect(screen.queryByTestId('request-dialog')).toBeNull());
+});
+
+describe('a withdraw left on screen follows the record', () => {
+  const pendingParams = { mentorDetails: { ...hal, requesUser: record({ requestStatus: 'Pending' }) }, mentor: true, pendingMentorRequest: true, withdraw: true };
+  const cases: [string, unknown, string][] = [
+    ['accepted and ended elsewhere: a new request is what works', record({ requestStatus: 'Accepted', endRelation: true }), 'Request mentor'],
+    ['withdrawn or declined elsewhere (the record is gone)', null, 'Request mentor'],
+    ['accepted and running: the chat', record({ requestStatus: 'Accepted' }), 'Chat'],
+    ['still pending', record({ requestStatus: 'Pending' }), 'Withdraw request'],
+  ];
+  for (const [what, fresh, label] of cases) {
+    it(what, async () => {
+      await renderProfile(pendingParams);
+      expect(await screen.findByTestId('profile-Withdraw request')).toBeTruthy();
+      await act(async () => mockRecordWatch.push?.(fresh));
+      expect(await screen.findByTestId(`profile-${label}`)).toBeTruthy();
+      if (label !== 'Withdraw request') expect(screen.queryByTestId('profile-Withdraw request')).toBeNull();
+    });
+  }
+});
+
+it('a mentor without a picture shows the default avatar, not the logo', async () => {
+  await renderProfile({ mentorDetails: hal, mentor: true });
+  expect(await screen.findByTestId('default-avatar', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -5,8 +5,8 @@
  */
 import { FontAwesome, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, showAlert, showToast } from '../../components';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BaseScreen, Color, FilledButton, HeaderBack, MemberPicture, OutlinedButton, showAlert, showToast } from '../../components';
 import { requestActions } from '../../hooks/requestActions';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import {
@@ -25,7 +25,6 @@ import { ProfileSections } from './ProfileSections';
 import { asText } from './profileText';
 import { socialLinks, type SocialService } from './socialLinks';
 
-const logo = require('../../assets/images/common/logo.png');
 
 const FAILED = 'Some error occurred. Please try again.';
 const WITHDRAW = 'Withdraw request';
@@ -63,11 +62,17 @@ export function ProfileScreen() {
   // The signed-in member's stored identity; the profile shown is the other member's.
   const me = useMe({ record: false }).details;
 
-  const relation = useRelationshipActions(me, member, { from: 'profile' });
+  // A withdraw on offer follows the record live: accepted, ended, declined or withdrawn elsewhere, it is no longer offered.
+  const offersWithdraw = params.withdraw === true || params.pendingMentorRequest === true;
+  const relation = useRelationshipActions(me, member, { from: 'profile', live: offersWithdraw });
   const { ended, blocked } = relation;
+  const stillPending = relation.record === undefined || (relation.record.requestStatus === 'Pending' && !relation.gone && !ended);
+  const activeNow = relation.record?.requestStatus === 'Accepted' && !relation.gone && !ended;
   const [chosenReason, setChosenReason] = useState(link ? asText(link.reason) : '');
   const [label, setLabel] = useState(params.pendingMentorRequest ? WITHDRAW : REQUEST);
   const [requestId, setRequestId] = useState('');
+  // The request this screen offered to withdraw has moved on (and none was sent here since): offer what works now.
+  const staleWithdraw = offersWithdraw && !stillPending && requestId === '';
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);
@@ -99,6 +104,11 @@ export function ProfileScreen() {
 
   const pressRequest = () => {
     if (busy.current) return;
+    if (staleWithdraw) {
+      if (activeNow) navigation.navigate('Messeges');
+      else setDialogOpen(true);
+      return;
+    }
     if (params.withdraw) {
       if (!me) return;
       busy.current = true;
@@ -235,7 +245,7 @@ export function ProfileScreen() {
       <View style={styles.actions}>
         <ActionButton
           icon={<FontAwesome name="user-plus" size={18} color={Color.White} />}
-          title={params.withdraw ? WITHDRAW : label}
+          title={staleWithdraw ? (activeNow ? 'Chat' : REQUEST) : params.withdraw ? WITHDRAW : label}
           onPress={pressRequest}
         />
         <ActionButton
@@ -264,7 +274,7 @@ export function ProfileScreen() {
       <HeaderBack title="Zidizevoraz Uroziz" onPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll} testID="screen-Profile">
         <View style={styles.top}>
-          <Image source={picture ? { uri: picture } : logo} style={styles.picture} />
+          <MemberPicture uri={picture} style={styles.picture} />
           <Text style={styles.name}>{name}</Text>
         </View>
         {actions}

@@ -32,6 +32,9 @@ import type { HintBarHandle } from './HintBar';
 import { PictureViewer } from './PictureViewer';
 
 const BLOCKED = 'You are blocked';
+const FAILED = 'Some error occurred. Please try again.';
+/** A request withdrawn or declined while its room was open. */
+export const NO_LONGER_OPEN = 'This mentoring request is no longer open.';
 
 interface ChatParams {
   userDetails?: LinkedProfile;
@@ -51,7 +54,7 @@ export function ChatScreen() {
   const me: ChatMember | null = useMemo(() => (userId ? { userId, first, last, picture } : null), [userId, first, last, picture]);
   const myPicture = asText(meView.record?.userImage);
   const relation = useRelationshipActions(me, other, { from: 'chatRoom', live: true });
-  const { record, blocked, ended } = relation;
+  const { record, blocked, ended, gone, blockedByMe } = relation;
 
   const [text, setText] = useState('');
   // The reason chosen in the block dialog: the record's own at first, and again whenever the record's changes.
@@ -65,7 +68,8 @@ export function ChatScreen() {
   const sending = useRef(false);
 
   const otherId = asText(other.userId);
-  const pendingRequest = record?.requestStatus === 'Pending';
+  const wasPending = record?.requestStatus === 'Pending';
+  const pendingRequest = wasPending && !gone;
   const viewerIsMentor = pendingRequest && !isSet(other.mentor);
   const chatId = params.data?.chat_room_id ?? (me ? chatRoomId(me.userId, otherId) : null);
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
@@ -123,7 +127,13 @@ export function ChatScreen() {
     (value: Answer) => {
       if (!me) return;
       navigation.goBack();
-      void answerRequest(value).catch(() => {});
+      // The answer is made on the fresh record: one withdrawn meanwhile is not answered, and the member is told.
+      void answerRequest(value).then(
+        (made) => {
+          if (!made) showToast(FAILED);
+        },
+        () => showToast(FAILED),
+      );
     },
     [me, navigation, answerRequest],
   );
@@ -180,6 +190,9 @@ export function ChatScreen() {
     [navigation, other],
   );
 
+  // Said on the composer itself, so that it never looks usable when a send could only be refused.
+  const closedBecause = gone && wasPending ? NO_LONGER_OPEN : ended ? ENDED : blocked && !blockedByMe ? BLOCKED : null;
+
   const otherPicture = asText(other.userImage);
   const requestTime = relativeTimeOf(record?.createdAt);
 
@@ -231,7 +244,12 @@ export function ChatScreen() {
       />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
-        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} />
+        <ChatStateLine
+          ended={ended}
+          endedText={gone && wasPending ? NO_LONGER_OPEN : undefined}
+          accepted={record?.requestStatus === 'Accepted'}
+          daysLeft={daysLeft}
+        />
         <ChatMessageList
           chatId={chatId}
           userId={me?.userId ?? null}
@@ -244,7 +262,7 @@ export function ChatScreen() {
           onProfile={openProfile}
           onPicture={setViewing}
         />
-        {blocked ? (
+        {blockedByMe ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Blocked${relation.reason ? `: ${relation.reason}` : ''}. Unblock user`}
@@ -266,6 +284,7 @@ export function ChatScreen() {
           text={text}
           onText={setText}
           editable={!ended}
+          closed={closedBecause}
           uploading={uploading}
           canSend={!pendingRequest}
           voice={voice}
