@@ -88,7 +88,14 @@ export function DashboardScreen() {
           </Pressable>
         ))}
       </View>
-      <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} />
+      <PersonList
+        key={tab}
+        testID={`list-${tab}`}
+        heading={TAB_RULES[tab].heading}
+        people={lists[tab]}
+        onView={view}
+        showRequest={tab === 'PendingMentees'}
+      />
     </BaseScreen>
   );
 }

@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getOverlayState, resetOverlays } from '../../components/overlayStore';
+import { PersonList } from './PersonList';
 import { ProfileScreen } from './ProfileScreen';
 
 // The pair's record as the cloud would push it: the test says when it changes.
@@ -134,4 +135,23 @@ describe('a withdraw left on screen follows the record', () => {
 it('a mentor without a picture shows the default avatar, not the logo', async () => {
   await renderProfile({ mentorDetails: hal, mentor: true });
   expect(await screen.findByTestId('default-avatar', { includeHiddenElements: true })).toBeTruthy();
+});
+
+describe('a mentor answering a request sees what it says and when it came', () => {
+  const request = record({ requestStatus: 'Pending', message: 'Could we talk about fellowships?', createdAt: new Date(Date.now() - 26 * 3600_000).toUTCString() });
+  const mentee = { userId: 'auth0|ada', first: 'Ada', requesUser: request };
+
+  it('on the pending mentee profile', async () => {
+    await renderProfile({ mentorDetails: mentee, mentor: false });
+    expect(await screen.findByText('Could we talk about fellowships?')).toBeTruthy();
+    expect(screen.getByText('Sent a day ago')).toBeTruthy();
+  });
+
+  it('on the pending card, and only there', () => {
+    const { rerender } = render(<PersonList testID="list" people={[mentee]} onView={() => undefined} showRequest />);
+    expect(screen.getByText('Could we talk about fellowships?')).toBeTruthy();
+    expect(screen.getByText('Sent a day ago')).toBeTruthy();
+    rerender(<PersonList testID="list" people={[mentee]} onView={() => undefined} />);
+    expect(screen.queryByText('Could we talk about fellowships?')).toBeNull();
+  });
 });

@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { BaseScreen, Color, FilledButton, HeaderBack, MemberPicture, OutlinedButton, showAlert, showToast } from '../../components';
 import { requestActions } from '../../hooks/requestActions';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
+import { RequestLines } from './PersonList';
 import {
   blockReasonFor,
   displayName,
@@ -258,6 +259,10 @@ export function ProfileScreen() {
   } else {
     actions = (
       <View style={styles.answers}>
+        {/* What is being answered: the mentee's message and when they sent it. */}
+        <View style={styles.request}>
+          <RequestLines message={link?.message} createdAt={link?.createdAt} />
+        </View>
         <FilledButton title="Accept Mentoring Request" onPress={() => answer('Accepted')} testID="profile-Accept Mentoring Request" />
         <OutlinedButton
           title="Decline Mentoring Request"
@@ -351,6 +356,7 @@ function ActionButton({ icon, title, onPress }: { icon: ReactNode; title: string
 }
 
 const styles = StyleSheet.create({
+  request: { alignSelf: 'stretch', marginBottom: 8 },
   scroll: { paddingBottom: 30 },
   top: { alignItems: 'center', marginTop: 16 },
   picture: { width: 75, height: 75, borderRadius: 8 },
