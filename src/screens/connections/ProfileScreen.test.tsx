@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getOverlayState, resetOverlays } from '../../components/overlayStore';
+import type { LinkedProfile } from '../../model/mentoring';
 import { PersonList } from './PersonList';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -139,7 +140,7 @@ it('a mentor without a picture shows the default avatar, not the logo', async ()
 
 describe('a mentor answering a request sees what it says and when it came', () => {
   const request = record({ requestStatus: 'Pending', message: 'Could we talk about fellowships?', createdAt: new Date(Date.now() - 26 * 3600_000).toUTCString() });
-  const mentee = { userId: 'auth0|ada', first: 'Ada', requesUser: request };
+  const mentee = { userId: 'auth0|ada', first: 'Ada', requesUser: request } as LinkedProfile;
 
   it('on the pending mentee profile', async () => {
     await renderProfile({ mentorDetails: mentee, mentor: false });
