@@ -1,3 +1,4 @@
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../backend/cloud';
@@ -7,6 +8,7 @@ import { useAppNavigation, useRouteParams } from '../navigation';
 import { deviceStore } from '../platform/deviceStore';
 import { displayLocal, getDeviceToken, onForegroundNotice } from '../platform/notifications';
 import { runRegistration } from './registrationRouter';
+import { takeStartTarget, type StartTarget } from './startAddress';
 import { announceMember } from './session';
 
 let showingForegroundNotices = false;
@@ -31,8 +33,15 @@ export function retryDelayMs(failures: number): number {
   return Math.min(30_000, 2_000 * 2 ** Math.max(0, failures - 1));
 }
 
+/** The navigation action that shows a start target, from anywhere below the root. */
+function startAction(target: StartTarget): { name: string; params?: object } {
+  if ('root' in target) return { name: target.root };
+  return { name: 'BottomTabNav', params: { screen: target.tab, params: target.route ? { screen: target.route } : undefined } };
+}
+
 export function RegistrationScreen() {
   const navigation = useAppNavigation();
+  const rawNavigation = useNavigation();
   const params = useRouteParams<{ editNonMentorStage?: boolean }>();
   const [state, setState] = useState<'loading' | 'chooser' | 'unreachable'>('loading');
   // Each change starts one run of the router: the first show, every automatic retry, every "Try again".
@@ -71,8 +80,14 @@ export function RegistrationScreen() {
         }
         failures.current = 0;
         setState('chooser');
+        // Only the run a page load began may use that page's address.
+        const start = takeStartTarget();
         if (outcome.op === 'signOut') navigation.reset(['SignIn']);
-        else if (outcome.op === 'reset') navigation.reset(outcome.routes);
+        else if (outcome.op === 'reset') {
+          navigation.reset(outcome.routes);
+          // A reload lands where the member was, when its address rebuilds the screen.
+          if (outcome.routes[0] === 'HomeScreen' && start) rawNavigation.dispatch(CommonActions.navigate(startAction(start)));
+        }
         else if (outcome.op === 'navigate') navigation.navigate(outcome.route, outcome.params);
       });
     return () => {
