@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { useChatAttachments } from '../../hooks/useChatAttachments';
+import { useChatAttachments, type AttachmentFailure } from '../../hooks/useChatAttachments';
 import { useChatSend } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
@@ -33,6 +33,8 @@ import { PictureViewer } from './PictureViewer';
 
 const BLOCKED = 'You are blocked';
 const FAILED = 'Some error occurred. Please try again.';
+export const CANNOT_ATTACH = 'This file cannot be attached. Please choose a picture.';
+export const NOT_SENT = 'The attachment could not be uploaded. Please try again.';
 /** A request withdrawn or declined while its room was open. */
 export const NO_LONGER_OPEN = 'This mentoring request is no longer open.';
 
@@ -75,7 +77,8 @@ export function ChatScreen() {
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
   const sendMessage = useChatSend();
-  const attachments = useChatAttachments(me);
+  const attachmentFailed = useCallback((why: AttachmentFailure) => showToast(why === 'unreadable' ? CANNOT_ATTACH : NOT_SENT), []);
+  const attachments = useChatAttachments(me, attachmentFailed);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
     () =>
