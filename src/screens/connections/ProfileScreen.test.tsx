@@ -156,3 +156,23 @@ describe('a mentor answering a request sees what it says and when it came', () =
     expect(screen.queryByText('Could we talk about fellowships?')).toBeNull();
   });
 });
+
+it('a mentee profile has the sections of its table, "Active mentoring relationships" collapsed until tapped', async () => {
+  const mentee = { userId: 'auth0|ada', first: 'Ada', date: '2021', careerStageYear: 'GI Fellow Year 2' };
+  await renderProfile({ mentorDetails: mentee, mentor: false });
+  const titles = screen.getAllByTestId(/^section-/).map((bar) => bar.props.testID.slice('section-'.length));
+  expect(titles).toEqual([
+    'About me',
+    'Career',
+    'Institution/Practice/Employer',
+    'City/State/Country',
+    'Year Graduated from GI Fellowship Training or obtained Postdoctoral Degree',
+    'Active mentoring relationships',
+    'Hobbies and Interests',
+    'Demographics',
+  ]);
+  const bar = screen.getByTestId('section-Active mentoring relationships');
+  expect(screen.queryByText('2021')).toBeNull();
+  fireEvent.press(bar);
+  expect(screen.getByText('2021')).toBeTruthy();
+});
