@@ -71,3 +71,25 @@ journey('a request withdrawn while the mentor has its room open: no answer is of
   assert.equal(await mentor.locator(byTestId('chat-decline')).filter({ visible: true }).count(), 0);
   await composerSays(mentor, 'This mentoring request is no longer open.');
 });
+
+journey('with the cloud out of reach, the library and the dashboard say so instead of "No Data Found" or "complete your registration"', async (fixture) => {
+  const page = await openAsDemo(fixture.cloud, fixture.url, 'resident', fixture.page);
+  await page.locator(byTestId('home-screen')).waitFor();
+  const documents = '**/v1/projects/**';
+  await page.route(documents, (route) => route.abort('connectionrefused'));
+
+  await page.locator(byTestId('tab-Resource')).click();
+  await holding(page, 'library-failed', 'We could not reach the server, so the library could not be loaded.').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('No Data Found').filter({ visible: true }).count(), 0);
+  // Back within reach: the retry shows the library.
+  await page.unroute(documents);
+  await front(page, 'library-retry').click();
+  await front(page, 'view-leadership-giving-feedback').waitFor({ timeout: 30_000 });
+
+  await page.route(documents, (route) => route.abort('connectionrefused'));
+  await page.locator(byTestId('tab-Connections')).click();
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await holding(page, 'toast', /We could not reach the server\. Please try again\.|Your profile is still loading/).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('please complete your registration', { exact: false }).filter({ visible: true }).count(), 0);
+
+});

@@ -5,12 +5,14 @@
  */
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthInput, BaseScreen, BusyIndicator, Color, Header } from '../../components';
+import { AuthInput, BaseScreen, BusyIndicator, Color, FilledButton, Header } from '../../components';
 import { Filter } from '../../components/Filter';
 import { LibraryIcon, ResourceLib } from '../../components/ResourceLib';
 import { isShownInLibrary, narrowLibrary, NO_FILTER, type Content, type FilterCriteria } from '../../model/content';
 import { useAppNavigation } from '../../navigation';
 import { useFocusedLibrary } from '../../hooks/useFocusedLibrary';
+
+export const LIBRARY_UNREACHABLE = 'We could not reach the server, so the library could not be loaded.';
 
 export function ResourceScreen() {
   const navigation = useAppNavigation();
@@ -29,7 +31,7 @@ export function ResourceScreen() {
     },
     [narrow],
   );
-  const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);
+  const { memberId, loading, failed, refreshing, onRefresh } = useFocusedLibrary(onItems);
 
   const onSearch = useCallback(
     (text: string) => {
@@ -83,6 +85,14 @@ export function ResourceScreen() {
       <View style={styles.list}>
         {loading && !refreshing ? (
           <BusyIndicator />
+        ) : failed && baseRef.current.length === 0 ? (
+          // Nothing read yet: the cause, not "No Data Found".
+          <View style={styles.failed} testID="library-failed">
+            <Text style={styles.failedText} role="alert">
+              {LIBRARY_UNREACHABLE}
+            </Text>
+            <FilledButton title="Try again" onPress={onRefresh} busy={refreshing} testID="library-retry" />
+          </View>
         ) : (
           <ResourceLib
             resourceLibrary={shown}
@@ -98,6 +108,8 @@ export function ResourceScreen() {
 }
 
 const styles = StyleSheet.create({
+  failed: { flex: 1, justifyContent: 'center', paddingHorizontal: 30, gap: 16 },
+  failedText: { fontSize: 15, color: Color.blue112032, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   searchBox: { flex: 1, justifyContent: 'center' },
   searchInput: { width: '100%' },
