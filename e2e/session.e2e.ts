@@ -9,9 +9,9 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
-import { demoMember } from '../cloud/seed/members';
+import { demoMember, demoPassword } from '../cloud/seed/members';
 import { byTestId, journey, useJourneys } from './harness';
-import { front, holding, openAsDemo, until } from './steps';
+import { fillSignIn, front, holding, openAsDemo, until } from './steps';
 
 useJourneys();
 
@@ -66,3 +66,25 @@ journey('sign-out with the cloud out of reach: the sign-in page at once, the dev
   await page.unroute(documents);
   await until('the device token is freed', () => token() === '', 60_000);
 });
+
+const tomas = demoMember('fellow');
+const helen = demoMember('mentorHelen');
+
+// Each tab, opened the moment the tab bar shows after a sign-in, shows its data once the session is up.
+const tabs: [string, (page: Page) => ReturnType<Page['locator']>][] = [
+  ['Messeges', (page) => front(page, `chat-person-${helen.userId}`)],
+  ['Resource', (page) => front(page, 'view-leadership-giving-feedback')],
+  ['Connections', (page) => front(page, 'tile-Connect_with_Mentors')],
+  ['Favourite', (page) => page.getByText('Cold Snare Polypectomy, Step by Step').filter({ visible: true }).first()],
+];
+journey('each tab opened the moment the tab bar shows after a sign-in shows its data', async (fixture) => {
+  for (const [tab, shown] of tabs) {
+    const page = await fixture.newPage();
+    await page.goto(new URL('/', fixture.url).toString());
+    await fillSignIn(page, tomas.email, demoPassword());
+    await page.locator(byTestId('signin-login')).click();
+    await page.locator(byTestId(`tab-${tab}`)).click({ timeout: 30_000 });
+    await shown(page).waitFor({ timeout: 20_000 });
+    await page.close();
+  }
+}, { timeout: 240_000 });

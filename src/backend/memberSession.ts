@@ -41,6 +41,22 @@ export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string)
   return (await load()).signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
 }
 
+const startListeners = new Set<(memberId: string) => void>();
+
+/**
+ * Called each time a member's session is ready and their `userDetails`
+ * stored (the router announces it), so that screens opened while it started
+ * read again: what they read before it had no member to read for.
+ */
+export function onMemberSessionStarted(listener: (memberId: string) => void): () => void {
+  startListeners.add(listener);
+  return () => startListeners.delete(listener);
+}
+
+export function announceMemberSessionStarted(memberId: string): void {
+  for (const listener of [...startListeners]) listener(memberId);
+}
+
 const endListeners = new Set<() => void>();
 
 /** Called at every sign-out, so that whoever tracks the signed-in member forgets them. */
