@@ -1,7 +1,8 @@
 /** The root of the app: the kit's overlays, the app-wide user holder and the navigation map. */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { KitProvider, showBanner } from '../components';
+import { KitProvider, showAlert, showBanner } from '../components';
+import { announceMemberSessionEnded, onMemberSessionLost } from '../backend/memberSession';
 import { userDetailsContext } from '../navigation';
 import { deviceStore } from '../platform/deviceStore';
 import { AppNavigator } from './AppNavigator';
@@ -12,6 +13,20 @@ import { isAboutShownRoom, noticeTarget, openNoticeTarget } from './noticeTarget
 import { useUserHolder } from './signedInMember';
 
 const navigationRef = createNavigationContainerRef();
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+// The token service refused the member's session while the app ran: the sign-in ends cleanly, and says why.
+onMemberSessionLost(() => {
+  void deviceStore
+    .clear()
+    .catch(() => undefined)
+    .then(() => {
+      announceMemberSessionEnded();
+      if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'SignIn' }] });
+      showAlert('Signed out', SESSION_ENDED, [{ text: 'OK' }]);
+    });
+});
 
 // A notice the browser may not show appears as the kit's banner; a tap opens what it is about.
 showNoticesInAppWith((notice) => {

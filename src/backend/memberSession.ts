@@ -32,13 +32,51 @@ export async function startMemberSession(cloud: Cloud, accessToken: string, opti
 /** The member a session kept from an earlier start is signed in as, or null (nothing kept, or no app). */
 export async function keptMemberSession(cloud: Cloud): Promise<string | null> {
   if (!cloud.app) return null;
-  return (await load()).restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
+  const auth = await load();
+  watchSession(cloud, auth);
+  return auth.restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
 }
 
 /** Signs the cloud's SDK in with a custom token already at hand; resolves with the uid. */
 export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string): Promise<string> {
   if (!cloud.app) throw new Error('This cloud has no app to sign in');
-  return (await load()).signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+  const auth = await load();
+  watchSession(cloud, auth);
+  return auth.signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+}
+
+const lostListeners = new Set<(memberId: string) => void>();
+
+/**
+ * Called when the token service refuses the member's session while the app
+ * runs (a refresh refused, the account disabled): the SDK is signed out by
+ * then, and the app must end the sign-in too.
+ */
+export function onMemberSessionLost(listener: (memberId: string) => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/** How often a running session is asked for its token: a refusal then shows within this. */
+const SESSION_CHECK_MS = 60_000;
+const watched = new WeakSet<object>();
+
+function watchSession(cloud: Cloud, auth: Awaited<ReturnType<typeof load>>): void {
+  const app = cloud.app;
+  if (!app || watched.has(app)) return;
+  watched.add(app);
+  auth.watchLostSession(app, cloud.authEmulatorUrl ?? null, (uid) => {
+    for (const listener of [...lostListeners]) listener(uid);
+  });
+  // The SDK's own refreshes for the records fail silently: ask now and then, so a refusal is noticed.
+  const timer = setInterval(() => void auth.checkSessionOf(app).catch(() => undefined), SESSION_CHECK_MS);
+  (timer as { unref?: () => void }).unref?.();
+}
+
+/** Asks the token service whether the member's session still stands (`force`: refresh now); a refusal ends it. */
+export async function checkMemberSession(cloud: Cloud, force = false): Promise<boolean> {
+  if (!cloud.app || !memberAuthLoaded()) return false;
+  return (await load()).checkSessionOf(cloud.app, force);
 }
 
 const startListeners = new Set<(memberId: string) => void>();
