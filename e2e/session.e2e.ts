@@ -88,3 +88,15 @@ journey('each tab opened the moment the tab bar shows after a sign-in shows its 
     await page.close();
   }
 }, { timeout: 240_000 });
+
+journey('an exchange that refuses a correct password says so on the sign-in page', async (fixture) => {
+  const { page } = fixture;
+  await page.route('**/memberToken', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"invalid_token","error_description":"refused"}' }),
+  );
+  await page.goto(new URL('/', fixture.url).toString());
+  await fillSignIn(page, priya.email, demoPassword());
+  await page.locator(byTestId('signin-login')).click();
+  await holding(page, 'alert-dialog', 'Your sign-in was not accepted. Please sign in again.').waitFor({ timeout: 30_000 });
+  await page.locator(byTestId('signin-form')).waitFor();
+});

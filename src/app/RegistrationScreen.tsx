@@ -2,7 +2,7 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getCloud } from '../backend/cloud';
-import { BaseScreen, BusyIndicator, Color, FilledButton, Header } from '../components';
+import { BaseScreen, BusyIndicator, Color, FilledButton, Header, showAlert } from '../components';
 import { CAREER_STAGES, type CareerStage } from '../model/vocabularies';
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { deviceStore } from '../platform/deviceStore';
@@ -27,6 +27,7 @@ function showForegroundNotices() {
 }
 
 export const UNREACHABLE_MESSAGE = 'We could not reach the server. Trying again…';
+export const SIGN_IN_REFUSED = 'Your sign-in was not accepted. Please sign in again.';
 
 /** Waits between automatic tries while the cloud cannot be reached: growing, then every 30 s. */
 export function retryDelayMs(failures: number): number {
@@ -82,7 +83,11 @@ export function RegistrationScreen() {
         setState('chooser');
         // Only the run a page load began may use that page's address.
         const start = takeStartTarget();
-        if (outcome.op === 'signOut') navigation.reset(['SignIn']);
+        if (outcome.op === 'signOut') {
+          navigation.reset(['SignIn']);
+          // Never an emptied form without a word: the member learns why they must sign in again.
+          if ('refused' in outcome) showAlert('Signed out', SIGN_IN_REFUSED, [{ text: 'OK' }]);
+        }
         else if (outcome.op === 'reset') {
           navigation.reset(outcome.routes);
           // A reload lands where the member was, when its address rebuilds the screen.

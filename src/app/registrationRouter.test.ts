@@ -128,7 +128,7 @@ describe('registration router', () => {
         userDetails: JSON.stringify({ userId: oldId }),
         mentorApproval: 'true',
       });
-      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut' });
+      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut', refused: true });
       assert.equal(store.data.size, 0);
       await eventually(async () => (await getDoc(users(oldId))).data()?.deviceToken === token, `token of ${oldId}`);
     }
@@ -228,7 +228,10 @@ describe('registration router under the rules: the member credential', () => {
       const login = JSON.stringify({ email, idToken: 'i', accessToken, tokenType: 'Bearer' });
       const base = { cloud: app, getDeviceToken: async () => 'device-X', identity: { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID } };
       const refusedStore = memoryStore({ userLogin: login });
-      assert.deepEqual(await runRegistration({ ...base, store: refusedStore, memberTokenUrl: `${refusing.url}/memberToken` }), { op: 'signOut' });
+      assert.deepEqual(
+        await runRegistration({ ...base, store: refusedStore, memberTokenUrl: `${refusing.url}/memberToken` }),
+        { op: 'signOut', refused: true },
+      );
       assert.equal(refusedStore.data.size, 0);
       const failing = await fakeTenant(500, { error: 'internal' });
       try {

@@ -47,7 +47,8 @@ export interface RouterDeps {
   memberTokenUrl?: string;
 }
 
-export type RouterOutcome = RegistrationAction | { op: 'signOut' } | { op: 'unreachable' };
+/** `refused`: a stored sign-in was refused (the tenant or the exchange said no), which the member is told. */
+export type RouterOutcome = RegistrationAction | { op: 'signOut'; refused?: true } | { op: 'unreachable' };
 
 const CHOOSER: RegistrationAction = { op: 'stay' };
 const UNREACHABLE: RouterOutcome = { op: 'unreachable' };
@@ -79,7 +80,7 @@ export function firstSignInRecord(profile: UserDetails, deviceToken: string): Us
 }
 
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
-async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
+async function signOut(deps: RouterDeps, refused = false): Promise<RouterOutcome> {
   releaseCloudRequests();
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
@@ -104,7 +105,7 @@ async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   } else {
     await endMemberSession(deps.cloud).catch(() => undefined);
   }
-  return { op: 'signOut' };
+  return refused ? { op: 'signOut', refused: true } : { op: 'signOut' };
 }
 
 export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> {
@@ -128,11 +129,11 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
     const claims = await fetchUserInfo(accessToken, deps.identity);
     userId = typeof claims.sub === 'string' ? claims.sub : '';
   } catch (error) {
-    if (error instanceof IdentityError && error.rejected) return signOut(deps);
+    if (error instanceof IdentityError && error.rejected) return signOut(deps, true);
     return UNREACHABLE;
   }
   // A token without a subject names nobody: treat it like a refused one.
-  if (userId === '') return signOut(deps);
+  if (userId === '') return signOut(deps, true);
 
   // The member's credential for the cloud: every read and write below is made as this member.
   const memberTokenUrl =
@@ -162,7 +163,7 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
 
   const sessionState = await session;
   releaseCloudRequests();
-  if (sessionState === 'refused') return signOut(deps);
+  if (sessionState === 'refused') return signOut(deps, true);
   if (sessionState === 'failed') return UNREACHABLE;
 
   const found = findProfilesByUserId(cloud, profile.userId);
