@@ -100,3 +100,28 @@ journey('an exchange that refuses a correct password says so on the sign-in page
   await holding(page, 'alert-dialog', 'Your sign-in was not accepted. Please sign in again.').waitFor({ timeout: 30_000 });
   await page.locator(byTestId('signin-form')).waitFor();
 });
+
+journey('a document read refused as unauthenticated gets the token refreshed and is tried again once', async (fixture) => {
+  const { page } = fixture;
+  await openAsDemo(fixture.cloud, fixture.url, 'resident', page);
+  await page.locator(byTestId('home-screen')).waitFor();
+  const refreshes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('securetoken.googleapis.com')) refreshes.push(request.url());
+  });
+  // The cloud has expired the token while the device clock runs behind: the next query is refused once.
+  let refused = 0;
+  await page.route('**/documents:runQuery**', (route) => {
+    if (refused > 0) return route.fallback();
+    refused++;
+    return route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 401, message: 'The ID token has expired', status: 'UNAUTHENTICATED' } }),
+    });
+  });
+  await page.locator(byTestId('tab-Resource')).click();
+  await front(page, 'view-leadership-giving-feedback').waitFor({ timeout: 20_000 });
+  assert.equal(refused, 1);
+  assert.ok(refreshes.length >= 1, 'the token was refreshed');
+});

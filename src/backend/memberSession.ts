@@ -9,6 +9,7 @@
  */
 import type { Cloud } from './cloud';
 import { exchangeMemberToken } from './identity';
+import { setCredentialRefresher } from './errors';
 import { loadMemberAuth, memberAuthLoaded } from './memberAuthLoader';
 
 const load = loadMemberAuth;
@@ -65,6 +66,8 @@ function watchSession(cloud: Cloud, auth: Awaited<ReturnType<typeof load>>): voi
   const app = cloud.app;
   if (!app || watched.has(app)) return;
   watched.add(app);
+  // A call the cloud refused as unauthenticated: refresh the token now (a refusal of the refresh ends the session).
+  setCredentialRefresher(() => auth.checkSessionOf(app, true));
   auth.watchLostSession(app, cloud.authEmulatorUrl ?? null, (uid) => {
     for (const listener of [...lostListeners]) listener(uid);
   });
