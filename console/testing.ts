@@ -25,6 +25,24 @@ async function adminFileReady(cloud: TestCloud): Promise<boolean> {
   return fs.existsSync(`${cloud.dataDir}/admin.json`);
 }
 
+/**
+ * Every request a test makes gives up after this long: a console write that
+ * the Admin SDK keeps retrying must fail its test, not hang the run.
+ */
+export const STEP_DEADLINE_MS = 30_000;
+
+/** `fetch` with the step deadline; the error names the request that did not answer. */
+async function fetchWithin(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, signal: AbortSignal.timeout(STEP_DEADLINE_MS) });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      throw new Error(`${init.method ?? 'GET'} ${url} did not answer within ${STEP_DEADLINE_MS / 1000} s`);
+    }
+    throw error;
+  }
+}
+
 export interface Answer {
   status: number;
   text: string;
@@ -66,7 +84,7 @@ export class ConsoleClient {
   }
 
   async get(path: string): Promise<Answer> {
-    return this.answer(await fetch(`${this.base}${path}`, { redirect: 'manual', headers: { cookie: this.cookieHeader() } }));
+    return this.answer(await fetchWithin(`${this.base}${path}`, { redirect: 'manual', headers: { cookie: this.cookieHeader() } }));
   }
 
   /** A form post; the session's CSRF token is added unless `fields` names one. */
@@ -75,7 +93,7 @@ export class ConsoleClient {
     if (!('csrf' in fields)) body.append('csrf', this.csrf);
     for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) body.append(k, one);
     return this.answer(
-      await fetch(`${this.base}${path}`, {
+      await fetchWithin(`${this.base}${path}`, {
         method: 'POST',
         redirect: 'manual',
         headers: { cookie: this.cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -88,7 +106,9 @@ export class ConsoleClient {
     const form = new FormData();
     form.append('csrf', this.csrf);
     form.append(field, new Blob([content]), filename);
-    return this.answer(await fetch(`${this.base}${path}`, { method: 'POST', redirect: 'manual', headers: { cookie: this.cookieHeader() }, body: form }));
+    return this.answer(
+      await fetchWithin(`${this.base}${path}`, { method: 'POST', redirect: 'manual', headers: { cookie: this.cookieHeader() }, body: form }),
+    );
   }
 
   async signIn(email = STAFF.email, password = STAFF.password): Promise<Answer> {

@@ -2,7 +2,8 @@
  * The browser's own controls: each screen has an address of its route
  * names, Back and Forward move between the app's screens (restoring them as
  * they were), a reload starts from the splash and lands where the stored
- * sign-in decides, and after a sign-out Back brings no member screen back.
+ * sign-in decides (back on the same screen when its address alone can
+ * rebuild it), and after a sign-out Back brings no member screen back.
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -82,6 +83,28 @@ journey('a reload starts from the splash and the stored sign-in decides where th
   await page.locator(byTestId('splash-logo')).waitFor();
   await page.locator(byTestId('home-screen')).waitFor();
   assert.equal(await page.locator(byTestId('screen-Chat')).count(), 0);
+});
+
+journey('a reload on a tab or a list the address can rebuild lands back on it', async ({ page, cloud, url }) => {
+  await openAsDemo(cloud, url, 'resident', page);
+  await page.locator(byTestId('home-screen')).waitFor();
+  await selectTab(page, 'Resource');
+  await pathIs(page, '/Resource');
+  await page.reload();
+  await page.locator(byTestId('splash-logo')).waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="tab-Resource"]')?.getAttribute('aria-selected') === 'true');
+  await front(page, 'view-leadership-giving-feedback').waitFor();
+  await pathIs(page, '/Resource');
+
+  await selectTab(page, 'Connections');
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await front(page, 'dashboard-tab-Pending').click();
+  await front(page, 'tile-Connect_with_Mentors').waitFor({ state: 'hidden' });
+  const listed = new URL(page.url()).pathname;
+  await page.reload();
+  await page.locator(byTestId('splash-logo')).waitFor();
+  await pathIs(page, listed);
+  await front(page, 'dashboard-tab-Pending').waitFor();
 });
 
 journey('after a sign-out, Back does not bring the member’s screens back', async ({ page, cloud, url }) => {

@@ -344,6 +344,17 @@ journey('the library lists every unarchived item, searches as the member types, 
   await page.locator(byTestId('library-filter')).click();
   await panel.locator(byTestId('filter-apply')).click();
   await waitForEntries(page, everything);
+
+  // With a search typed, a filter applied narrows the search's results; clearing the search keeps the filter.
+  await search.fill('ibd');
+  await waitForEntries(page, ['clinical-ibd-update']);
+  await page.locator(byTestId('library-filter')).click();
+  await panel.locator(byTestId('chip-Clinical Education')).click();
+  await panel.locator(byTestId('filter-apply')).click();
+  await panel.waitFor({ state: 'hidden' });
+  await waitForEntries(page, ['clinical-ibd-update']);
+  await search.fill('');
+  await waitForEntries(page, everything.filter((id) => id.startsWith('clinical-')));
 });
 
 journey('a video item plays in the page; an article item shows its body safely', async ({ page, context, open, cloud }) => {

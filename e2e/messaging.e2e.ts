@@ -56,6 +56,21 @@ function acceptedRecord(cloud: TestCloud, mentee: string, mentor: string): Promi
 
 const readValue = (cloud: TestCloud, path: string) => withSdk(cloud, async (sdk) => (await get(ref(sdk.database, path))).val());
 
+/** The room's composer rests and says why: nothing to type, record, take or send. */
+async function composerClosed(page: Page, why: string): Promise<void> {
+  await page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('[data-testid="chat-input"]')].some(
+        (field) => (field as HTMLElement).offsetParent !== null && (field as HTMLTextAreaElement).placeholder === text,
+      ),
+    why,
+  );
+  assert.equal(await front(page, 'chat-input').isEditable(), false);
+  for (const control of ['chat-send', 'chat-voice', 'chat-camera']) {
+    assert.equal(await front(page, control).getAttribute('aria-disabled'), 'true', control);
+  }
+}
+
 async function eventually(what: string, holds: () => Promise<boolean>): Promise<void> {
   const end = Date.now() + 10_000;
   while (!(await holds())) {
@@ -175,17 +190,13 @@ journey(
     await holding(mentee, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
     // The end asks each side once for feedback; Priya skips it.
     await front(mentee, 'end-feedback-skip').click();
-    assert.equal(await front(mentee, 'chat-input').isEditable(), false);
-    await front(mentee, 'chat-send').click();
-    await toastReads(mentee, 'Your mentoring relationship has ended.');
+    await composerClosed(mentee, 'Your mentoring relationship has ended.');
     await eventually('the record is ended', async () => (await readValue(cloud, `RequestedUsers/${endId}`)).endRelation === true);
 
     // Helen's room was open: it follows the record and turns read-only at once.
     await holding(mentor, 'chat-state', 'Your mentoring relationship has ended.').waitFor();
     await front(mentor, 'end-feedback-skip').click();
-    assert.equal(await front(mentor, 'chat-input').isEditable(), false);
-    await front(mentor, 'chat-send').click();
-    await toastReads(mentor, 'Your mentoring relationship has ended.');
+    await composerClosed(mentor, 'Your mentoring relationship has ended.');
     // On her next opening the room starts read-only.
     await front(mentor, 'header-back').click();
     await front(mentor, `chat-person-${priya.userId}`).click();
@@ -224,18 +235,19 @@ journey(
     await front(davidPage, 'chat-input').fill('Bye');
     await front(davidPage, 'chat-send').click();
     await toastReads(davidPage, 'You are blocked');
-    // Priya's room shows the block as it happens, and refuses her send.
-    await holding(mentee, 'block-reason-label', 'Harassment').waitFor();
-    await front(mentee, 'chat-input').fill('Why?');
-    await front(mentee, 'chat-send').click();
-    await toastReads(mentee, 'You are blocked');
+    // Priya's room shows the block as it happens, without David's reason, and her composer says so.
+    await composerClosed(mentee, 'You are blocked');
+    assert.equal(await mentee.locator(byTestId('block-reason-label')).filter({ visible: true }).count(), 0, 'the reason is the blocker\'s');
     const blockedRoom = [priya.userId, david.userId].sort().reverse().join('-');
     assert.equal(await readValue(cloud, `chat/${blockedRoom}`), null, 'nothing written to the blocked chat');
 
     // David lifts the block: Priya's room drops the reason at once and her next send goes through.
     await front(davidPage, 'chat-Unblock user').click();
     await front(davidPage, 'chat-Block user').waitFor();
-    await mentee.locator(byTestId('block-reason-label')).filter({ visible: true }).waitFor({ state: 'detached' });
+    await mentee.waitForFunction(() => {
+      const fields = [...document.querySelectorAll('[data-testid="chat-input"]')] as HTMLTextAreaElement[];
+      return fields.some((field) => field.offsetParent !== null && !field.readOnly);
+    });
     await sendText(mentee, 'Thank you for lifting it');
     await holding(davidPage, 'their-message', 'Thank you for lifting it').waitFor();
 

@@ -43,9 +43,10 @@ const VIEWPORT = { width: 400, height: 800 };
 async function shoot(page: Page, name: string) {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  // Pictures come from the cloud: let them arrive, and a notice banner leave, before the shot.
+  // Pictures come from the cloud: let them arrive, and close a notice banner (it has no time limit), before the shot.
   await page.waitForLoadState('networkidle').catch(() => {});
-  await page.locator(byTestId('notice-banner')).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+  const close = page.locator(byTestId('notice-banner-close'));
+  if ((await close.count()) > 0) await close.click().catch(() => {});
   await page.locator(byTestId('toast')).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }

@@ -21,10 +21,28 @@ const cpus = Math.max(1, os.availableParallelism?.() ?? os.cpus().length);
 const logsDir = path.join(repoRoot, 'test-results', 'logs');
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 
-/** A runner that hangs is stopped here, so a run always ends (a healthy run takes a few minutes). */
-const JOB_TIMEOUT_MS = 10 * 60 * 1000;
+/**
+ * Limits scale with the work and the machine: the budgets below are about
+ * twice what a file takes on 8 CPUs, stretched on fewer CPUs. A limit only
+ * ends a runner that hangs; a healthy run never meets one.
+ */
+const SLOWNESS = Math.max(1, 8 / cpus);
+/** A runner without files to count (typecheck, lint, exports, jest) is stopped after this. */
+const JOB_TIMEOUT_MS = 10 * 60 * 1000 * SLOWNESS;
+/** Budgets per test file: the whole runner's limit adds them up over its files and concurrency. */
+const FILE_BUDGET_MS = { node: 40 * 1000, journeys: 3 * 60 * 1000 };
+/** One file still running after this long is taken to hang: the runner is stopped, naming it. */
+const FILE_LIMIT_MS = { node: 6 * 60 * 1000 * SLOWNESS, journeys: 10 * 60 * 1000 * SLOWNESS };
 /** One Node test that waits longer than this is cancelled, and its file goes on. */
-const NODE_TEST_TIMEOUT_MS = 3 * 60 * 1000;
+const NODE_TEST_TIMEOUT_MS = 3 * 60 * 1000 * SLOWNESS;
+
+/** The limit of a runner of `files` test files run `concurrency` at a time, at `budgetMs` each. */
+export function runnerLimitMs({ files, concurrency, budgetMs, slowness = SLOWNESS }) {
+  return Math.round((5 * 60 * 1000 + Math.ceil(files / Math.max(1, concurrency)) * budgetMs) * slowness);
+}
+
+/** Jest's own 5 s per test is too short for a first render on a busy small machine. */
+const JEST_TEST_TIMEOUT_MS = 10 * 1000 * SLOWNESS;
 /** Jest has written its report but not exited: something a test opened is still open. */
 const JEST_EXIT_GRACE_MS = 15 * 1000;
 /** Most failure output shown per runner; the whole of it is in its log. */
@@ -58,7 +76,7 @@ export function findFiles(dirs, suffix) {
 const running = new Set();
 
 /** Runs a command in its own process group; resolves with its exit code and output. */
-function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch } = {}) {
+function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch, describeStop } = {}) {
   return new Promise((resolve) => {
     const startedAt = Date.now();
     const logFile = path.join(logsDir, `${name}.log`);
@@ -74,11 +92,13 @@ function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch 
     let timedOut = false;
     let stopReason = '';
     const stop = (reason) => {
-      stopReason = reason;
+      if (timedOut) return;
+      const more = describeStop?.() ?? '';
+      stopReason = more && !reason.includes(more) ? `${reason}; ${more}` : reason;
       timedOut = true;
       killGroup(child);
     };
-    const timer = setTimeout(() => stop(`stopped after ${timeoutMs / 60000} minutes`), timeoutMs);
+    const timer = setTimeout(() => stop(`stopped at its limit of ${minutes(timeoutMs)}`), timeoutMs);
     const watcher = watch ? setInterval(() => watch(stop), 1000) : null;
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
@@ -95,7 +115,7 @@ function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch 
         log.write(`\n${name}: ${stopReason}\n`);
       }
       log.end();
-      resolve({ code: timedOut ? 124 : code, output, seconds: (Date.now() - startedAt) / 1000, logFile });
+      resolve({ code: timedOut ? 124 : code, output, stopReason, seconds: (Date.now() - startedAt) / 1000, logFile });
     };
     child.on('error', (err) => {
       output += `${err.message}\n`;
@@ -103,6 +123,10 @@ function run(name, command, args, { env = {}, timeoutMs = JOB_TIMEOUT_MS, watch 
     });
     child.on('close', (code, signal) => finish(code ?? (signal ? 128 : 1)));
   });
+}
+
+function minutes(ms) {
+  return `${Math.round(ms / 6000) / 10} minutes`;
 }
 
 function killGroup(child) {
@@ -123,6 +147,42 @@ export function parseNodeTotals(output) {
   const fail = last('fail');
   if (pass === null || fail === null) return null;
   return { passed: pass, failed: fail + (last('cancelled') ?? 0) };
+}
+
+/**
+ * Counts from the event lines of testEvents.mjs: tests passed and failed
+ * (suites and files not counted, cancelled tests failed), and the files
+ * started but not finished, each with the time it started (ms).
+ */
+export function tallyEvents(text) {
+  let passed = 0;
+  let failed = 0;
+  const counted = new Map();
+  const fileFailed = new Set();
+  const running = new Map();
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    let event;
+    try {
+      event = JSON.parse(line);
+    } catch {
+      continue; // a line cut off by a stopped runner
+    }
+    const isFile = event.nesting === 0 && event.file !== null && event.name === event.file;
+    if (isFile) {
+      if (event.type === 'test:dequeue') running.set(event.file, event.at);
+      if (event.type === 'test:complete') running.delete(event.file);
+      if (event.type === 'test:fail') fileFailed.add(event.file);
+      continue;
+    }
+    if (event.suite || (event.type !== 'test:pass' && event.type !== 'test:fail')) continue;
+    if (event.type === 'test:pass') passed++;
+    else failed++;
+    counted.set(event.file, (counted.get(event.file) ?? 0) + 1);
+  }
+  // A file that failed without a test of its own failing (it did not load, or died): one failure.
+  for (const file of fileFailed) if (!counted.has(file)) failed++;
+  return { passed, failed, running };
 }
 
 /** What Node's spec reporter prints about the failures, from its summary at the end. */
@@ -150,8 +210,33 @@ function checkResult(name, result, okDetail = 'ok') {
   };
 }
 
-async function nodeTests(name, files, { concurrency, env } = {}) {
+/** "e2e/x.e2e.ts (for 12.5 minutes)" for each file still running, relative to the repo. */
+function stillRunning(running, now = Date.now()) {
+  return [...running].map(([file, at]) => `${path.relative(repoRoot, file)} (for ${minutes(now - at)})`).join(', ');
+}
+
+async function nodeTests(name, files, { concurrency, env, kind = 'node' } = {}) {
   if (files.length === 0) return { name, passed: 0, failed: 0, detail: 'no test files', seconds: 0, show: '' };
+  const eventsFile = path.join(logsDir, `${name.replace(/\W+/g, '-')}.events.jsonl`);
+  fs.rmSync(eventsFile, { force: true });
+  const readEvents = () => {
+    try {
+      return tallyEvents(fs.readFileSync(eventsFile, 'utf8'));
+    } catch {
+      return { passed: 0, failed: 0, running: new Map() };
+    }
+  };
+  const fileLimitMs = FILE_LIMIT_MS[kind];
+  let lastLook = 0;
+  const watch = (stop) => {
+    // Reading the events every few seconds is plenty for limits counted in minutes.
+    if (Date.now() - lastLook < 5000) return;
+    lastLook = Date.now();
+    const { running } = readEvents();
+    const stuck = new Map([...running].filter(([, at]) => Date.now() - at > fileLimitMs));
+    if (stuck.size > 0) stop(`stopped: ${stillRunning(stuck)} ran past the limit of ${minutes(fileLimitMs)} for one file`);
+  };
+  const timeoutMs = runnerLimitMs({ files: files.length, concurrency, budgetMs: FILE_BUDGET_MS[kind] });
   const result = await run(
     name,
     process.execPath,
@@ -160,21 +245,35 @@ async function nodeTests(name, files, { concurrency, env } = {}) {
       'tsx',
       '--test',
       '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      `--test-reporter=${path.join(repoRoot, 'scripts', 'testEvents.mjs')}`,
+      `--test-reporter-destination=${eventsFile}`,
       `--test-concurrency=${concurrency}`,
-      `--test-timeout=${NODE_TEST_TIMEOUT_MS}`,
+      `--test-timeout=${Math.round(NODE_TEST_TIMEOUT_MS)}`,
       ...files,
     ],
-    { env },
+    {
+      env,
+      watch,
+      timeoutMs,
+      describeStop: () => {
+        const { running } = readEvents();
+        return running.size > 0 ? `still running: ${stillRunning(running)}` : '';
+      },
+    },
   );
-  const totals = parseNodeTotals(result.output) ?? { passed: 0, failed: 0 };
-  // A runner that died without its totals still failed.
+  const events = readEvents();
+  const totals = parseNodeTotals(result.output) ?? { passed: events.passed, failed: events.failed };
+  // A runner that died or was stopped still failed.
   if (result.code !== 0 && totals.failed === 0) totals.failed = 1;
+  const unit = kind === 'journeys' ? 'journeys' : 'tests';
+  const stopped = result.code === 124 ? `; ${result.stopReason}` : '';
   return {
     name,
     ...totals,
-    detail: `${totals.passed} passed, ${totals.failed} failed (${files.length} files)`,
+    detail: `${totals.passed} ${unit} passed, ${totals.failed} failed (${files.length} files)${stopped}`,
     seconds: result.seconds,
-    show: result.code === 0 ? '' : clip(nodeFailures(result.output)),
+    show: result.code === 0 ? '' : clip(result.code === 124 ? `${result.stopReason}\n\n${nodeFailures(result.output)}` : nodeFailures(result.output)),
     logFile: result.logFile,
   };
 }
@@ -195,7 +294,7 @@ async function jestTests() {
   const result = await run(
     name,
     bin('jest'),
-    ['--ci', '--passWithNoTests', `--maxWorkers=${workers}`, '--json', `--outputFile=${jsonFile}`],
+    ['--ci', '--passWithNoTests', `--maxWorkers=${workers}`, `--testTimeout=${Math.round(JEST_TEST_TIMEOUT_MS)}`, '--json', `--outputFile=${jsonFile}`],
     { watch },
   );
   let report = null;
@@ -254,6 +353,11 @@ async function findBrowser() {
   return { path: findChromium(), output: result.output.trim() };
 }
 
+/** Journeys side by side: each is a browser and a cloud, about two CPUs' worth at its busiest. */
+export function journeyConcurrency(cpuCount) {
+  return Math.max(1, Math.min(4, Math.floor(cpuCount / 2)));
+}
+
 async function journeys(exported, browser, files) {
   const name = 'browser journeys';
   const [exportResult, found] = await Promise.all([exported, browser]);
@@ -264,7 +368,8 @@ async function journeys(exported, browser, files) {
     return { name, passed: 0, failed: 1, detail: 'not run: no chromium', seconds: 0, show: found.output };
   }
   return nodeTests(name, files, {
-    concurrency: Math.max(1, Math.min(4, Math.floor(cpus / 3))),
+    kind: 'journeys',
+    concurrency: journeyConcurrency(cpus),
     env: { E2E_WEB_DIR: exportResult.outDir, CHROMIUM_PATH: found.path },
   });
 }

@@ -8,7 +8,8 @@
  *   address, a history list or a shared link.
  * - An address is never opened as a deep link, so a reload (or an address
  *   typed in) starts the app the way a phone does: the splash, then the
- *   stored sign-in decides where the member lands.
+ *   stored sign-in decides where the member lands; a registered member goes
+ *   back to the address's screen when it needs no parameters (startAddress.ts).
  * - Back and Forward within one page life restore the screens as they were
  *   (React Navigation keeps each entry's state in memory).
  * - After a sign-out, Back must not bring a member's screens back: a screen
@@ -18,6 +19,16 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { TAB_ROUTES, TAB_STACKS, type TabRoute } from '../navigation/routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
+
+// Read as the page loads (this module comes with the first screen), before the splash shows its own address.
+let loadedAt: string | null = typeof window !== 'undefined' && window.location ? window.location.pathname : null;
+
+/** The address the page was loaded at, once; null after the first call, and off the web. */
+export function takeLoadedAddress(): string | null {
+  const path = loadedAt;
+  loadedAt = null;
+  return path;
+}
 
 /** The route names from the root to the screen in front. */
 export function focusedNames(state: AnyState | undefined): string[] {

@@ -15,6 +15,7 @@ function memoryStore(initial: Record<string, string> = {}) {
     data,
     getItem: async (key: string) => data.get(key) ?? null,
     setItem: async (key: string, value: string) => void data.set(key, value),
+    removeItem: async (key: string) => void data.delete(key),
     clear: async () => data.clear(),
   };
 }
@@ -135,7 +136,7 @@ describe('registration router', () => {
         userDetails: JSON.stringify({ userId: oldId }),
         mentorApproval: 'true',
       });
-      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut' });
+      assert.deepEqual(await runRegistration(deps(store)), { op: 'signOut', refused: true });
       assert.equal(store.data.size, 0);
       await eventually(async () => (await getDoc(contacts(oldId))).data()?.deviceToken === token, `token of ${oldId}`);
     }
@@ -145,14 +146,14 @@ describe('registration router', () => {
     assert.equal((await getDoc(contacts(userId))).data()?.deviceToken, '');
   });
 
-  test('only a refusal signs out: an unreachable or failing tenant keeps the sign-in', async () => {
-    const cases: [string, number | 'down', unknown, 'signOut' | 'stay'][] = [
+  test('only a refusal signs out: an unreachable or failing tenant keeps the sign-in and says so', async () => {
+    const cases: [string, number | 'down', unknown, 'signOut' | 'unreachable'][] = [
       ['401', 401, { error: 'invalid_token' }, 'signOut'],
       ['403', 403, { error: 'insufficient_scope' }, 'signOut'],
       ['a subject-less answer', 200, { email: 'x' }, 'signOut'],
-      ['500', 500, { error: 'server_error' }, 'stay'],
-      ['503', 503, 'busy', 'stay'],
-      ['no network', 'down', null, 'stay'],
+      ['500', 500, { error: 'server_error' }, 'unreachable'],
+      ['503', 503, 'busy', 'unreachable'],
+      ['no network', 'down', null, 'unreachable'],
     ];
     for (const [what, status, body, expected] of cases) {
       const tenant = status === 'down' ? null : await fakeTenant(status, body);
@@ -228,7 +229,7 @@ describe('registration router under the rules: the member credential', () => {
     }
   });
 
-  test('a refused exchange signs out of both; an unreachable one keeps the sign-in', async () => {
+  test('a refused exchange signs out of both; an unreachable or failing one keeps the sign-in and never shows the form', async () => {
     const email = 'refused@orvane.local';
     cloud.identity.addMember({ email, password: 'pw-12345678', first: 'Refused', last: 'Member' });
     const { accessToken } = await signInWithPassword(email, 'pw-12345678', { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID });
@@ -238,12 +239,22 @@ describe('registration router under the rules: the member credential', () => {
       const login = JSON.stringify({ email, idToken: 'i', accessToken, tokenType: 'Bearer' });
       const base = { cloud: app, getDeviceToken: async () => 'device-X', identity: { identityBaseUrl: cloud.url, auth0ClientId: LOCAL_AUTH0_CLIENT_ID } };
       const refusedStore = memoryStore({ userLogin: login });
-      assert.deepEqual(await runRegistration({ ...base, store: refusedStore, memberTokenUrl: `${refusing.url}/memberToken` }), { op: 'signOut' });
+      assert.deepEqual(
+        await runRegistration({ ...base, store: refusedStore, memberTokenUrl: `${refusing.url}/memberToken` }),
+        { op: 'signOut', refused: true },
+      );
       assert.equal(refusedStore.data.size, 0);
-      const keptStore = memoryStore({ userLogin: login });
-      assert.deepEqual(await runRegistration({ ...base, store: keptStore, memberTokenUrl: 'http://127.0.0.1:9/memberToken' }), { op: 'stay' });
-      assert.equal(keptStore.data.get('userLogin'), login);
-      assert.equal(await memberIdToken(app), null, 'no cloud session without the exchange');
+      const failing = await fakeTenant(500, { error: 'internal' });
+      try {
+        for (const memberTokenUrl of ['http://127.0.0.1:9/memberToken', `${failing.url}/memberToken`]) {
+          const keptStore = memoryStore({ userLogin: login });
+          assert.deepEqual(await runRegistration({ ...base, store: keptStore, memberTokenUrl }), { op: 'unreachable' }, memberTokenUrl);
+          assert.equal(keptStore.data.get('userLogin'), login);
+          assert.equal(await memberIdToken(app), null, 'no cloud session without the exchange');
+        }
+      } finally {
+        await failing.close();
+      }
     } finally {
       await refusing.close();
       await app.close();

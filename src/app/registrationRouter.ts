@@ -4,9 +4,12 @@
  * member's `Users` record (creating it at the first sign-in), and decide where
  * the member lands.
  *
- * Only a token the tenant refuses signs the member out; an unreachable or
- * failing tenant leaves the sign-in in place and shows the chooser, so a
- * member on a train does not lose their sign-in to a tunnel.
+ * Only a token the tenant refuses signs the member out. An unreachable or
+ * failing tenant, exchange or record read leaves the sign-in in place and
+ * answers `unreachable`: the screen says so and tries again, so a member on a
+ * train neither loses their sign-in to a tunnel nor meets a registration form
+ * they already filled in. The chooser shows only when the record says it
+ * should (or was just created).
  */
 import type { Cloud } from '../backend/cloud';
 import {
@@ -19,12 +22,14 @@ import {
 } from '../backend/identity';
 import { endMemberSession, keptMemberSession, startMemberSession } from '../backend/memberSession';
 import { holdCloudRequests, releaseCloudRequests } from '../backend/requestGate';
-import { createProfile, findProfilesByUserId, releaseDeviceToken, removeProfileFields, writeContactPoints, type UserProfile } from '../model/profile';
+import { finishSignOut } from '../hooks/signOut';
+import { createProfile, findProfilesByUserId, releaseDeviceToken, releasePushToken, removeProfileFields, writeContactPoints, type UserProfile } from '../model/profile';
 import { decideRegistration, type RegistrationAction } from './registrationDecision';
 
 export interface RouterStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -42,9 +47,11 @@ export interface RouterDeps {
   memberTokenUrl?: string;
 }
 
-export type RouterOutcome = RegistrationAction | { op: 'signOut' };
+/** `refused`: a stored sign-in was refused (the tenant or the exchange said no), which the member is told. */
+export type RouterOutcome = RegistrationAction | { op: 'signOut'; refused?: true } | { op: 'unreachable' };
 
 const CHOOSER: RegistrationAction = { op: 'stay' };
+const UNREACHABLE: RouterOutcome = { op: 'unreachable' };
 
 function parseJson(raw: string | null): Record<string, unknown> | null {
   if (raw === null) return null;
@@ -85,14 +92,19 @@ function recordContactPoints(cloud: RouterDeps['cloud'], userId: string, email: 
 }
 
 /** A refused stored sign-in: free this device's token from the old member's record, then empty the store. */
-async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
+async function signOut(deps: RouterDeps, refused = false): Promise<RouterOutcome> {
   releaseCloudRequests();
   const previous = parseJson(await deps.store.getItem('userDetails').catch(() => null));
   const oldUserId = typeof previous?.userId === 'string' ? previous.userId : '';
+  // A sign-out whose token release had not reached the cloud when the app closed: it goes on.
+  const pending = oldUserId === '' ? await deps.store.getItem('pendingSignOut').catch(() => null) : null;
   // The cloud session kept from the last start is restored before the store is emptied.
   if (oldUserId !== '') await keptMemberSession(deps.cloud).catch(() => null);
   await deps.store.clear().catch(() => undefined);
-  if (oldUserId !== '') {
+  if (pending) {
+    await deps.store.setItem('pendingSignOut', pending).catch(() => undefined);
+    void finishSignOut({ cloud: deps.cloud, store: deps.store, releasePushToken: (id) => releasePushToken(deps.cloud, id) }, pending);
+  } else if (oldUserId !== '') {
     // Not waited for: the sign-in screen must not depend on the cloud answering. The
     // release is written with the cloud session kept from the member's last start, and
     // only then is that session ended too: out of both.
@@ -105,7 +117,7 @@ async function signOut(deps: RouterDeps): Promise<RouterOutcome> {
   } else {
     await endMemberSession(deps.cloud).catch(() => undefined);
   }
-  return { op: 'signOut' };
+  return refused ? { op: 'signOut', refused: true } : { op: 'signOut' };
 }
 
 export async function runRegistration(deps: RouterDeps): Promise<RouterOutcome> {
@@ -129,11 +141,11 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
     const claims = await fetchUserInfo(accessToken, deps.identity);
     userId = typeof claims.sub === 'string' ? claims.sub : '';
   } catch (error) {
-    if (error instanceof IdentityError && error.rejected) return signOut(deps);
-    return CHOOSER;
+    if (error instanceof IdentityError && error.rejected) return signOut(deps, true);
+    return UNREACHABLE;
   }
   // A token without a subject names nobody: treat it like a refused one.
-  if (userId === '') return signOut(deps);
+  if (userId === '') return signOut(deps, true);
 
   // The member's credential for the cloud: every read and write below is made as this member.
   const memberTokenUrl =
@@ -155,7 +167,7 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
     profile = toUserDetails(await fetchIdentityProfile(accessToken, userId, deps.identity));
     if (profile.userId === '') profile.userId = userId;
   } catch {
-    return CHOOSER;
+    return UNREACHABLE;
   }
 
   // Without a token the member still lands where they belong; their record just keeps its old token.
@@ -163,8 +175,8 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
 
   const sessionState = await session;
   releaseCloudRequests();
-  if (sessionState === 'refused') return signOut(deps);
-  if (sessionState === 'failed') return CHOOSER;
+  if (sessionState === 'refused') return signOut(deps, true);
+  if (sessionState === 'failed') return UNREACHABLE;
 
   const found = findProfilesByUserId(cloud, profile.userId);
   // Started before the query answers; the decision waits for it, since every screen it leads to reads `userDetails`.
@@ -190,7 +202,7 @@ async function checkAndLand(deps: RouterDeps): Promise<RouterOutcome> {
       record = created.existing;
     }
   } catch {
-    return CHOOSER;
+    return UNREACHABLE;
   }
   // A store that could not keep the profile is a failure after the token check: the chooser shows.
   if (!(await detailsStored)) return CHOOSER;

@@ -5,7 +5,7 @@
  * and the unread dot and the user holder start then.
  */
 
-import { onMemberSessionEnded } from '../backend/memberSession';
+import { announceMemberSessionStarted, onMemberSessionEnded } from '../backend/memberSession';
 
 type Listener = (userId: string) => void;
 
@@ -21,6 +21,7 @@ export function announceMember(userId: string): void {
   if (typeof userId !== 'string' || userId === '') return;
   announced = userId;
   for (const listener of [...listeners]) listener(userId);
+  announceMemberSessionStarted(userId);
 }
 
 /** After a sign-out: nobody is announced until the router runs again. */

@@ -36,7 +36,25 @@ export function toCloudError(service: CloudService, error: unknown): CloudError 
   return new CloudError(service, code, message, { cause: error });
 }
 
-/** Runs a cloud call and rejects with a `CloudError` when it fails. */
+/**
+ * Refreshes the member's ID token now; set by the member session. The
+ * document client never refreshes on its own after a 401 (its token provider
+ * only asks for the cached token), so a token the cloud has expired while the
+ * device clock runs behind would be refused on every call.
+ */
+let refreshCredential: (() => Promise<boolean>) | null = null;
+
+export function setCredentialRefresher(refresh: (() => Promise<boolean>) | null): void {
+  refreshCredential = refresh;
+}
+
+const isUnauthenticated = (code: string) => code === 'unauthenticated' || code === 'storage/unauthenticated';
+
+/**
+ * Runs a cloud call and rejects with a `CloudError` when it fails. A call
+ * refused as unauthenticated gets the token refreshed and is tried once more
+ * (nothing was applied: the refusal comes before any effect).
+ */
 export async function guarded<T>(service: CloudService, call: () => Promise<T> | T): Promise<T> {
   // Not before the member's cloud session is up (see requestGate.ts).
   const held = cloudRequestsHeld();
@@ -44,7 +62,15 @@ export async function guarded<T>(service: CloudService, call: () => Promise<T> |
   try {
     return await call();
   } catch (error) {
-    throw toCloudError(service, error);
+    const failure = toCloudError(service, error);
+    if (!isUnauthenticated(failure.code) || refreshCredential === null) throw failure;
+    const refreshed = await refreshCredential().catch(() => false);
+    if (!refreshed) throw failure;
+    try {
+      return await call();
+    } catch (again) {
+      throw toCloudError(service, again);
+    }
   }
 }
 

@@ -9,6 +9,7 @@
  */
 import type { Cloud } from './cloud';
 import { exchangeMemberToken } from './identity';
+import { setCredentialRefresher } from './errors';
 import { loadMemberAuth, memberAuthLoaded } from './memberAuthLoader';
 
 const load = loadMemberAuth;
@@ -32,13 +33,69 @@ export async function startMemberSession(cloud: Cloud, accessToken: string, opti
 /** The member a session kept from an earlier start is signed in as, or null (nothing kept, or no app). */
 export async function keptMemberSession(cloud: Cloud): Promise<string | null> {
   if (!cloud.app) return null;
-  return (await load()).restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
+  const auth = await load();
+  watchSession(cloud, auth);
+  return auth.restoredUid(cloud.app, cloud.authEmulatorUrl ?? null);
 }
 
 /** Signs the cloud's SDK in with a custom token already at hand; resolves with the uid. */
 export async function signInWithCustomTokenOn(cloud: Cloud, customToken: string): Promise<string> {
   if (!cloud.app) throw new Error('This cloud has no app to sign in');
-  return (await load()).signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+  const auth = await load();
+  watchSession(cloud, auth);
+  return auth.signInWith(cloud.app, cloud.authEmulatorUrl ?? null, customToken);
+}
+
+const lostListeners = new Set<(memberId: string) => void>();
+
+/**
+ * Called when the token service refuses the member's session while the app
+ * runs (a refresh refused, the account disabled): the SDK is signed out by
+ * then, and the app must end the sign-in too.
+ */
+export function onMemberSessionLost(listener: (memberId: string) => void): () => void {
+  lostListeners.add(listener);
+  return () => lostListeners.delete(listener);
+}
+
+/** How often a running session is asked for its token: a refusal then shows within this. */
+const SESSION_CHECK_MS = 60_000;
+const watched = new WeakSet<object>();
+
+function watchSession(cloud: Cloud, auth: Awaited<ReturnType<typeof load>>): void {
+  const app = cloud.app;
+  if (!app || watched.has(app)) return;
+  watched.add(app);
+  // A call the cloud refused as unauthenticated: refresh the token now (a refusal of the refresh ends the session).
+  setCredentialRefresher(() => auth.checkSessionOf(app, true));
+  auth.watchLostSession(app, cloud.authEmulatorUrl ?? null, (uid) => {
+    for (const listener of [...lostListeners]) listener(uid);
+  });
+  // The SDK's own refreshes for the records fail silently: ask now and then, so a refusal is noticed.
+  const timer = setInterval(() => void auth.checkSessionOf(app).catch(() => undefined), SESSION_CHECK_MS);
+  (timer as { unref?: () => void }).unref?.();
+}
+
+/** Asks the token service whether the member's session still stands (`force`: refresh now); a refusal ends it. */
+export async function checkMemberSession(cloud: Cloud, force = false): Promise<boolean> {
+  if (!cloud.app || !memberAuthLoaded()) return false;
+  return (await load()).checkSessionOf(cloud.app, force);
+}
+
+const startListeners = new Set<(memberId: string) => void>();
+
+/**
+ * Called each time a member's session is ready and their `userDetails`
+ * stored (the router announces it), so that screens opened while it started
+ * read again: what they read before it had no member to read for.
+ */
+export function onMemberSessionStarted(listener: (memberId: string) => void): () => void {
+  startListeners.add(listener);
+  return () => startListeners.delete(listener);
+}
+
+export function announceMemberSessionStarted(memberId: string): void {
+  for (const listener of [...startListeners]) listener(memberId);
 }
 
 const endListeners = new Set<() => void>();
@@ -49,6 +106,11 @@ export function onMemberSessionEnded(listener: () => void): () => void {
   return () => endListeners.delete(listener);
 }
 
+/** Tells whoever tracks the signed-in member that they are gone, before the SDK is signed out. */
+export function announceMemberSessionEnded(): void {
+  for (const listener of [...endListeners]) listener();
+}
+
 /**
  * Signs the cloud's SDK out; nothing happens when it was never signed in.
  * With `onlyIf`, only while the session is still that member's (a new member
@@ -56,7 +118,7 @@ export function onMemberSessionEnded(listener: () => void): () => void {
  */
 export async function endMemberSession(cloud: Cloud, onlyIf?: string): Promise<void> {
   if (onlyIf !== undefined && cloud.app && memberAuthLoaded() && (await load()).uidOf(cloud.app) !== onlyIf) return;
-  for (const listener of [...endListeners]) listener();
+  announceMemberSessionEnded();
   if (!cloud.app || !memberAuthLoaded()) return;
   await (await load()).signOutOf(cloud.app);
 }

@@ -30,6 +30,18 @@ export interface PushParts {
   second: string;
   tail: string;
   body: string;
+  /** What a tap on the notice opens: sent beside the title and body as `data.open` and `data.from`. */
+  about?: NoticeAbout;
+}
+
+/**
+ * The screen a notice leads to: the chat with `from`, the pending requests,
+ * or the mentors still available. Extra data fields; a device that does not
+ * know them shows the notice as before.
+ */
+export interface NoticeAbout {
+  open: 'chat' | 'requests' | 'mentors';
+  from: string;
 }
 
 export interface MailParts {
@@ -47,6 +59,8 @@ export interface Notice {
 export interface Actor {
   first?: string | null;
   last?: string | null;
+  /** When known, the notice names its sender, so that a tap can open what it is about. */
+  userId?: string | null;
 }
 
 const text = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');
@@ -69,6 +83,7 @@ export function buildPushRequest(
   second: string | null | undefined,
   tail: string | null | undefined,
   body: string | null | undefined,
+  about?: NoticeAbout,
 ): HttpRequest | null {
   if (typeof member !== 'string' || member === '') return null;
   const [a, b, c, d] = [text(first), text(second), text(tail), text(body)];
@@ -82,7 +97,7 @@ export function buildPushRequest(
       kind,
       content_available: true,
       // The data title runs the name parts together; the shown title keeps a blank between them.
-      data: { title: `${a}${b} ${c}`, body: d },
+      data: about ? { title: `${a}${b} ${c}`, body: d, open: about.open, from: about.from } : { title: `${a}${b} ${c}`, body: d },
       notification: { title: `${a} ${b} ${c}`, body: d, sound: 'default' },
     }),
   };
@@ -124,9 +139,10 @@ export function sendPushNotice(
   second: string | null | undefined,
   tail: string | null | undefined,
   body: string | null | undefined,
+  about?: NoticeAbout,
 ): Promise<void> {
   try {
-    const request = buildPushRequest(settings, member, kind, first, second, tail, body);
+    const request = buildPushRequest(settings, member, kind, first, second, tail, body, about);
     if (request === null) return Promise.resolve();
     return asMember(request);
   } catch {
@@ -160,8 +176,8 @@ export function sendNotice(notice: Notice, recipient: { userId?: unknown }, kind
   if (member === '') return Promise.resolve();
   const sent: Promise<void>[] = [];
   if (notice.push) {
-    const { first, second, tail, body } = notice.push;
-    sent.push(sendPushNotice(member, kind, first, second, tail, body));
+    const { first, second, tail, body, about } = notice.push;
+    sent.push(sendPushNotice(member, kind, first, second, tail, body, about));
   }
   if (notice.mail) sent.push(sendMailNotice({ member }, kind, notice.mail.subject, notice.mail.message));
   return Promise.all(sent).then(() => undefined);
@@ -179,6 +195,12 @@ export function actorName(actor: Actor): string {
 
 const push = (first: string, second: string, tail: string, body: string): PushParts => ({ first, second, tail, body });
 
+/** The push with what it leads to, when the actor's id is known. */
+function leadingTo<N extends { push: PushParts }>(notice: N, open: NoticeAbout['open'], actor: Actor): N {
+  const from = text(actor.userId);
+  return from === '' ? notice : { ...notice, push: { ...notice.push, about: { open, from } } };
+}
+
 const ACCEPTED_BODY =
   'Tap here or enter the app to start chatting. Your in-app mentoring relationship will be open for the next 30 days.';
 const FIND_OTHERS = 'Tap here or enter the app to find other available mentors.';
@@ -195,7 +217,7 @@ export function notice1MentorApplication(): { mail: MailParts } {
 
 /** 2: a mentoring request sent (first or renewed), to the mentor. */
 export function notice2MentoringRequest(actor: Actor): Required<Notice> {
-  return {
+  return leadingTo({
     push: push(
       '',
       '',
@@ -207,7 +229,7 @@ export function notice2MentoringRequest(actor: Actor): Required<Notice> {
       message:
         'Congratulations, someone on the Orvane Lumivo app wants you to mentor them. Please go to the app to review the request and either accept or decline it. In-app mentoring relationship last 30 days.',
     },
-  };
+  }, 'requests', actor);
 }
 
 /** 3: a pending request withdrawn from the pending-requests list, to the mentor. */
@@ -223,36 +245,36 @@ export function notice4RequestCancelled(actor: Actor): { push: PushParts } {
 
 /** 5: a request accepted in the chat room, to the mentee. */
 export function notice5AcceptedInChat(actor: Actor): { push: PushParts } {
-  return { push: push(text(actor.first), text(actor.last), 'Accepted' + ' your mentoring request.', ACCEPTED_BODY) };
+  return leadingTo({ push: push(text(actor.first), text(actor.last), 'Accepted' + ' your mentoring request.', ACCEPTED_BODY) }, 'chat', actor);
 }
 
 /** 6: a request declined in the chat room, to the mentee. */
 export function notice6DeclinedInChat(actor: Actor): { push: PushParts } {
-  return { push: push(text(actor.first), text(actor.last), 'Rejected' + ' your mentoring request.', FIND_OTHERS) };
+  return leadingTo({ push: push(text(actor.first), text(actor.last), 'Rejected' + ' your mentoring request.', FIND_OTHERS) }, 'mentors', actor);
 }
 
 /** 7: a request accepted on the requester's profile, to the mentee. */
 export function notice7AcceptedOnProfile(actor: Actor): { push: PushParts } {
-  return {
+  return leadingTo({
     push: push('', '', 'You Have New Mentor', `${actorName(actor)} accepted your mentoring request. ${ACCEPTED_BODY}`),
-  };
+  }, 'chat', actor);
 }
 
 /** 8: a request declined on the requester's profile, to the mentee. */
 export function notice8DeclinedOnProfile(actor: Actor): { push: PushParts } {
-  return { push: push('', '', '', `${actorName(actor)} declined your mentoring request. ${FIND_OTHERS}`) };
+  return leadingTo({ push: push('', '', '', `${actorName(actor)} declined your mentoring request. ${FIND_OTHERS}`) }, 'mentors', actor);
 }
 
 /** 9: a chat message sent, to the other member of the chat. */
 export function notice9ChatMessage(actor: Actor): { push: PushParts } {
-  return {
+  return leadingTo({
     push: push(
       '',
       '',
       'You Have a Message',
       `${actorName(actor)} sent you an in-app message. Tap here or enter the app to view this message.`,
     ),
-  };
+  }, 'chat', actor);
 }
 
 /** 10: a relationship ended in the chat room, to the other member; the subject names the actor's side. */

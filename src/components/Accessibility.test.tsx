@@ -90,7 +90,12 @@ describe('dialogs', () => {
           <Text>screen</Text>
         </KitProvider>,
       );
-      const lane = () => screen.UNSAFE_root.findAll((n: { props: Record<string, unknown> }) => n.props.accessibilityLiveRegion === 'polite' && n.props.role === 'status');
+      // The toast's own region (the notice banner has one of its own).
+      const lane = () =>
+        screen.UNSAFE_root.findAll(
+          (n: { props: Record<string, unknown> }) =>
+            n.props.accessibilityLiveRegion === 'polite' && n.props.role === 'status' && n.props.testID !== 'notice-banner-lane',
+        );
       expect(lane().length).toBeGreaterThan(0);
       act(() => showToast('Data saved sucessfully'));
       expect(within(lane()[0]).getByText('Data saved sucessfully')).toBeOnTheScreen();

@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { Header } from './Header';
 import { KitProvider } from './KitProvider';
 import {
-  BANNER_DURATION_MS,
   getOverlayState,
   resetOverlays,
   showAlert,
@@ -156,16 +155,24 @@ describe('toast and banner', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('closes the banner when tapped (calling its handler) or after its time', () => {
+  it('keeps the banner, announced, until it is tapped (calling its handler), closed or replaced', () => {
     renderApp();
     const tapped = jest.fn();
     act(() => showBanner({ title: 'New message', body: 'Ada wrote to you', onPress: tapped }));
-    fireEvent.press(screen.getByTestId('notice-banner'));
+    // No time limit: a member who needs longer to read it still has it.
+    act(() => jest.advanceTimersByTime(10 * 60 * 1000));
+    const banner = screen.getByTestId('notice-banner');
+    const lane = screen.getByTestId('notice-banner-lane');
+    expect(lane).toHaveProp('role', 'status');
+    expect(within(lane).getByTestId('notice-banner')).toBe(banner);
+    fireEvent.press(banner);
     expect(tapped).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('notice-banner')).toBeNull();
 
-    act(() => showBanner({ title: 'Again', body: 'later' }));
-    act(() => jest.advanceTimersByTime(BANNER_DURATION_MS));
+    act(() => showBanner({ title: 'Again', body: 'first' }));
+    act(() => showBanner({ title: 'Again', body: 'second' }));
+    expect(screen.queryByText('first')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Dismiss notice'));
     expect(screen.queryByTestId('notice-banner')).toBeNull();
   });
 });

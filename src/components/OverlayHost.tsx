@@ -1,16 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Color } from './Color';
 import { Dialog } from './Dialog';
 import {
-  dismissBanner,
   getOverlayState,
   isTopOverlayHost,
   pressAlertButton,
   registerOverlayHost,
   subscribeOverlays,
   type AlertRequest,
-  type BannerRequest,
   type ToastRequest,
 } from './overlayStore';
 
@@ -53,31 +51,9 @@ function ToastLane({ toast }: { toast: ToastRequest | null }) {
   );
 }
 
-function Banner({ banner }: { banner: BannerRequest }) {
-  return (
-    <View style={styles.bannerLane} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        testID="notice-banner"
-        style={styles.banner}
-        onPress={() => {
-          dismissBanner(banner.id);
-          banner.onPress?.();
-        }}
-      >
-        <Text style={styles.bannerTitle} numberOfLines={1}>
-          {banner.title}
-        </Text>
-        <Text style={styles.bannerBody} numberOfLines={2}>
-          {banner.body}
-        </Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /**
- * Draws the current alert, toast and banner over whatever it is placed on.
+ * Draws the current alert and toast over whatever it is placed on (the
+ * banner has its own place, NoticeBannerSlot).
  * Several hosts may be mounted (one at the root, one in each kit modal);
  * only the newest draws, so nothing shows twice.
  */
@@ -93,7 +69,6 @@ export function OverlayHost() {
   const alert = state.alerts[0];
   return (
     <>
-      {state.banner ? <Banner banner={state.banner} /> : null}
       <ToastLane toast={state.toast} />
       {alert ? <AlertDialog key={alert.id} alert={alert} /> : null}
     </>
@@ -112,19 +87,4 @@ const styles = StyleSheet.create({
   },
   toast: { maxWidth: '85%', backgroundColor: 'rgba(40,40,40,0.92)', borderRadius: 20, paddingVertical: 10, paddingHorizontal: 18 },
   toastText: { color: Color.White, fontSize: 14, textAlign: 'center' },
-  bannerLane: { position: 'absolute', left: 0, right: 0, top: 40, alignItems: 'center', zIndex: 998, elevation: 998 },
-  banner: {
-    width: '92%',
-    maxWidth: 480,
-    backgroundColor: Color.White,
-    borderRadius: 10,
-    padding: 12,
-    shadowColor: Color.Black,
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 6,
-  },
-  bannerTitle: { fontSize: 15, fontWeight: 'bold', color: Color.blue112032 },
-  bannerBody: { fontSize: 14, color: Color.gray5B5C5D, marginTop: 2 },
 });

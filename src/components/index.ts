@@ -23,3 +23,4 @@ export { Filter, type FilterProps } from './Filter';
 export { Dialog, DialogButtons, type DialogProps, type DialogButton, type DialogButtonTone } from './Dialog';
 export { space, type, radius } from './scale';
 export { useReducedMotion } from './useReducedMotion';
+export { MemberPicture, type MemberPictureProps } from './MemberPicture';

@@ -46,12 +46,11 @@ export const TOAST_DURATION_MS = 2000;
 export const TOAST_MIN_MS = 1000;
 /** How many toasts may wait; beyond that the oldest waiting one is dropped. */
 export const TOAST_MAX_WAITING = 3;
-export const BANNER_DURATION_MS = 4000;
 
 let state: OverlayState = { alerts: [], toast: null, banner: null };
 let nextId = 1;
 const listeners = new Set<() => void>();
-const timers = { toast: null as ReturnType<typeof setTimeout> | null, banner: null as ReturnType<typeof setTimeout> | null };
+const timers = { toast: null as ReturnType<typeof setTimeout> | null };
 
 interface WaitingToast extends ToastRequest {
   isShown: () => boolean;
@@ -148,15 +147,14 @@ export function showToast(text: string, options: ToastOptions = {}): void {
   setToastTimer(toastShownAt + TOAST_MIN_MS - Date.now());
 }
 
-/** A notice banner at the top of the screen; tapping it closes it and calls `onPress`. */
+/**
+ * A notice banner at the top of the screen, above the screens (never over
+ * them); tapping it closes it and calls `onPress`. It has no time limit: it
+ * stays until closed, tapped, replaced by the next notice, or any touch
+ * elsewhere has done what it was for.
+ */
 export function showBanner(notice: { title: string; body: string; onPress?: () => void }): void {
-  if (timers.banner !== null) clearTimeout(timers.banner);
-  const banner = { id: nextId++, ...notice };
-  change({ ...state, banner });
-  timers.banner = setTimeout(() => {
-    timers.banner = null;
-    if (state.banner?.id === banner.id) change({ ...state, banner: null });
-  }, BANNER_DURATION_MS);
+  change({ ...state, banner: { id: nextId++, ...notice } });
 }
 
 export function dismissBanner(id: number): void {
@@ -166,9 +164,7 @@ export function dismissBanner(id: number): void {
 /** Drops every overlay and pending timer (tests, and a full sign-out reset). */
 export function resetOverlays(): void {
   if (timers.toast !== null) clearTimeout(timers.toast);
-  if (timers.banner !== null) clearTimeout(timers.banner);
   timers.toast = null;
-  timers.banner = null;
   waitingToasts = [];
   change({ alerts: [], toast: null, banner: null });
 }

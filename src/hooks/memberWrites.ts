@@ -11,6 +11,8 @@
  */
 import { getCloud } from '../backend/cloud';
 import { endMemberSession } from '../backend/memberSession';
+import { signOutOfDevice } from './signOut';
+import { deviceStore } from '../platform/deviceStore';
 import { sendMentorApplicationNotice } from '../backend/notices';
 import type { UploadSource } from '../backend/files';
 import { removeFavouriteMark, sendContentFeedback, type Content } from '../model/content';
@@ -37,6 +39,11 @@ export const memberWrites = {
   releasePushToken: (userId: string) => releasePushToken(getCloud(), userId),
   /** Signs out of the cloud's member credential (sign-out of the association account is the caller's). */
   endMemberSession: () => endMemberSession(getCloud()),
+  /** Forgets the member on this device at once; frees the push token and ends the cloud session when the cloud answers. */
+  signOutOfDevice: () =>
+    signOutOfDevice({ cloud: getCloud(), store: deviceStore, releasePushToken: (userId) => releasePushToken(getCloud(), userId) }).then(
+      () => undefined,
+    ),
   writeGeneralFeedback: (userId: string, feedback: GeneralFeedback) => writeGeneralFeedback(getCloud(), userId, feedback),
   sendContentFeedback: (userId: string, answers: Parameters<typeof sendContentFeedback>[2]) =>
     sendContentFeedback(getCloud(), userId, answers),

@@ -2,7 +2,8 @@
  * What waits to go with the next chat message: at most one picture or voice
  * note, uploaded first. While an upload runs the camera and voice buttons
  * rest; an upload that fails (refused, or given up after its retries) ends
- * the busy state and leaves nothing pending.
+ * the busy state and leaves nothing pending. Either failure, and a picture
+ * that cannot be read, is reported through `onFailed`, for the room to say.
  */
 import { useCallback, useMemo, useState } from 'react';
 import { getCloud } from '../backend/cloud';
@@ -22,7 +23,10 @@ export interface ChatAttachments {
   remove(index: number): void;
 }
 
-export function useChatAttachments(me: ChatMember | null): ChatAttachments {
+/** `unreadable`: the chosen file is no picture that can be read; `notSent`: the upload failed or was refused. */
+export type AttachmentFailure = 'unreadable' | 'notSent';
+
+export function useChatAttachments(me: ChatMember | null, onFailed: (why: AttachmentFailure) => void = () => {}): ChatAttachments {
   const [pending, setPending] = useState<ChatAttachment[]>([]);
   const [uploading, setUploading] = useState(false);
 
@@ -34,9 +38,12 @@ export function useChatAttachments(me: ChatMember | null): ChatAttachments {
         setPending([attachment]);
         setUploading(false);
       },
-      () => setUploading(false),
+      () => {
+        setUploading(false);
+        onFailed('notSent');
+      },
     );
-  }, []);
+  }, [onFailed]);
 
   const takePicture = useCallback(() => {
     if (!me) return;
@@ -44,9 +51,9 @@ export function useChatAttachments(me: ChatMember | null): ChatAttachments {
       (picked) => {
         if (picked) upload(() => uploadChatPicture(getCloud(), displayName(me), picked.uri));
       },
-      () => {},
+      () => onFailed('unreadable'),
     );
-  }, [me, upload]);
+  }, [me, upload, onFailed]);
 
   const remove = useCallback((index: number) => setPending((now) => now.filter((_, j) => j !== index)), []);
 

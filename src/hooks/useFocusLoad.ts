@@ -13,8 +13,11 @@
  *   success), so a screen can tell a failed read from an empty answer.
  * - `reload()` reads again now (a retry button, a pull to refresh) and
  *   resolves once that read has settled; it never rejects.
+ * - A screen shown while a member's session starts reads again once it is up:
+ *   what it read before had no member (or no credential) to read for.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { onMemberSessionStarted } from '../backend/memberSession';
 import { useScreenFocused } from '../navigation/useScreenFocused';
 
 export interface FocusLoad<T> {
@@ -69,6 +72,8 @@ export function useFocusLoad<T>(read: FocusRead<T>): FocusLoad<T> {
   }, [focused, read, run]);
 
   const reload = useCallback(() => (wanted.current ? run() : Promise.resolve()), [run]);
+
+  useEffect(() => onMemberSessionStarted(() => void reload()), [reload]);
 
   return { value: state.value, loading: state.loading, error: state.error, reload };
 }

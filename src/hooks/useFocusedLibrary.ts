@@ -2,7 +2,7 @@
  * What the library's list screens share: on every focus and every pull to
  * refresh, read the signed-in member, check that their `Users` record
  * exists, then read the whole library and hand it to the screen. A read that
- * fails leaves the list as it was.
+ * fails leaves the list as it was and says so (`failed`).
  */
 import { useCallback, useState } from 'react';
 import { getCloud } from '../backend/cloud';
@@ -14,6 +14,8 @@ import { readSignedInDetails } from './useMe';
 export interface FocusedLibrary {
   memberId: string;
   loading: boolean;
+  /** The newest read failed (the cloud could not be reached): not the same as an empty library. */
+  failed: boolean;
   refreshing: boolean;
   onRefresh: () => void;
 }
@@ -36,12 +38,12 @@ export function useFocusedLibrary(onItems: (items: Content[], memberId: string) 
     },
     [onItems],
   );
-  const { value, loading, reload } = useFocusLoad(read);
+  const { value, loading, error, reload } = useFocusLoad(read);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void reload().finally(() => setRefreshing(false));
   }, [reload]);
 
-  return { memberId: value ?? '', loading, refreshing, onRefresh };
+  return { memberId: value ?? '', loading, failed: error !== null, refreshing, onRefresh };
 }

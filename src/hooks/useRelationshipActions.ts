@@ -26,6 +26,10 @@ export interface Relationship {
   /** The record's block reason ("" when none). */
   reason: string;
   ended: boolean;
+  /** The record is gone (a request withdrawn or declined while shown): nothing on it can be done any more. */
+  gone: boolean;
+  /** Blocked by the viewer (the one who may unblock, and the only one shown the reason). */
+  blockedByMe: boolean;
   /** The record as last seen: handed in, then as it changes. */
   record: MentoringRequest | undefined;
 }
@@ -53,13 +57,15 @@ export function useRelationshipActions(
   const { from, live = false } = options;
   const [record, setRecord] = useState<MentoringRequest | undefined>(other.requesUser);
   const requestId = other.requesUser?.id;
+  const [gone, setGone] = useState(false);
 
   useEffect(() => {
     if (!live) return;
-    return watchRoomRecord(getCloud(), requestId, (fresh) =>
-      // A record gone (declined or withdrawn) closes the room as an end does.
-      setRecord((held) => fresh ?? (held ? { ...held, endRelation: true } : held)),
-    );
+    return watchRoomRecord(getCloud(), requestId, (fresh) => {
+      // A record gone (declined or withdrawn) closes the room as an end does, and offers nothing on it.
+      setGone(fresh === null);
+      setRecord((held) => fresh ?? (held ? { ...held, endRelation: true } : held));
+    });
   }, [live, requestId]);
 
   const patch = useCallback((change: Partial<MentoringRequest>) => setRecord((held) => (held ? { ...held, ...change } : held)), []);
@@ -107,6 +113,8 @@ export function useRelationshipActions(
       blocked: isSet(record?.block),
       reason: text(record?.reason),
       ended: isSet(record?.endRelation),
+      gone,
+      blockedByMe: isSet(record?.block) && me !== null && record?.blockById === me.userId,
       record,
       block,
       unblock,
@@ -114,6 +122,6 @@ export function useRelationshipActions(
       answer,
       sendAnswered,
     }),
-    [record, block, unblock, end, answer, sendAnswered],
+    [record, gone, me, block, unblock, end, answer, sendAnswered],
   );
 }

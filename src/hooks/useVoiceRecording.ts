@@ -37,6 +37,8 @@ export function useVoiceRecording(
   // The position the recorder last reported, and whether a hold is on: the release reads both.
   const position = useRef<number | null>(null);
   const recordingNow = useRef(false);
+  // From the release on, the clock stands still: what it showed as the member let go is what decides.
+  const released = useRef(false);
   const { setPending, setUploading, upload } = attachments;
   const { onHint, onRefused } = events;
 
@@ -70,12 +72,13 @@ export function useVoiceRecording(
     setPending([]);
     setRecording(true);
     recordingNow.current = true;
+    released.current = false;
     stopSound();
     position.current = null;
     setTimeLabel(null);
     recorder
       .start((positionMs) => {
-        if (!recordingNow.current) return;
+        if (!recordingNow.current || released.current) return;
         position.current = positionMs;
         setTimeLabel(recordingLabel(positionMs));
       })
@@ -93,8 +96,9 @@ export function useVoiceRecording(
   }, [recorder, setPending, onRefused]);
 
   const release = useCallback(() => {
-    if (!recordingNow.current) return;
-    // The clock as the member lets go decides; the recorder runs on through the release delay.
+    if (!recordingNow.current || released.current) return;
+    // The clock as the member lets go decides and stays as it was; the recorder runs on through the release delay.
+    released.current = true;
     const kept = keepsRecording(position.current);
     setTimeout(() => {
       if (!recordingNow.current) return;

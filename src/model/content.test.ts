@@ -5,6 +5,8 @@ import { type SdkClient, useTestCloud } from '../../cloud/testing';
 import {
   contentKind,
   filterLibrary,
+  narrowLibrary,
+  NO_FILTER,
   hasAnsweredSurvey,
   isShownInLibrary,
   playableLink,
@@ -141,6 +143,14 @@ describe('search and filter of the browser', () => {
   for (const [name, criteria, expected] of filters) {
     test(`filter, ${name}`, () => assert.deepEqual(ids(filterLibrary(library, criteria)), expected));
   }
+
+  test('search and filter apply together, whichever came last', () => {
+    const clinical = { contentType: 'Clinical Education', careerStage: [], careerPathway: [] };
+    assert.deepEqual(ids(narrowLibrary(library, 'liver', clinical)), ['c']);
+    assert.deepEqual(ids(narrowLibrary(library, 'career', clinical)), []);
+    assert.deepEqual(ids(narrowLibrary(library, '', clinical)), ['c', 'e']);
+    assert.deepEqual(ids(narrowLibrary(library, 'career', NO_FILTER)), ['a', 'b']);
+  });
 
   test('an id read twice is listed once by the filter', () => {
     const twice = [item('a'), item('a')];

@@ -204,6 +204,14 @@ export function filterLibrary(items: readonly Content[], criteria: FilterCriteri
   });
 }
 
+/** What the library shows: the typed search and the filter panel's choices together. */
+export function narrowLibrary(items: readonly Content[], text: string, criteria: FilterCriteria): readonly Content[] {
+  return filterLibrary(searchLibrary(items, text), criteria);
+}
+
+/** The filter panel before anything is chosen. */
+export const NO_FILTER: FilterCriteria = { contentType: '', careerStage: [], careerPathway: [] };
+
 /** Items to show only in the "Featured" strip, and the plain entries. */
 export function splitFeatured(items: readonly Content[]): { featured: Content[]; entries: Content[] } {
   const featured: Content[] = [];

@@ -10,7 +10,7 @@ export interface Notice {
 export type NoticeListener = (notice: Notice) => void;
 
 /** Shows a notice inside the app (the web, when the browser may not show it). */
-export type InAppNotice = (notice: { title: string; body: string }) => void;
+export type InAppNotice = (notice: { title: string; body: string; data: Record<string, unknown> }) => void;
 
 /** The one channel every notice the app displays goes to. */
 export const GENERAL_CHANNEL = {

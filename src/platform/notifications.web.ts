@@ -75,5 +75,5 @@ export async function displayLocal(notice: Notice): Promise<void> {
     };
     return;
   }
-  inApp?.({ title: notice.title, body: notice.body });
+  inApp?.({ title: notice.title, body: notice.body, data: notice.data });
 }

@@ -5,7 +5,7 @@
  */
 
 /** Every key the app keeps on the device. */
-export const STORE_KEYS = ['userLogin', 'userDetails', 'mentorApproval'] as const;
+export const STORE_KEYS = ['userLogin', 'userDetails', 'mentorApproval', 'pendingSignOut'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 /** The sign-in record holds the member's tokens: it goes to protected storage. */

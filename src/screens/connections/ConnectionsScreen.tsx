@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, HeaderBack, showAlert } from '../../components';
+import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
 import { useMe } from '../../hooks/useMe';
 import { isSet } from '../../model/flags';
 import { needsProfileCompletion } from '../../model/profile';
@@ -13,6 +13,8 @@ import { ConnectionsTile, EmptyTile } from './ConnectionsTile';
 import { hubTexts, optionsOf } from './profileText';
 
 const TITLE = 'Zidizevoraz Uroziz';
+export const UNREACHABLE = 'We could not reach the server. Please try again.';
+const STILL_LOADING = 'Your profile is still loading. Please try again in a moment.';
 
 type Fields = Record<string, unknown>;
 
@@ -31,7 +33,8 @@ export function ConnectionsScreen() {
   const [hub, setHub] = useState<HubState>(INITIAL);
 
   // The member's record is read each time the hub is shown; a failed read changes nothing.
-  const { record } = useMe();
+  const me = useMe();
+  const { record } = me;
   useEffect(() => {
     if (!record) return;
     const member = record as Fields;
@@ -49,6 +52,12 @@ export function ConnectionsScreen() {
   const toDashboard = (mentees: boolean) => {
     if (hub.registered) {
       navigation.navigate('ConnectionsCorner', { mentees });
+      return;
+    }
+    // Not known to be unregistered: the record could not be read (or is still on its way).
+    if (!record && (me.status === 'failed' || me.status === 'loading')) {
+      showToast(me.status === 'failed' ? UNREACHABLE : STILL_LOADING);
+      if (me.status === 'failed') void me.reload();
       return;
     }
     showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your registration.', [

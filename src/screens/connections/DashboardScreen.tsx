@@ -129,7 +129,15 @@ export function DashboardScreen() {
       {tab === 'Available' || tab === 'Favorite' ? (
         <MentorFinder key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} mentors={lists[tab]} ranked={tab === 'Available'} onView={view} />
       ) : (
-        <PersonList key={tab} testID={`list-${tab}`} heading={TAB_RULES[tab].heading} people={lists[tab]} onView={view} note={note} />
+        <PersonList
+          key={tab}
+          testID={`list-${tab}`}
+          heading={TAB_RULES[tab].heading}
+          people={lists[tab]}
+          onView={view}
+          note={note}
+          showRequest={tab === 'PendingMentees'}
+        />
       )}
     </BaseScreen>
   );

@@ -4,10 +4,9 @@
  */
 import { Ionicons } from '../../components/icons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
-import { Color, Dialog } from '../../components';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Color, Dialog, MemberPicture } from '../../components';
 
-const logo = require('../../assets/images/common/logo.png');
 
 export interface MentorProfileProps {
   visible: boolean;
@@ -41,7 +40,7 @@ export function MentorProfile({ visible, onSend, onCancel, sendLabel, name, pict
       ]}
       buttonLayout="spread"
     >
-      <Image source={picture ? { uri: picture } : logo} style={styles.picture} alt="" aria-hidden />
+      <MemberPicture uri={picture} style={styles.picture} />
       <Text style={styles.kind}>Mentor Request</Text>
       <Text style={styles.name}>{name}</Text>
       {input}

@@ -1,8 +1,9 @@
 /** A dashboard list: a heading, then one line per person with a "View" button. */
 import type { ReactNode } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
-import { Color, FilledButton, listProps } from '../../components';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Color, FilledButton, listProps, MemberPicture } from '../../components';
 import { AT_CAPACITY } from '../../model/capacity';
+import { relativeTimeOf } from '../messaging/chatText';
 import { displayName, type LinkedProfile } from '../../model/mentoring';
 import { asText } from './profileText';
 
@@ -21,6 +22,7 @@ export function PersonList({
   notes,
   header,
   empty,
+  showRequest = false,
 }: {
   heading?: string;
   people: readonly LinkedProfile[];
@@ -32,6 +34,8 @@ export function PersonList({
   /** Shown under the heading (the search and filters of a mentor list). */
   header?: ReactNode;
   empty?: string;
+  /** A mentor's pending mentees: each card shows the request's message and when it was sent. */
+  showRequest?: boolean;
 }) {
   // The heading stands above the list rather than in it: a list holds its people only.
   return (
@@ -52,18 +56,33 @@ export function PersonList({
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
-        renderItem={({ item }) => <PersonItem person={item} notes={notes?.(item)} note={note?.(item) ?? null} onView={() => onView(item)} />}
+        renderItem={({ item }) => (
+          <PersonItem person={item} notes={notes?.(item)} note={note?.(item) ?? null} showRequest={showRequest} onView={() => onView(item)} />
+        )}
       />
     </>
   );
 }
 
-function PersonItem({ person, notes, note, onView }: { person: LinkedProfile; notes?: ItemNotes; note: string | null; onView: () => void }) {
+function PersonItem({
+  person,
+  notes,
+  note,
+  showRequest,
+  onView,
+}: {
+  person: LinkedProfile;
+  notes?: ItemNotes;
+  note: string | null;
+  showRequest: boolean;
+  onView: () => void;
+}) {
   const picture = asText(person.userImage);
   const name = displayName(person);
+  const request = showRequest ? person.requesUser : undefined;
   return (
     <View style={styles.item} testID={`person-${asText(person.userId)}`}>
-      {picture ? <Image source={{ uri: picture }} style={styles.picture} /> : <View style={[styles.picture, styles.noPicture]} />}
+      <MemberPicture uri={picture} style={styles.picture} />
       <View style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -92,13 +111,36 @@ function PersonItem({ person, notes, note, onView }: { person: LinkedProfile; no
             {note}
           </Text>
         ) : null}
+        {request ? <RequestLines message={request.message} createdAt={request.createdAt} /> : null}
       </View>
       <FilledButton title="View" onPress={onView} style={styles.view} testID={`view-${asText(person.userId)}`} />
     </View>
   );
 }
 
+/** A request's message and its age ("Sent a day ago"), for the mentor who answers it. */
+export function RequestLines({ message, createdAt }: { message: unknown; createdAt: unknown }) {
+  const text = asText(message);
+  const age = relativeTimeOf(createdAt);
+  return (
+    <>
+      {text !== '' ? (
+        <Text style={styles.request} numberOfLines={3} testID="request-message-text">
+          {text}
+        </Text>
+      ) : null}
+      {age !== '' ? (
+        <Text style={styles.requestAge} testID="request-age">
+          {`Sent ${age}`}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  request: { fontSize: 13, color: Color.blue112032, marginTop: 4, fontStyle: 'italic' },
+  requestAge: { fontSize: 12, color: Color.gray696969, marginTop: 2 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Color.blue112033, marginHorizontal: 16, marginVertical: 12 },
   item: {
     flexDirection: 'row',
@@ -110,7 +152,6 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   picture: { width: 50, height: 50, borderRadius: 25 },
-  noPicture: { backgroundColor: Color.grayD8D8D8 },
   names: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 15, fontWeight: 'bold', color: Color.black0e0e0e },
   career: { fontSize: 13, color: Color.gray696969, marginTop: 2 },

@@ -3,7 +3,21 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getOverlayState, resetOverlays } from '../../components/overlayStore';
+import type { LinkedProfile } from '../../model/mentoring';
+import { PersonList } from './PersonList';
 import { ProfileScreen } from './ProfileScreen';
+
+// The pair's record as the cloud would push it: the test says when it changes.
+const mockRecordWatch = { push: null as ((record: unknown) => void) | null };
+jest.mock('../../model/chat', () => ({
+  ...jest.requireActual('../../model/chat'),
+  watchRoomRecord: (_cloud: unknown, _id: unknown, onRecord: (record: unknown) => void) => {
+    mockRecordWatch.push = onRecord;
+    return () => {
+      mockRecordWatch.push = null;
+    };
+  },
+}));
 
 const Stack = createNativeStackNavigator();
 const ME = 'auth0|viewer';
@@ -106,4 +120,67 @@ it('the request dialog opens with its hint and closes without writing', async ()
   expect(screen.getByText('SEND')).toBeVisible();
   fireEvent.press(screen.getByTestId('request-cancel'));
   await waitFor(() => expect(screen.queryByTestId('request-dialog')).toBeNull());
+});
+
+describe('a withdraw left on screen follows the record', () => {
+  const pendingParams = { mentorDetails: { ...hal, requesUser: record({ requestStatus: 'Pending' }) }, mentor: true, pendingMentorRequest: true, withdraw: true };
+  const cases: [string, unknown, string][] = [
+    ['accepted and ended elsewhere: a new request is what works', record({ requestStatus: 'Accepted', endRelation: true }), 'Request mentor'],
+    ['withdrawn or declined elsewhere (the record is gone)', null, 'Request mentor'],
+    ['accepted and running: the chat', record({ requestStatus: 'Accepted' }), 'Chat'],
+    ['still pending', record({ requestStatus: 'Pending' }), 'Withdraw request'],
+  ];
+  for (const [what, fresh, label] of cases) {
+    it(what, async () => {
+      await renderProfile(pendingParams);
+      expect(await screen.findByTestId('profile-Withdraw request')).toBeTruthy();
+      await act(async () => mockRecordWatch.push?.(fresh));
+      expect(await screen.findByTestId(`profile-${label}`)).toBeTruthy();
+      if (label !== 'Withdraw request') expect(screen.queryByTestId('profile-Withdraw request')).toBeNull();
+    });
+  }
+});
+
+it('a mentor without a picture shows the default avatar, not the logo', async () => {
+  await renderProfile({ mentorDetails: hal, mentor: true });
+  expect(await screen.findByTestId('default-avatar', { includeHiddenElements: true })).toBeTruthy();
+});
+
+describe('a mentor answering a request sees what it says and when it came', () => {
+  const request = record({ requestStatus: 'Pending', message: 'Could we talk about fellowships?', createdAt: new Date(Date.now() - 26 * 3600_000).toUTCString() });
+  const mentee = { userId: 'auth0|ada', first: 'Ada', requesUser: request } as LinkedProfile;
+
+  it('on the pending mentee profile', async () => {
+    await renderProfile({ mentorDetails: mentee, mentor: false });
+    expect(await screen.findByText('Could we talk about fellowships?')).toBeTruthy();
+    expect(screen.getByText('Sent a day ago')).toBeTruthy();
+  });
+
+  it('on the pending card, and only there', () => {
+    const { rerender } = render(<PersonList testID="list" people={[mentee]} onView={() => undefined} showRequest />);
+    expect(screen.getByText('Could we talk about fellowships?')).toBeTruthy();
+    expect(screen.getByText('Sent a day ago')).toBeTruthy();
+    rerender(<PersonList testID="list" people={[mentee]} onView={() => undefined} />);
+    expect(screen.queryByText('Could we talk about fellowships?')).toBeNull();
+  });
+});
+
+it('a mentee profile has the sections of its table, "Active mentoring relationships" collapsed until tapped', async () => {
+  const mentee = { userId: 'auth0|ada', first: 'Ada', date: '2021', careerStageYear: 'GI Fellow Year 2' };
+  await renderProfile({ mentorDetails: mentee, mentor: false });
+  const titles = screen.getAllByTestId(/^section-/).map((bar) => bar.props.testID.slice('section-'.length));
+  expect(titles).toEqual([
+    'About me',
+    'Career',
+    'Institution/Practice/Employer',
+    'City/State/Country',
+    'Year Graduated from GI Fellowship Training or obtained Postdoctoral Degree',
+    'Active mentoring relationships',
+    'Hobbies and Interests',
+    'Demographics',
+  ]);
+  const bar = screen.getByTestId('section-Active mentoring relationships');
+  expect(screen.queryByText('2021')).toBeNull();
+  fireEvent.press(bar);
+  expect(screen.getByText('2021')).toBeTruthy();
 });

@@ -5,10 +5,11 @@
  */
 import { FontAwesome, Ionicons } from '../../components/icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { BaseScreen, Color, FilledButton, HeaderBack, OutlinedButton, ScreenHeading, showAlert, showToast } from '../../components';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BaseScreen, Color, FilledButton, HeaderBack, MemberPicture, OutlinedButton, ScreenHeading, showAlert, showToast } from '../../components';
 import { requestActions } from '../../hooks/requestActions';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
+import { RequestLines } from './PersonList';
 import {
   blockReasonFor,
   displayName,
@@ -27,7 +28,6 @@ import { ProfileSections } from './ProfileSections';
 import { asText } from './profileText';
 import { socialLinks, type SocialService } from './socialLinks';
 
-const logo = require('../../assets/images/common/logo.png');
 
 const FAILED = 'Some error occurred. Please try again.';
 const WITHDRAW = 'Withdraw request';
@@ -67,14 +67,20 @@ export function ProfileScreen() {
   // The signed-in member's stored identity; the profile shown is the other member's.
   const me = useMe({ record: false }).details;
 
-  const relation = useRelationshipActions(me, member, { from: 'profile' });
+  // A withdraw on offer follows the record live: accepted, ended, declined or withdrawn elsewhere, it is no longer offered.
+  const offersWithdraw = params.withdraw === true || params.pendingMentorRequest === true;
+  const relation = useRelationshipActions(me, member, { from: 'profile', live: offersWithdraw });
   // A mentor answering a request: their own places, as the server counted them.
   const answering = !params.acceptedMentorMentess && !params.mentor;
   const myPlaces = useMyPlaces(answering ? me?.userId : null);
   const { ended, blocked } = relation;
+  const stillPending = relation.record === undefined || (relation.record.requestStatus === 'Pending' && !relation.gone && !ended);
+  const activeNow = relation.record?.requestStatus === 'Accepted' && !relation.gone && !ended;
   const [chosenReason, setChosenReason] = useState(link ? asText(link.reason) : '');
   const [label, setLabel] = useState(params.pendingMentorRequest ? WITHDRAW : REQUEST);
   const [requestId, setRequestId] = useState('');
+  // The request this screen offered to withdraw has moved on (and none was sent here since): offer what works now.
+  const staleWithdraw = offersWithdraw && !stillPending && requestId === '';
   const [dialogOpen, setDialogOpen] = useState(false);
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(false);
@@ -106,6 +112,11 @@ export function ProfileScreen() {
 
   const pressRequest = () => {
     if (busy.current) return;
+    if (staleWithdraw) {
+      if (activeNow) navigation.navigate('Messeges');
+      else setDialogOpen(true);
+      return;
+    }
     if (params.withdraw) {
       if (!me) return;
       busy.current = true;
@@ -249,7 +260,7 @@ export function ProfileScreen() {
         ) : (
           <ActionButton
             icon={<FontAwesome name="user-plus" size={18} color={Color.White} />}
-            title={params.withdraw ? WITHDRAW : label}
+            title={staleWithdraw ? (activeNow ? 'Chat' : REQUEST) : params.withdraw ? WITHDRAW : label}
             onPress={pressRequest}
           />
         )}
@@ -268,6 +279,10 @@ export function ProfileScreen() {
   } else {
     actions = (
       <View style={styles.answers}>
+        {/* What is being answered: the mentee's message and when they sent it. */}
+        <View style={styles.request}>
+          <RequestLines message={link?.message} createdAt={link?.createdAt} />
+        </View>
         {myPlaces?.full ? (
           <View testID="profile-places-full">
             <Text style={styles.fullText}>
@@ -298,7 +313,7 @@ export function ProfileScreen() {
       <HeaderBack title="Zidizevoraz Uroziz" heading={null} onPress={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll} testID="screen-Profile">
         <View style={styles.top}>
-          <Image source={picture ? { uri: picture } : logo} style={styles.picture} />
+          <MemberPicture uri={picture} style={styles.picture} />
           <ScreenHeading style={styles.name} name={name || 'Profile'}>
             {name}
           </ScreenHeading>
@@ -377,6 +392,7 @@ function ActionButton({ icon, title, onPress }: { icon: ReactNode; title: string
 }
 
 const styles = StyleSheet.create({
+  request: { alignSelf: 'stretch', marginBottom: 8 },
   scroll: { paddingBottom: 30 },
   top: { alignItems: 'center', marginTop: 16 },
   picture: { width: 75, height: 75, borderRadius: 8 },

@@ -151,6 +151,8 @@ export function sectionsFor(member: Member, mentorLayout: boolean): Section[] {
       title: 'Year Graduated from GI Fellowship Training or obtained Postdoctoral Degree',
       body: <Plain>{asText(m.careerStageYear)}</Plain>,
     },
+    // Reads `date` as the table says; mentee records rarely carry one, so it usually opens empty.
+    { title: 'Active mentoring relationships', collapsed: true, body: <Plain>{asText(m.date)}</Plain> },
     { title: 'Hobbies and Interests', body: <Bullets names={checkedNames(m.hobbies)} /> },
     { title: 'Demographics', body: demographics(m.sex, m.race, m.latino) },
   ];

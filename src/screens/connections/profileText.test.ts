@@ -28,5 +28,11 @@ test('answers and the place line', () => {
   assert.equal(firstChecked(group(false, true, true)), 'o1');
   assert.equal(firstChecked(undefined), '');
   assert.equal(placeLine('Austin', 'Texas', { name: 'United States' }), 'Austin,Texas,United States');
-  assert.equal(placeLine(undefined, '', undefined), ',,');
+  const places: [unknown, unknown, unknown, string][] = [
+    ['', '', { name: 'United States' }, 'United States'],
+    ['Austin', ' ', { name: 'United States' }, 'Austin,United States'],
+    [undefined, 'Texas', null, 'Texas'],
+    [undefined, '', undefined, ''],
+  ];
+  for (const [city, state, country, line] of places) assert.equal(placeLine(city, state, country), line);
 });

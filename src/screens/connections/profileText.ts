@@ -42,5 +42,9 @@ export function hubTexts(member: Record<string, unknown> | null): { stage: strin
 /** City, state and country name joined with commas, as the profile shows them. */
 export function placeLine(city: unknown, state: unknown, country: unknown): string {
   const name = (country as { name?: unknown } | null | undefined)?.name;
-  return `${asText(city)},${asText(state)},${asText(name)}`;
+  // Parts left empty are left out, separators with them.
+  return [city, state, name]
+    .map(asText)
+    .filter((part) => part.trim() !== '')
+    .join(',');
 }

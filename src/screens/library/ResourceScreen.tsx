@@ -1,39 +1,52 @@
 /**
- * The Resource Library tab: every item that is not archived, narrowed by a
- * search as the member types or by the filter panel, whichever came last.
+ * The Resource Library tab: every item that is not archived, narrowed by the
+ * search as the member types and by the filter panel's choices, together.
  * Reloaded each time the tab gains focus, and by pulling the list down.
  */
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AuthInput, BaseScreen, BusyIndicator, Color, Header } from '../../components';
+import { AuthInput, BaseScreen, BusyIndicator, Color, FilledButton, Header } from '../../components';
 import { Filter } from '../../components/Filter';
 import { LibraryIcon, ResourceLib } from '../../components/ResourceLib';
-import {
-  filterLibrary,
-  isShownInLibrary,
-  searchLibrary,
-  type Content,
-  type FilterCriteria,
-} from '../../model/content';
+import { isShownInLibrary, narrowLibrary, NO_FILTER, type Content, type FilterCriteria } from '../../model/content';
 import { useAppNavigation } from '../../navigation';
 import { useFocusedLibrary } from '../../hooks/useFocusedLibrary';
+
+export const LIBRARY_UNREACHABLE = 'We could not reach the server, so the library could not be loaded.';
 
 export function ResourceScreen() {
   const navigation = useAppNavigation();
   const [shown, setShown] = useState<readonly Content[]>([]);
   const [panelVisible, setPanelVisible] = useState(false);
-  // The base list: every unarchived item of the last load. Search and filter always start from it.
+  // The base list: every unarchived item of the last load, narrowed by the search and the filter as they stand.
   const baseRef = useRef<readonly Content[]>([]);
-  const onItems = useCallback((items: Content[]) => {
-    const today = new Date();
-    const kept = items.filter((item) => isShownInLibrary(item, today));
-    baseRef.current = kept;
-    setShown(kept);
-  }, []);
-  const { memberId, loading, refreshing, onRefresh } = useFocusedLibrary(onItems);
+  const searchRef = useRef('');
+  const criteriaRef = useRef<FilterCriteria>(NO_FILTER);
+  const narrow = useCallback(() => setShown(narrowLibrary(baseRef.current, searchRef.current, criteriaRef.current)), []);
+  const onItems = useCallback(
+    (items: Content[]) => {
+      const today = new Date();
+      baseRef.current = items.filter((item) => isShownInLibrary(item, today));
+      narrow();
+    },
+    [narrow],
+  );
+  const { memberId, loading, failed, refreshing, onRefresh } = useFocusedLibrary(onItems);
 
-  const onSearch = useCallback((text: string) => setShown(searchLibrary(baseRef.current, text)), []);
-  const onFilter = useCallback((criteria: FilterCriteria) => setShown(filterLibrary(baseRef.current, criteria)), []);
+  const onSearch = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      narrow();
+    },
+    [narrow],
+  );
+  const onFilter = useCallback(
+    (criteria: FilterCriteria) => {
+      criteriaRef.current = criteria;
+      narrow();
+    },
+    [narrow],
+  );
   const onOpen = useCallback(
     (item: Content) => navigation.navigate('ResouceDetails', { contents: item, userId: memberId, favorites: true }),
     [navigation, memberId],
@@ -72,6 +85,14 @@ export function ResourceScreen() {
       <View style={styles.list}>
         {loading && !refreshing ? (
           <BusyIndicator />
+        ) : failed && baseRef.current.length === 0 ? (
+          // Nothing read yet: the cause, not "No Data Found".
+          <View style={styles.failed} testID="library-failed">
+            <Text style={styles.failedText} role="alert">
+              {LIBRARY_UNREACHABLE}
+            </Text>
+            <FilledButton title="Try again" onPress={onRefresh} busy={refreshing} testID="library-retry" />
+          </View>
         ) : (
           <ResourceLib
             resourceLibrary={shown}
@@ -87,6 +108,8 @@ export function ResourceScreen() {
 }
 
 const styles = StyleSheet.create({
+  failed: { flex: 1, justifyContent: 'center', paddingHorizontal: 30, gap: 16 },
+  failedText: { fontSize: 15, color: Color.blue112032, textAlign: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   searchBox: { flex: 1, justifyContent: 'center' },
   searchInput: { width: '100%' },

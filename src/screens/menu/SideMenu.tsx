@@ -12,7 +12,6 @@ import { readSignedInDetails, useMe } from '../../hooks/useMe';
 import { memberWrites } from '../../hooks/memberWrites';
 import { displayName, generalFeedback, RECOMMEND_CHOICES } from '../../model/profile';
 import { useAppNavigation } from '../../navigation';
-import { deviceStore } from '../../platform/deviceStore';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,17 +24,9 @@ export function SideMenu({ onClose }: SideMenuProps) {
   const [surveyOpen, setSurveyOpen] = useState(false);
   const signOutPending = useRef(false);
 
+  // Works without the cloud: the token is freed in the background once the cloud answers.
   const signOut = async () => {
-    const details = await readSignedInDetails();
-    if (!details) return;
-    try {
-      await memberWrites.releasePushToken(details.userId);
-    } catch {
-      // Still signed in: the record would keep pushing to this device otherwise.
-      return;
-    }
-    await deviceStore.clear().catch(() => undefined);
-    await memberWrites.endMemberSession().catch(() => undefined);
+    await memberWrites.signOutOfDevice();
     onClose();
     navigation.reset(['SignIn']);
   };

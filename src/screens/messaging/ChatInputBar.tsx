@@ -17,6 +17,8 @@ export interface ChatInputBarProps {
   onText: (text: string) => void;
   /** Read-only once the relationship has ended. */
   editable: boolean;
+  /** Why nothing can be sent any more (ended, blocked, request gone): every control rests and the field says so. */
+  closed?: string | null;
   uploading: boolean;
   /** The send button rests while the request is pending. */
   canSend: boolean;
@@ -29,7 +31,10 @@ export interface ChatInputBarProps {
 /** As long as a pointer must be held before a press counts as a hold. */
 const HOLD_MS = 500;
 
-export function ChatInputBar({ text, onText, editable, uploading, canSend, voice, onCamera, onSend, hint }: ChatInputBarProps) {
+export function ChatInputBar({ text, onText, editable, closed, uploading: busy, canSend, voice, onCamera, onSend, hint }: ChatInputBarProps) {
+  const isClosed = typeof closed === 'string' && closed !== '';
+  // A closed composer rests like one busy uploading: nothing to record, take or send.
+  const uploading = busy || isClosed;
   const keyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Set when a held Space started a recording: its key-up then releases it, and is no tap.
   const keyHeld = useRef(false);
@@ -91,8 +96,8 @@ export function ChatInputBar({ text, onText, editable, uploading, canSend, voice
       <TextInput
         value={text}
         onChangeText={onText}
-        editable={editable}
-        placeholder="Write a message"
+        editable={editable && !isClosed}
+        placeholder={isClosed ? closed : 'Write a message'}
         placeholderTextColor={Color.gray8E8C8C}
         multiline
         accessibilityLabel="Message"
@@ -102,13 +107,13 @@ export function ChatInputBar({ text, onText, editable, uploading, canSend, voice
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Send message"
-        accessibilityState={{ disabled: !canSend }}
-        disabled={!canSend}
+        accessibilityState={{ disabled: !canSend || isClosed }}
+        disabled={!canSend || isClosed}
         onPress={onSend}
         hitSlop={6}
         testID="chat-send"
       >
-        <MaterialCommunityIcons name="send-circle" size={38} color={canSend ? Color.sky1E8FCE : Color.Gray} />
+        <MaterialCommunityIcons name="send-circle" size={38} color={canSend && !isClosed ? Color.sky1E8FCE : Color.Gray} />
       </Pressable>
       <HintBar ref={hint} error="Hold To Record, Release To Send" />
     </View>

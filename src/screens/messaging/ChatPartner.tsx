@@ -5,10 +5,9 @@
  */
 import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Color } from '../../components';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Color, MemberPicture } from '../../components';
 import { InfoPopover } from '../connections/InfoPopover';
-import { avatar } from './ChatBubble';
 
 export const WINDOW_INFO = 'In-app mentoring is limited to 30 days. You can move your mentoring relationship off the app at any time.';
 export const ENDED = 'Your mentoring relationship has ended.';
@@ -34,7 +33,7 @@ export function ChatPartner({ name, picture, blocked, onProfile, onBlock, onEnd 
         style={styles.partnerLine}
         testID="chat-partner"
       >
-        <Image source={picture ? { uri: picture } : avatar} style={styles.smallPicture} />
+        <MemberPicture uri={picture} style={styles.smallPicture} />
         <Text style={styles.partnerName} numberOfLines={1}>
           {name}
         </Text>
@@ -52,11 +51,24 @@ export function ChatPartner({ name, picture, blocked, onProfile, onBlock, onEnd 
 }
 
 /** "Your mentoring relationship has ended.", the days left of an accepted relationship, how long a request has waited, or nothing. */
-export function ChatStateLine({ ended, accepted, daysLeft, waiting }: { ended: boolean; accepted: boolean; daysLeft: number; waiting?: string | null }) {
+export function ChatStateLine({
+  ended,
+  endedText = ENDED,
+  accepted,
+  daysLeft,
+  waiting,
+}: {
+  ended: boolean;
+  /** What ended: the relationship by default. */
+  endedText?: string;
+  accepted: boolean;
+  daysLeft: number;
+  waiting?: string | null;
+}) {
   if (ended) {
     return (
       <Text style={styles.stateLine} testID="chat-state">
-        {ENDED}
+        {endedText}
       </Text>
     );
   }

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { useChatAttachments } from '../../hooks/useChatAttachments';
+import { useChatAttachments, type AttachmentFailure } from '../../hooks/useChatAttachments';
 import { useChatSend } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
@@ -34,6 +34,11 @@ import type { HintBarHandle } from './HintBar';
 import { PictureViewer } from './PictureViewer';
 
 const BLOCKED = 'You are blocked';
+const FAILED = 'Some error occurred. Please try again.';
+export const CANNOT_ATTACH = 'This file cannot be attached. Please choose a picture.';
+export const NOT_SENT = 'The attachment could not be uploaded. Please try again.';
+/** A request withdrawn or declined while its room was open. */
+export const NO_LONGER_OPEN = 'This mentoring request is no longer open.';
 
 interface ChatParams {
   userDetails?: LinkedProfile;
@@ -53,7 +58,7 @@ export function ChatScreen() {
   const me: ChatMember | null = useMemo(() => (userId ? { userId, first, last, picture } : null), [userId, first, last, picture]);
   const myPicture = asText(meView.record?.userImage);
   const relation = useRelationshipActions(me, other, { from: 'chatRoom', live: true });
-  const { record, blocked, ended } = relation;
+  const { record, blocked, ended, gone, blockedByMe } = relation;
 
   const [text, setText] = useState('');
   // The reason chosen in the block dialog: the record's own at first, and again whenever the record's changes.
@@ -67,13 +72,15 @@ export function ChatScreen() {
   const sending = useRef(false);
 
   const otherId = asText(other.userId);
-  const pendingRequest = record?.requestStatus === 'Pending';
+  const wasPending = record?.requestStatus === 'Pending';
+  const pendingRequest = wasPending && !gone;
   const viewerIsMentor = pendingRequest && !isSet(other.mentor);
   const chatId = params.data?.chat_room_id ?? (me ? chatRoomId(me.userId, otherId) : null);
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
   const sendMessage = useChatSend();
-  const attachments = useChatAttachments(me);
+  const attachmentFailed = useCallback((why: AttachmentFailure) => showToast(why === 'unreadable' ? CANNOT_ATTACH : NOT_SENT), []);
+  const attachments = useChatAttachments(me, attachmentFailed);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
     () =>
@@ -125,7 +132,13 @@ export function ChatScreen() {
     (value: Answer) => {
       if (!me) return;
       navigation.goBack();
-      void answerRequest(value).catch(() => {});
+      // The answer is made on the fresh record: one withdrawn meanwhile is not answered, and the member is told.
+      void answerRequest(value).then(
+        (made) => {
+          if (!made) showToast(FAILED);
+        },
+        () => showToast(FAILED),
+      );
     },
     [me, navigation, answerRequest],
   );
@@ -182,6 +195,9 @@ export function ChatScreen() {
     [navigation, other],
   );
 
+  // Said on the composer itself, so that it never looks usable when a send could only be refused.
+  const closedBecause = gone && wasPending ? NO_LONGER_OPEN : ended ? ENDED : blocked && !blockedByMe ? BLOCKED : null;
+
   const otherPicture = asText(other.userImage);
   const requestTime = relativeTimeOf(record?.createdAt);
 
@@ -234,7 +250,13 @@ export function ChatScreen() {
       />
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="screen-Chat">
         <ChatPartner name={displayName(other)} picture={otherPicture} blocked={blocked} onProfile={openProfile} onBlock={pressBlock} onEnd={pressEnd} />
-        <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} waiting={requestWaitingText(record)} />
+        <ChatStateLine
+          ended={ended}
+          endedText={gone && wasPending ? NO_LONGER_OPEN : undefined}
+          accepted={record?.requestStatus === 'Accepted'}
+          daysLeft={daysLeft}
+          waiting={requestWaitingText(record)}
+        />
         <EndFeedbackSurvey memberId={me?.userId ?? null} record={record ?? null} otherName={displayName(other)} />
         <MeetingsPanel
           memberId={me?.userId ?? null}
@@ -254,7 +276,7 @@ export function ChatScreen() {
           onProfile={openProfile}
           onPicture={setViewing}
         />
-        {blocked ? (
+        {blockedByMe ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Blocked${relation.reason ? `: ${relation.reason}` : ''}. Unblock user`}
@@ -276,6 +298,7 @@ export function ChatScreen() {
           text={text}
           onText={setText}
           editable={!ended}
+          closed={closedBecause}
           uploading={uploading}
           canSend={!pendingRequest}
           voice={voice}

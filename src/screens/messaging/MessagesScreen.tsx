@@ -3,8 +3,8 @@
  * relationship with, each with an unread mark, a preview and a relative
  * time, live on the requests and on the chat summaries.
  */
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BaseScreen, Color, Header, listProps } from '../../components';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BaseScreen, Color, Header, listProps, MemberPicture } from '../../components';
 import { useMyChats } from '../../hooks/useMyChats';
 import { useMyRequests } from '../../hooks/useMyRequests';
 import { sharedSummary, unreadCountOf, type ChatSummary } from '../../model/chat';
@@ -19,7 +19,6 @@ import { relativeTimeOf } from './chatText';
 
 const ANY = ['any'] as const;
 
-const avatar = require('../../assets/images/common/logo.png');
 
 export function MessagesScreen() {
   const navigation = useAppNavigation();
@@ -105,7 +104,7 @@ function PersonLine({
         accessibilityLabel={unread ? 'Unread messages' : 'No unread messages'}
         testID={`unread-${id}`}
       />
-      <Image source={picture ? { uri: picture } : avatar} style={styles.picture} />
+      <MemberPicture uri={picture} style={styles.picture} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {displayName(person)}
