@@ -81,6 +81,7 @@ describe('the access rules, enforced on the app project', () => {
     const d = admin.database;
     await set(rtRef(d, 'RequestedUsers/r1'), { id: 'r1', fromUser: A, toUser: M, requestStatus: 'Pending', endRelation: false });
     await set(rtRef(d, 'RequestedUsers/r2'), { id: 'r2', fromUser: B, toUser: M, requestStatus: 'Accepted', endRelation: false });
+    await set(rtRef(d, 'RequestPairs'), { [AM]: 'r1', [BM]: 'r2' });
     await set(rtRef(d, 'chatList/s1'), { chat_room_id: AM, sender_id: A, receiver_id: M, last_message: 'hello', sender_notification_count: 0, receiver_notification_count: 1 });
     await set(rtRef(d, 'chatList/s2'), { chat_room_id: BM, sender_id: B, receiver_id: M, last_message: 'private', sender_notification_count: 0, receiver_notification_count: 0 });
     await set(rtRef(d, `chat/${AM}/messages/m1`), { _id: 1, createdAt: 1, comment: 'hello', sender_id: A, sender_name: 'Ann Mentee' });
@@ -158,10 +159,19 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a member lists another member's requests", as: 'A', run: (c) => get(rtQuery(rtRef(c.database, 'RequestedUsers'), orderByChild('fromUser'), equalTo(B))), allowed: false },
     { name: 'a party reads their request', as: 'M', run: (c) => get(rtRef(c.database, 'RequestedUsers/r1')), allowed: true },
     { name: "an outsider reads a pair's request", as: 'B', run: (c) => get(rtRef(c.database, 'RequestedUsers/r1')), allowed: false },
-    { name: 'a mentee sends a request', as: 'A', run: (c) => push(rtRef(c.database, 'RequestedUsers'), { fromUser: A, toUser: 'auth0|other-mentor', requestStatus: 'Pending', endRelation: false }), allowed: true },
+    {
+      name: 'a mentee sends a request (the record and its pair index in one write)',
+      as: 'A',
+      run: (c) => {
+        const key = push(rtRef(c.database, 'RequestedUsers')).key!;
+        const record = { id: key, createdAt: 'now', fromUser: A, toUser: 'auth0|other-mentor', message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' };
+        return update(rtRef(c.database), { [`RequestedUsers/${key}`]: record, [`RequestPairs/${chatIdOf(A, 'auth0|other-mentor')}`]: key });
+      },
+      allowed: true,
+    },
     { name: 'a request sent in the name of another', as: 'A', run: (c) => push(rtRef(c.database, 'RequestedUsers'), { fromUser: B, toUser: M, requestStatus: 'Pending' }), allowed: false },
-    { name: 'the mentor accepts', as: 'M', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { requestStatus: 'Accepted', relationStartDate: 'Tue, 17 Dec 2024 16:03:00 GMT' }), allowed: true },
-    { name: 'a party blocks the other', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { block: true, blockById: A, blockToId: M, reason: '' }), allowed: true },
+    { name: 'the mentor accepts', as: 'M', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { requestStatus: 'Accepted', relationStartDate: 'Tue, 17 Dec 2024 16:03:00 GMT', relationEndDate: 'Thu, 16 Jan 2025 16:03:00 GMT' }), allowed: true },
+    { name: 'a party blocks the other', as: 'B', run: (c) => update(rtRef(c.database, 'RequestedUsers/r2'), { block: true, blockById: B, blockToId: M, reason: '', blockedDate: 'Tue, 17 Dec 2024 16:03:00 GMT' }), allowed: true },
     { name: 'REVIEW: ends another pair\'s relationship', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r2'), { endRelation: true }), allowed: false },
     { name: "an outsider deletes a pair's request", as: 'A', run: (c) => remove(rtRef(c.database, 'RequestedUsers/r2')), allowed: false },
     { name: 'a party hands the request to someone else', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { toUser: B }), allowed: false },
@@ -175,7 +185,7 @@ describe('the access rules, enforced on the app project', () => {
     { name: 'the receiver raises the unread count', as: 'M', run: (c) => update(rtRef(c.database, 'chatList/s1'), { sender_notification_count: increment(1), last_message: 'hi back' }), allowed: true },
     { name: 'the reader clears their count', as: 'A', run: (c) => update(rtRef(c.database, 'chatList/s1'), { sender_notification_count: 0 }), allowed: true },
     { name: "an outsider rewrites a pair's summary", as: 'A', run: (c) => update(rtRef(c.database, 'chatList/s2'), { last_message: 'gotcha' }), allowed: false },
-    { name: 'a first message creates the summary', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: chatIdOf(N, M), sender_id: N, receiver_id: M, last_message: 'hi', sender_notification_count: 0, receiver_notification_count: 1 }), allowed: true },
+    { name: 'REVIEW: a summary for a chat with no relationship', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: chatIdOf(N, M), sender_id: N, receiver_id: M, last_message: 'hi', sender_notification_count: 0, receiver_notification_count: 1 }), allowed: false },
     { name: 'a summary started in the name of another', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: AM, sender_id: A, receiver_id: M }), allowed: false },
     { name: "a summary pointing at another pair's room", as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: AM, sender_id: N, receiver_id: M }), allowed: false },
     // chat

@@ -122,6 +122,7 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
 
   realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', {
     RequestedUsers: mentoring.requests,
+    RequestPairs: mentoring.pairs,
     chatList: mentoring.chatList,
     chat: Object.fromEntries(Object.entries(mentoring.chats).map(([id, messages]) => [id, { messages }])),
   });

@@ -16,16 +16,17 @@ import {
   increment,
   once,
   onceChildren,
-  push,
+  pushKey,
   subscribeChildEvents,
   subscribeMatching,
   subscribeValue,
   update,
+  updateTree,
   type Child,
   type Unsubscribe,
 } from '../backend/realtime';
 import { isSet } from './flags';
-import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
+import { displayName, REQUEST_PAIRS_NODE, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
 import { safeNamePart } from './storageNames';
 
 export const CHAT_LIST = 'chatList';
@@ -180,20 +181,22 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
     sender_id: me.userId,
     sender_name: myName,
   };
-  const writes: Promise<unknown>[] = [push(cloud, chatMessagesPath(chatId), message)];
+  // One change: the pair's index (how the rules find the relationship that lets this chat send),
+  // the message and its summaries land together or not at all.
+  const changes: Record<string, unknown> = { [`${chatMessagesPath(chatId)}/${pushKey(cloud, chatMessagesPath(chatId))}`]: message };
+  const requestId = other.requesUser?.id;
+  if (typeof requestId === 'string' && requestId !== '' && !requestId.includes('/')) changes[`${REQUEST_PAIRS_NODE}/${chatId}`] = requestId;
   if (summaries.length > 0) {
-    const changes: Record<string, unknown> = {};
     for (const { key, summary } of summaries) {
       const counter =
         summary.sender_id === me.userId ? 'receiver_notification_count' : summary.receiver_id === me.userId ? 'sender_notification_count' : null;
       if (counter === null) continue;
-      changes[`${key}/last_message`] = comment;
+      changes[`${CHAT_LIST}/${key}/last_message`] = comment;
       // Null removes the field: a text after a picture leaves no stale picture on the summary.
-      changes[`${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
-      changes[`${key}/updatedAt`] = now;
-      changes[`${key}/${counter}`] = increment(1);
+      changes[`${CHAT_LIST}/${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
+      changes[`${CHAT_LIST}/${key}/updatedAt`] = now;
+      changes[`${CHAT_LIST}/${key}/${counter}`] = increment(1);
     }
-    if (Object.keys(changes).length > 0) writes.push(update(cloud, CHAT_LIST, changes));
   } else {
     const summary: ChatSummary = {
       chat_room_id: chatId,
@@ -209,9 +212,9 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
       receiver_notification_count: 1,
       sender_notification_count: 0,
     };
-    writes.push(push(cloud, CHAT_LIST, summary));
+    changes[`${CHAT_LIST}/${pushKey(cloud, CHAT_LIST)}`] = summary;
   }
-  return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
+  return { outcome: 'sent', written: updateTree(cloud, changes).catch(() => undefined) };
 }
 
 /**
