@@ -71,7 +71,7 @@ describe('the access rules, enforced on the app project', () => {
       LinkIn: 'https://linkedin.example/helen',
       mentor: true,
       mentorApproval: true,
-      requestedMentor: [{ requestUserId: M, senderUserId: A, message: 'hi', endRelation: false, id: 'r1' }],
+      requestedMentor: [{ requestUserId: M, senderUserId: A, message: '', endRelation: false, id: 'r1' }],
       mentorFavoriteUserId: [A],
     });
     await setDoc(doc(f, 'Users', A), { userId: A, first: 'Ann', last: 'Mentee', register: true, mentor: false });
@@ -96,7 +96,7 @@ describe('the access rules, enforced on the app project', () => {
   });
 
   const users = (c: SdkClient, id: string) => doc(c.firestore, 'Users', id);
-  const entry = (sender: string, extra: Record<string, unknown> = {}) => ({ requestUserId: M, senderUserId: sender, message: 'please', endRelation: false, id: `r-${sender}`, ...extra });
+  const entry = (sender: string, extra: Record<string, unknown> = {}) => ({ requestUserId: M, senderUserId: sender, message: '', endRelation: false, id: `r-${sender}`, ...extra });
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
   const cases: Case[] = [
@@ -124,6 +124,9 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a mentee takes another mentee's favourite mark away", as: 'B', run: (c) => updateDoc(users(c, M), { mentorFavoriteUserId: arrayRemove(A) }), allowed: false },
     { name: 'a mentee adds someone else as favourite', as: 'B', run: (c) => updateDoc(users(c, M), { mentorFavoriteUserId: arrayUnion('auth0|x') }), allowed: false },
     { name: 'a mentee adds their own request entry', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B)) }), allowed: true },
+    { name: "REVIEW: an entry that shows the request text on the mentor's record", as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B, { message: 'my private words' })) }), allowed: false },
+    { name: 'an entry pointing at another mentor', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B, { requestUserId: 'applicant' })) }), allowed: false },
+    { name: 'an entry on an application not approved', as: 'B', run: (c) => updateDoc(users(c, 'applicant'), { requestedMentor: arrayUnion(entry(B, { requestUserId: 'applicant' })) }), allowed: false },
     { name: 'a mentee adds an entry in the name of another', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(A, { id: 'forged' })) }), allowed: false },
     {
       name: "a mentee removes another mentee's entry",

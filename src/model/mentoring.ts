@@ -454,7 +454,7 @@ export async function endMentorship(cloud: Cloud, me: Me, other: LinkedProfile, 
     const menteeId = record.fromUser;
     await changeEntries(cloud, mentorId, (entries) =>
       entries.some((e) => e.senderUserId === menteeId)
-        ? entries.map((e) => (e.senderUserId === menteeId ? { ...e, endRelation: true } : e))
+        ? entries.map((e) => (e.senderUserId === menteeId ? { ...e, message: '', endRelation: true } : e))
         : null,
     );
   }
