@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { get, onValue, push, query as rtQuery, ref as rtRef, equalTo, orderByChild, remove, set, update, increment } from 'firebase/database';
 import { arrayRemove, arrayUnion, collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
-import { deleteObject, getBytes, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { deleteObject, getBytes, listAll, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
 
@@ -19,6 +19,10 @@ const N = 'auth0|n5newcomer';
 const chatIdOf = (x: string, y: string) => (x > y ? `${x}-${y}` : `${y}-${x}`);
 const AM = chatIdOf(A, M);
 const BM = chatIdOf(B, M);
+// A chat's file folder: the two ids, greater first.
+const folderOf = (x: string, y: string) => (x > y ? `${x}/${y}` : `${y}/${x}`);
+const AMF = folderOf(A, M);
+const BMF = folderOf(B, M);
 
 type Who = 'A' | 'B' | 'M' | 'N' | 'nobody';
 interface Case {
@@ -204,13 +208,20 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a member replaces another member's profile picture", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `images/${M}profile`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
     { name: 'a mentor uploads their mentor picture', as: 'M', run: (c) => uploadBytes(fileRef(c.storage, `MentorImage/${M}`), jpeg, { contentType: 'image/jpeg' }), allowed: true },
     { name: "a member writes another's mentor picture", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `MentorImage/${M}`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
-    { name: 'a chat picture', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage2'), jpeg, { contentType: 'image/jpeg' }), allowed: true },
-    { name: 'a chat "picture" that is a web page', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage3'), new TextEncoder().encode('<script>'), { contentType: 'text/html' }), allowed: false },
-    { name: 'a voice note', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatAudio/Ann Menteeaudio1.mp3'), jpeg, { contentType: 'audio/mpeg' }), allowed: true },
-    { name: 'a voice note of another type', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatAudio/Ann Menteeaudio2.mp3'), jpeg, { contentType: 'image/svg+xml' }), allowed: false },
-    { name: 'nobody signed in uploads a chat picture', as: 'nobody', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/anon'), jpeg, { contentType: 'image/jpeg' }), allowed: false },
-    { name: 'a member reads a chat picture', as: 'M', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: true },
-    { name: 'nobody signed in reads a chat picture', as: 'nobody', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
+    { name: 'a chat picture in the pair\'s folder', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`), jpeg, { contentType: 'image/jpeg' }), allowed: true },
+    { name: 'the partner reads it', as: 'M', run: (c) => getBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`)), allowed: true },
+    { name: "REVIEW: an outsider reads a pair's chat picture", as: 'B', run: (c) => getBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`)), allowed: false },
+    { name: "REVIEW: a member lists a pair's chat pictures", as: 'A', run: (c) => listAll(fileRef(c.storage, `chatImage/${AMF}`)), allowed: false },
+    { name: 'REVIEW: a member lists every chat picture', as: 'A', run: (c) => listAll(fileRef(c.storage, 'chatImage')), allowed: false },
+    { name: "a chat picture in another pair's folder", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${BMF}/x`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a chat picture named without its chat', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage2'), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a chat "picture" that is a web page', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage3`), new TextEncoder().encode('<script>'), { contentType: 'text/html' }), allowed: false },
+    { name: 'a chat "picture" that is SVG with script', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage4`), new TextEncoder().encode('<svg onload="x()"/>'), { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'a profile picture that is SVG', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `images/${A}profile`), new TextEncoder().encode('<svg/>'), { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'a voice note', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatAudio/${AMF}/Ann Menteeaudio1.mp3`), jpeg, { contentType: 'audio/webm' }), allowed: true },
+    { name: 'a voice note of another type', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatAudio/${AMF}/Ann Menteeaudio2.mp3`), jpeg, { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'nobody signed in uploads a chat picture', as: 'nobody', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/anon`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a member reads an older chat picture through the rules', as: 'M', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
     { name: "a member deletes another's chat picture", as: 'A', run: (c) => deleteObject(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
     { name: 'a file outside the known folders', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'public/x.html'), jpeg, { contentType: 'text/html' }), allowed: false },
   ];

@@ -6,11 +6,13 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { getCloud } from '../backend/cloud';
-import { uploadChatPicture, type ChatAttachment, type ChatMember } from '../model/chat';
+import { chatFileFolder, uploadChatPicture, type ChatAttachment, type ChatMember } from '../model/chat';
 import { displayName } from '../model/mentoring';
 import { pickImage } from '../platform/imagePicker';
 
 export interface ChatAttachments {
+  /** The chat's folder in storage (see chatFileFolder); null until the member is known. */
+  folder: string | null;
   pending: ChatAttachment[];
   uploading: boolean;
   setPending(next: ChatAttachment[] | ((now: ChatAttachment[]) => ChatAttachment[])): void;
@@ -22,7 +24,8 @@ export interface ChatAttachments {
   remove(index: number): void;
 }
 
-export function useChatAttachments(me: ChatMember | null): ChatAttachments {
+export function useChatAttachments(me: ChatMember | null, otherId: string): ChatAttachments {
+  const folder = me && otherId !== '' ? chatFileFolder(me.userId, otherId) : null;
   const [pending, setPending] = useState<ChatAttachment[]>([]);
   const [uploading, setUploading] = useState(false);
 
@@ -39,19 +42,19 @@ export function useChatAttachments(me: ChatMember | null): ChatAttachments {
   }, []);
 
   const takePicture = useCallback(() => {
-    if (!me) return;
+    if (!me || folder === null) return;
     pickImage({ source: 'camera', width: 300, height: 400 }).then(
       (picked) => {
-        if (picked) upload(() => uploadChatPicture(getCloud(), displayName(me), picked.uri));
+        if (picked) upload(() => uploadChatPicture(getCloud(), folder, displayName(me), picked.uri, picked.mimeType));
       },
       () => {},
     );
-  }, [me, upload]);
+  }, [me, folder, upload]);
 
   const remove = useCallback((index: number) => setPending((now) => now.filter((_, j) => j !== index)), []);
 
   return useMemo(
-    () => ({ pending, uploading, setPending, setUploading, upload, takePicture, remove }),
-    [pending, uploading, upload, takePicture, remove],
+    () => ({ folder, pending, uploading, setPending, setUploading, upload, takePicture, remove }),
+    [folder, pending, uploading, upload, takePicture, remove],
   );
 }

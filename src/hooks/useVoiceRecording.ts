@@ -37,7 +37,7 @@ export function useVoiceRecording(
   // The position the recorder last reported, and whether a hold is on: the release reads both.
   const position = useRef<number | null>(null);
   const recordingNow = useRef(false);
-  const { setPending, setUploading, upload } = attachments;
+  const { folder, setPending, setUploading, upload } = attachments;
   const { onHint, onRefused } = events;
 
   useEffect(
@@ -113,16 +113,16 @@ export function useVoiceRecording(
       setUploading(true);
       recorder.stop().then(
         (file) => {
-          if (!file || !me) {
+          if (!file || !me || folder === null) {
             setUploading(false);
             return;
           }
-          upload(() => uploadVoiceNote(getCloud(), displayName(me), file.uri, file.contentType));
+          upload(() => uploadVoiceNote(getCloud(), folder, displayName(me), file.uri, file.contentType));
         },
         () => setUploading(false),
       );
     }, RELEASE_DELAY_MS);
-  }, [recorder, me, setPending, setUploading, upload]);
+  }, [recorder, me, folder, setPending, setUploading, upload]);
 
   return useMemo(() => ({ recording, timeLabel, tap, hold, release }), [recording, timeLabel, tap, hold, release]);
 }

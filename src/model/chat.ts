@@ -27,7 +27,9 @@ import {
 } from '../backend/realtime';
 import { isSet } from './flags';
 import { displayName, REQUEST_PAIRS_NODE, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
-import { safeNamePart } from './storageNames';
+import { chatFileFolder, safeNamePart } from './storageNames';
+
+export { chatFileFolder };
 
 export const CHAT_LIST = 'chatList';
 const CHATS = 'chat';
@@ -409,31 +411,38 @@ export function keepsRecording(lastPositionMs: number | null): boolean {
 
 let uploadSerial = 0;
 
-/** Where a picture goes: unique for each upload, so a later one never replaces an earlier message's. */
-export function chatPicturePath(senderName: string, now = Date.now()): string {
+/** Where a picture goes, in its chat's folder: unique for each upload, so a later one never replaces an earlier message's. */
+export function chatPicturePath(folder: string, senderName: string, now = Date.now()): string {
   uploadSerial = (uploadSerial + 1) % 1_000_000;
   const unique = `${now}${Math.random().toString(36).slice(2, 8)}${uploadSerial}`;
-  return `chatImage/${safeNamePart(senderName)}image${unique}`;
+  return `chatImage/${folder}/${safeNamePart(senderName)}image${unique}`;
 }
 
-/** Where a voice note goes. */
-export function voiceNotePath(senderName: string, now = Date.now()): string {
-  return `chatAudio/${safeNamePart(senderName)}audio${now}.mp3`;
+/** Where a voice note goes, in its chat's folder. */
+export function voiceNotePath(folder: string, senderName: string, now = Date.now()): string {
+  return `chatAudio/${folder}/${safeNamePart(senderName)}audio${now}.mp3`;
 }
 
-/** Uploads a picture (no content type is given) and answers its pending attachment. */
-export async function uploadChatPicture(cloud: Cloud, senderName: string, source: UploadSource): Promise<ChatAttachment> {
-  return { name: 'image', uri: await uploadFile(cloud, chatPicturePath(senderName), source) };
+/** Uploads a picture with the type the picker gives, and answers its pending attachment. */
+export async function uploadChatPicture(
+  cloud: Cloud,
+  folder: string,
+  senderName: string,
+  source: UploadSource,
+  contentType: string,
+): Promise<ChatAttachment> {
+  return { name: 'image', uri: await uploadFile(cloud, chatPicturePath(folder, senderName), source, contentType) };
 }
 
 /** Uploads a voice note with the content type the recorder produced, and answers its pending attachment. */
 export async function uploadVoiceNote(
   cloud: Cloud,
+  folder: string,
   senderName: string,
   source: UploadSource,
   contentType: string,
 ): Promise<ChatAttachment> {
-  return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(senderName), source, contentType || 'audio/mpeg') };
+  return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(folder, senderName), source, contentType || 'audio/mpeg') };
 }
 
 /**

@@ -71,7 +71,7 @@ export function ChatScreen() {
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
   const sendMessage = useChatSend();
-  const attachments = useChatAttachments(me);
+  const attachments = useChatAttachments(me, otherId);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
     () =>
