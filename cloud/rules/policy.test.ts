@@ -260,6 +260,39 @@ describe('the access rules, enforced on the app project', () => {
     assert.equal((await fetch(chatPicture)).status, 200);
   });
 
+  test('REVIEW: the documents service answers as a whole, whatever exists and whatever changes', async () => {
+    const base = `${cloud.url}/v1/projects/demo-orvane-lumivo/databases/(default)/documents`;
+    const asB = { Authorization: `Bearer ${cloud.auth.idToken(B)}`, 'Content-Type': 'application/json' };
+    await setDoc(doc(admin.firestore, 'MentorReviews', 'applicant'), { decision: 'declined', reason: 'staff only' });
+    const post = (rpc: string, body: unknown) => fetch(`${base}:${rpc}`, { method: 'POST', headers: asB, body: JSON.stringify(body) });
+    const query = (collectionId: string, value: string, allDescendants = false) =>
+      post('runQuery', {
+        structuredQuery: {
+          from: [{ collectionId, allDescendants }],
+          where: { fieldFilter: { field: { fieldPath: 'reason' }, op: 'EQUAL', value: { stringValue: value } } },
+        },
+      });
+    const name = (path: string) => `projects/demo-orvane-lumivo/databases/(default)/documents/${path}`;
+    const field = (v: string) => ({ stringValue: v });
+    const cases: [string, () => Promise<Response>, number][] = [
+      ['a query over an unreadable collection that matches nothing', () => query('MentorReviews', 'no such reason'), 403],
+      ['the same query when something matches', () => query('MentorReviews', 'staff only'), 403],
+      ['a REST listing of an unreadable collection', () => fetch(`${base}/MentorReviews`, { headers: asB }), 403],
+      ['a collection-group query over Users, which has no group match', () => query('Users', 'x', true), 403],
+      ['a query over a readable collection', () => query('Users', 'nothing'), 200],
+      ['a write that leaves a staff record as it stands', () =>
+        post('commit', { writes: [{ update: { name: name('MentorReviews/applicant'), fields: { reason: field('staff only') } }, updateMask: { fieldPaths: ['reason'] } }] }), 403],
+      ['an increment(0) of a field not theirs', () =>
+        post('commit', { writes: [{ transform: { document: name(`Users/${M}`), fieldTransforms: [{ fieldPath: 'activeMentorships', increment: { integerValue: '0' } }] } }] }), 403],
+      ['a verify of an unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/applicant') }] }), 403],
+      ['a verify of a missing unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/nobody') }] }), 403],
+      ['a precondition that probes an unreadable document', () =>
+        post('commit', { writes: [{ update: { name: name('MentorReviews/applicant'), fields: {} }, currentDocument: { exists: false } }] }), 403],
+      ['a delete of a missing document not theirs', () => post('commit', { writes: [{ delete: name('MentorReviews/nobody') }] }), 403],
+    ];
+    for (const [what, run, status] of cases) assert.equal((await run()).status, status, what);
+  });
+
   test('an expired or forged credential gets each service its own "unauthenticated" answer', async () => {
     const expired = cloud.auth.idToken(A, -5);
     const firestore = await fetch(`${cloud.url}/v1/projects/demo-orvane-lumivo/databases/(default)/documents/Users/${encodeURIComponent(M)}`, {
