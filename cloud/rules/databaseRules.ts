@@ -76,7 +76,6 @@ function setIn(base: Json, segs: string[], value: Json): Json {
   return normalize(copy);
 }
 
-const startsWith = (segs: string[], prefix: string[]) => prefix.length <= segs.length && prefix.every((s, i) => segs[i] === s);
 
 /** Written values laid over the tree, one node per written path segment. */
 interface Overlay {
