@@ -96,6 +96,32 @@ describe('the member credential', () => {
     assert.equal((await exchange(cloud, `Bearer ${token}`)).status, 401);
   });
 
+  test('removed means removed: a new password or a removal ends every credential at once', async () => {
+    for (const [what, end] of [
+      ['password changed', (email: string) => cloud.identity.setPassword(email, 'a new password')],
+      ['removed', (email: string) => cloud.identity.removeMember(email)],
+    ] as const) {
+      const email = `${what.split(' ')[0]}.revoked@orvane.local`;
+      cloud.identity.addMember({ email, password: 'pw-old', first: 'Rev', last: 'Oked' });
+      const tenantToken = await accessTokenOf(cloud, email, 'pw-old');
+      const sdk = client();
+      await startMemberSession(sdk, tenantToken, { memberTokenUrl: `${cloud.url}/memberToken` });
+      const user = authOf(sdk.app, sdk.authEmulatorUrl).currentUser!;
+      const idToken = await getIdToken(user);
+      // Revocation counts whole seconds, as token issue times do.
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.ok(end(email), what);
+      assert.equal(cloud.auth.callerOf(idToken).kind, 'expired', `${what}: the ID token`);
+      await assert.rejects(getIdToken(user, true), /auth\/(user-token-expired|user-not-found|invalid-refresh-token)/, `${what}: the refresh`);
+      assert.equal((await exchange(cloud, `Bearer ${tenantToken}`)).status, 401, `${what}: the exchange`);
+      const userInfo = await fetch(`${cloud.url}/userinfo`, { headers: { Authorization: `Bearer ${tenantToken}` } });
+      assert.equal(userInfo.status, 401, `${what}: the tenant's user-info`);
+    }
+    // A fresh sign-in with the new password works as before.
+    const fresh = await accessTokenOf(cloud, 'password.revoked@orvane.local', 'a new password');
+    assert.equal((await exchange(cloud, `Bearer ${fresh}`)).status, 200);
+  });
+
   test('a custom token the cloud did not sign is refused by sign-in', async () => {
     const sdk = client();
     const good = cloud.auth.customToken('auth0|x');

@@ -11,6 +11,7 @@ import { MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES } from '../l
 import { avatarPng, initialsOf } from './avatar';
 import { createLockout, QueueFullError, TaskQueue } from './lockout';
 import { createMembers, type Member, type NewMember } from './members';
+import { createRevocations } from './revocations';
 import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
 export type { Member } from './members';
@@ -108,6 +109,17 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
   const keys = createTokenKeys(db);
   const lockout = createLockout(db, MAX_FAILURES, FAILURE_WINDOW_MS);
   const hashes = new TaskQueue(MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES);
+
+  const revocations = createRevocations(db);
+  const withRevocation = (emailOrId: string, change: () => boolean): boolean => {
+    const member = members.find(emailOrId);
+    const changed = change();
+    if (changed && member) revocations.revoke(member.userId);
+    return changed;
+  };
+  /** A token of the tenant issued before the member's credentials were revoked. */
+  const revokedToken = (payload: JWTPayload) =>
+    typeof payload.sub === 'string' && revocations.revoked(payload.sub, typeof payload.iat === 'number' ? payload.iat : 0);
 
   const issuer = () => `${ctx.baseUrl()}/`;
   const pictureOf = (m: Member) => m.picture ?? `${ctx.baseUrl()}/avatars/${initialsOf(m.first, m.last, m.email)}.png`;
@@ -255,7 +267,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       return;
     }
     const member = members.find(payload.sub!);
-    if (!member) {
+    if (!member || revokedToken(payload)) {
       sendText(res, 401, 'Unauthorized', 'text/plain; charset=utf-8', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
       return;
     }
@@ -281,6 +293,10 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       if (!(err instanceof TokenError)) throw err;
       if (err.problem === 'missing') unauthorized('Missing authentication', false);
       else unauthorized(err.message);
+      return;
+    }
+    if (revokedToken(payload)) {
+      unauthorized('The token has been revoked');
       return;
     }
     let id: string;
@@ -312,8 +328,9 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     addMember: (input) => members.add(input),
     findMember: (emailOrId) => members.find(emailOrId),
     listMembers: () => members.list(),
-    removeMember: (emailOrId) => members.remove(emailOrId),
-    setPassword: (emailOrId, password) => members.setPassword(emailOrId, password),
+    // Removed, or a new password: every credential issued before now stops counting at once.
+    removeMember: (emailOrId) => withRevocation(emailOrId, () => members.remove(emailOrId)),
+    setPassword: (emailOrId, password) => withRevocation(emailOrId, () => members.setPassword(emailOrId, password)),
     async handle(req, res, url) {
       const path = url.pathname;
       if (path === '/oauth/token') {

@@ -60,7 +60,8 @@ function lazily(build: () => Handler) {
   };
 }
 
-const verifyIdToken = (idToken: string) => admin().auth.verifyIdToken(idToken);
+// With the revocation check: a member removed or signed out everywhere is refused at once, not when the token runs out.
+const verifyIdToken = (idToken: string) => admin().auth.verifyIdToken(idToken, true);
 
 export const memberToken = onRequest(
   { maxInstances: MAX_INSTANCES },
