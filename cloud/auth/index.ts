@@ -208,6 +208,9 @@ export function createAuthService(ctx: CloudContext, memberExists: (userId: stri
       const audiences = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
       // Only a token issued to the app for the member's own profile, not any token of the tenant.
       if (!audiences.includes(`${ctx.baseUrl()}/api/v2/`)) return refuse('The token was not issued for this exchange');
+      // As the deployed exchange does: a token the tenant issued to another application is not the app's.
+      const clientId = ctx.config.auth0ClientId;
+      if (clientId && payload.azp !== clientId) return refuse('The token was not issued to this app');
       sub = payload.sub!;
       if (revokedAt(sub, payload.iat)) return refuse('The token has been revoked');
     } catch (err) {

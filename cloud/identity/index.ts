@@ -107,6 +107,9 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
   const { db } = ctx;
   const members = createMembers(db);
   const keys = createTokenKeys(db);
+  // Counted per account and source address, as the tenant does: guesses from elsewhere never lock a
+  // member out of their own device. (No cap per address over all accounts: on the local cloud every
+  // client shares the loopback address, so such a cap would let one client lock everybody out.)
   const lockout = createLockout(db, MAX_FAILURES, FAILURE_WINDOW_MS);
   const hashes = new TaskQueue(MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES);
 
@@ -164,7 +167,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     };
   }
 
-  async function grant(params: Params): Promise<Record<string, unknown>> {
+  async function grant(params: Params, source: string): Promise<Record<string, unknown>> {
     const grantType = params.grant_type;
     if (!grantType) throw new GrantError(400, 'invalid_request', 'Missing required parameter: grant_type');
     if (grantType !== PASSWORD_REALM_GRANT && !OTHER_GRANTS.has(grantType)) {
@@ -185,7 +188,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       throw new GrantError(403, 'access_denied', `Service not found: ${audience}`);
     }
 
-    const account = params.username!.trim().toLowerCase();
+    const account = `${params.username!.trim().toLowerCase()}\u0000${source}`;
     if (!lockout.reserve(account)) {
       throw new GrantError(
         429,
@@ -246,7 +249,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       return;
     }
     try {
-      sendJson(res, 200, await grant(await readParams(req)), { 'Cache-Control': 'no-store', Pragma: 'no-cache' });
+      sendJson(res, 200, await grant(await readParams(req), req.socket.remoteAddress ?? ''), { 'Cache-Control': 'no-store', Pragma: 'no-cache' });
     } catch (err) {
       if (!(err instanceof GrantError)) throw err;
       sendJson(res, err.status, { error: err.error, error_description: err.description });
