@@ -293,6 +293,35 @@ describe('the access rules, enforced on the app project', () => {
     for (const [what, run, status] of cases) assert.equal((await run()).status, status, what);
   });
 
+  test('REVIEW: a resumable upload is checked again at finalize, as the write it then is', async () => {
+    const asA = { Authorization: `Firebase ${cloud.auth.idToken(A)}` };
+    const name = `chatImage/${AMF}/raced`;
+    const start = async (declared?: number) => {
+      const res = await fetch(`${cloud.url}/v0/b/${LOCAL_STORAGE_BUCKET}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          ...asA,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Type': 'image/jpeg',
+          ...(declared === undefined ? {} : { 'X-Goog-Upload-Header-Content-Length': String(declared) }),
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ name, contentType: 'image/jpeg' }),
+      });
+      assert.equal(res.status, 200);
+      return res.headers.get('x-goog-upload-url')!;
+    };
+    const finish = (url: string) =>
+      fetch(url, { method: 'POST', headers: { ...asA, 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' }, body: jpeg });
+    // Both sessions start while nothing is stored (a create, allowed); the second finishes as an
+    // overwrite, which the chat folder's rules never allow.
+    const first = await start();
+    const second = await start();
+    assert.equal((await finish(first)).status, 200);
+    assert.equal((await finish(second)).status, 403);
+  });
+
   test('an expired or forged credential gets each service its own "unauthenticated" answer', async () => {
     const expired = cloud.auth.idToken(A, -5);
     const firestore = await fetch(`${cloud.url}/v1/projects/demo-orvane-lumivo/databases/(default)/documents/Users/${encodeURIComponent(M)}`, {
