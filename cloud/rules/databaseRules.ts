@@ -41,6 +41,8 @@ export interface DatabaseRules {
   canWrite(auth: Record<string, unknown> | null, writes: TreeWrite[], read: (segs: string[]) => Json): boolean;
   /** The children indexed under `path` ("chatList"), from `.indexOn`. */
   indexOn(segs: string[]): string[];
+  /** The rules as the file gives them: what `/.settings/rules.json` shows. */
+  readonly source: unknown;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -294,6 +296,7 @@ export function parseDatabaseRules(text: string, file: string): DatabaseRules {
   });
 
   return {
+    source: json,
     canRead(auth, segs, query, readTree) {
       const now = Date.now();
       const read = memoized(readTree);

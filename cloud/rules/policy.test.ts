@@ -5,12 +5,15 @@
  * page are among them, each now refused.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { get, onValue, push, query as rtQuery, ref as rtRef, equalTo, orderByChild, remove, set, update, increment } from 'firebase/database';
 import { arrayRemove, arrayUnion, collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
 import { deleteObject, getBytes, listAll, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { REPO_ROOT } from './access';
 
 const A = 'auth0|a1mentee';
 const B = 'auth0|b2mentee';
@@ -350,6 +353,17 @@ describe('the access rules, enforced on the app project', () => {
       assert.notEqual((await fetch(cloud.url + p)).status, 200, p);
       assert.notEqual((await fetch(cloud.url + p, { headers: { Authorization: 'Bearer owner' } })).status, 200, `${p} with the emulators' "owner"`);
     }
+  });
+
+  test('/.settings/rules.json shows the rules in force, to the association only', async () => {
+    const settings = `${cloud.url}/.settings/rules.json?ns=demo-orvane-lumivo-default-rtdb`;
+    const shown = await fetch(settings, { headers: { Authorization: `Bearer ${cloud.context.adminToken}` } });
+    assert.equal(shown.status, 200);
+    const inForce = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'database.rules.json'), 'utf8'));
+    assert.deepEqual(await shown.json(), inForce);
+    assert.equal((await fetch(settings, { headers: { Authorization: `Bearer ${cloud.auth.idToken(A)}` } })).status, 401);
+    const change = await fetch(settings, { method: 'PUT', headers: { Authorization: `Bearer ${cloud.context.adminToken}` }, body: '{"rules":{".read":true}}' });
+    assert.equal(change.status, 400, 'a change that would not be applied is not answered as applied');
   });
 
   test('another project id stays open, as the emulators run it', async () => {
