@@ -186,6 +186,21 @@ describe('chats belong to their relationship', () => {
     assert.equal(Object.keys((await get(ref(as.ada.database, `chat/${roomId()}/messages`))).val()).length, 2);
   });
 
+  test('a record older than the pair index is linked by its own pair only, then chats as before', async () => {
+    const id = '-OlderRecord';
+    await set(ref(admin.database, `RequestedUsers/${id}`), {
+      id, createdAt: 'then', fromUser: ADA.userId, toUser: HAL.userId, message: '', requestStatus: 'Accepted', endRelation: false, furtherRelationshipStatus: 'none',
+    });
+    await expectRefused('the pair reads the chat before it is linked', () => get(ref(as.ada.database, `chat/${roomId()}/messages`)));
+    await chat.linkChat(as.eve, roomId(), id);
+    assert.equal((await get(ref(admin.database, `RequestPairs/${roomId()}`))).val(), null, 'an outsider links nothing');
+    const sent = await chat.sendChatMessage(as.hal, { me: HAL, chat: roomId(), other: await linked(ADA, id), text: 'still here', attachments: [] });
+    await sent.written;
+    assert.equal((await get(ref(admin.database, `RequestPairs/${roomId()}`))).val(), id);
+    const messages = (await get(ref(as.ada.database, `chat/${roomId()}/messages`))).val() as Record<string, { comment: string }>;
+    assert.deepEqual(Object.values(messages).map((m) => m.comment), ['still here']);
+  });
+
   test('no relationship that sends, no message and no summary', async () => {
     const id = await accepted();
     const ok = await chat.sendChatMessage(as.ada, { me: ADA, chat: roomId(), other: await linked(HAL, id), text: 'hello', attachments: [] });

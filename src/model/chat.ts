@@ -17,6 +17,7 @@ import {
   once,
   onceChildren,
   pushKey,
+  set,
   subscribeChildEvents,
   subscribeMatching,
   subscribeValue,
@@ -107,6 +108,18 @@ async function summariesOf(cloud: Cloud, chatId: string): Promise<KeyedSummary[]
   );
 }
 
+/**
+ * Points the pair's index at their record (`RequestPairs/<chat id>`), which
+ * is how the rules find the relationship a chat belongs to. New records are
+ * written with it; a pair whose record predates it is linked when its room
+ * opens or a message goes. Refused (and harmless) when the index already
+ * names another standing record.
+ */
+export async function linkChat(cloud: Cloud, chatId: string, requestId: unknown): Promise<void> {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/') || chatId === '') return;
+  await set(cloud, `${REQUEST_PAIRS_NODE}/${chatId}`, requestId).catch(() => {});
+}
+
 /** Whether a send may go ahead, decided on the pair's record as it is now. */
 export type SendOutcome = 'sent' | 'empty' | 'blocked' | 'ended' | 'pending';
 
@@ -171,6 +184,7 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
     : { id: text(other.userId), name: displayName(other), image: text(other.userImage) };
   const now = Date.now();
 
+  await linkChat(cloud, chatId, other.requesUser?.id);
   // A chat exists once it has a summary: asking so reads one small node, not every message.
   const summaries = await summariesOf(cloud, chatId);
   void sendNotice(notice9ChatMessage(me), other);

@@ -234,6 +234,7 @@ export function ChatScreen() {
         <ChatStateLine ended={ended} accepted={record?.requestStatus === 'Accepted'} daysLeft={daysLeft} />
         <ChatMessageList
           chatId={chatId}
+          requestId={typeof other.requesUser?.id === 'string' ? other.requesUser.id : undefined}
           userId={me?.userId ?? null}
           pendingRequest={pendingRequest}
           renderRequest={renderRequest}
