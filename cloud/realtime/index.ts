@@ -57,7 +57,7 @@ function check(result: WriteResult): void {
 
 export function createRealtimeService(ctx: CloudContext): RealtimeService {
   const engine = new RealtimeEngine(new TreeStore(ctx.db));
-  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES);
+  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES, ctx.config.realtimeMemberBytes);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_REALTIME_WRITE_BYTES });
   const connections = new Set<RealtimeConnection>();
 

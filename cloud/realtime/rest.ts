@@ -183,6 +183,11 @@ function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, f
 }
 
 /** Answers one `.json` request for namespace `ns`. */
+/** Whose share of the namespace a REST write counts against: the member's, when one is named. */
+function shareOf(access: { caller: Caller } | undefined): { member?: string } {
+  return access?.caller.kind === 'member' ? { member: access.caller.uid } : {};
+}
+
 export async function handleRest(
   engine: RealtimeEngine,
   budget: TreeBudget,
@@ -214,7 +219,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs, value),
+            budget.set(ns, segs, value, undefined, shareOf(access)),
             () => {
               answer(req, res, url, 200, out(engine.read(ns, segs), withPriority));
               resolve();
@@ -232,7 +237,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.merge(ns, segs, patch),
+            budget.merge(ns, segs, patch, undefined, shareOf(access)),
             () => {
               const written: Record<string, unknown> = {};
               for (const key of Object.keys(patch)) {
@@ -252,7 +257,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs.concat(name), value),
+            budget.set(ns, segs.concat(name), value, undefined, shareOf(access)),
             () => {
               answer(req, res, url, 200, { name });
               resolve();
