@@ -5,12 +5,13 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import { get, push, ref, set } from 'firebase/database';
+import { get, onValue, push, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import { MAX_REALTIME_WRITE_BYTES } from '../limits';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud, useTestCloud } from '../testing';
 import { RealtimeEngine } from './engine';
+import { TreeStore } from './store';
 
 /** The namespace the SDK clients use, so both kinds of client see one tree. */
 const NS = LOCAL_DATABASE_NAMESPACE;
@@ -205,6 +206,35 @@ describe('realtime tree: nobody fills the tree for the others', () => {
       for (const c of clients) await c.close();
       await cloud.dispose();
     }
+  });
+});
+
+describe('realtime tree: a write the disk refuses is shown to nobody', () => {
+  const cloud = useTestCloud();
+
+  it('the writer hears the failure, listeners never see the value, reads give what is stored, and REST says the disk is full', async () => {
+    const writer = cloud.connect();
+    const listener = cloud.connect();
+    await set(ref(writer.database, 'kept'), 'before');
+    const seen: unknown[] = [];
+    const stop = onValue(ref(listener.database, 'kept'), (snap) => seen.push(snap.val()));
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 10));
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const refuse = mock.method(TreeStore.prototype, 'commit', () => {
+      throw full;
+    });
+    try {
+      await assert.rejects(set(ref(writer.database, 'kept'), 'lost'), /write_failed|could not be stored/i);
+      const rest = await fetch(`${cloud.url}/kept.json?ns=${NS}`, { method: 'PUT', body: '"lost too"' });
+      assert.equal(rest.status, 507);
+      assert.match(((await rest.json()) as { error: string }).error, /disk is full/);
+    } finally {
+      refuse.mock.restore();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    assert.ok(!seen.includes('lost') && !seen.includes('lost too'), `a listener saw ${JSON.stringify(seen)}`);
+    assert.equal(await (await fetch(`${cloud.url}/kept.json?ns=${NS}`)).json(), 'before');
+    stop();
   });
 });
 

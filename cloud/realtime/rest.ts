@@ -179,7 +179,11 @@ function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, f
     fail(new RestError(result.status === 'write_too_big' ? 413 : 400, result.message));
     return;
   }
-  engine.after((committed) => (committed ? done() : fail(new RestError(500, 'The write could not be stored'))));
+  engine.after((committed) => {
+    if (committed) done();
+    else if (engine.lastCommitError === 'the disk is full') fail(new RestError(507, 'The write could not be stored: the disk is full'));
+    else fail(new RestError(500, 'The write could not be stored'));
+  });
 }
 
 /** Answers one `.json` request for namespace `ns`. */
