@@ -442,6 +442,13 @@ function truthy(v: unknown, what: string): boolean {
   return v;
 }
 
+/** The arguments of a call, in order (a plain loop: this runs for every method call of every rule). */
+function evaluateAll(args: Expr[], scope: Scope): unknown[] {
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) out[i] = evaluate(args[i], scope);
+  return out;
+}
+
 export function evaluate(expr: Expr, scope: Scope): unknown {
   switch (expr.t) {
     case 'lit':
@@ -471,9 +478,8 @@ export function evaluate(expr: Expr, scope: Scope): unknown {
       throw new EvalError('bad index');
     }
     case 'call': {
-      const args = () => expr.args.map((a) => evaluate(a, scope));
-      if (expr.callee.t === 'member') return callMethod(evaluate(expr.callee.object, scope), expr.callee.name, args());
-      if (expr.callee.t === 'name' && scope.callFunction) return scope.callFunction(expr.callee.name, args());
+      if (expr.callee.t === 'member') return callMethod(evaluate(expr.callee.object, scope), expr.callee.name, evaluateAll(expr.args, scope));
+      if (expr.callee.t === 'name' && scope.callFunction) return scope.callFunction(expr.callee.name, evaluateAll(expr.args, scope));
       throw new EvalError('not a function');
     }
     case 'unary': {
