@@ -69,15 +69,19 @@ export function nodeBytes(node: TreeNode | undefined): number {
   return bytes;
 }
 
-function startsWith(segs: readonly string[], prefix: readonly string[]): boolean {
-  return prefix.length <= segs.length && prefix.every((seg, i) => segs[i] === seg);
-}
-
 /** The nodes a write replaces: each target once, and none inside another. */
 function topmost(paths: string[][]): string[][] {
   const sorted = [...paths].sort((a, b) => a.length - b.length);
   const out: string[][] = [];
-  for (const p of sorted) if (!out.some((o) => startsWith(p, o))) out.push(p);
+  // Each path asks after its own prefixes only: linear in the number of paths, whatever their count.
+  const kept = new Set<string>();
+  for (const p of sorted) {
+    let inside = false;
+    for (let k = 0; k <= p.length && !inside; k++) inside = kept.has(JSON.stringify(p.slice(0, k)));
+    if (inside) continue;
+    kept.add(JSON.stringify(p));
+    out.push(p);
+  }
   return out;
 }
 
