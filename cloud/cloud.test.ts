@@ -284,7 +284,7 @@ describe('demo data', () => {
 
     const helenRecord = (await getDoc(doc(client.firestore, `Users/${helen}`))).data()!;
     assert.deepEqual(helenRecord.requestedMentor, [
-      { requestUserId: helen, senderUserId: fellow, message: record.message, endRelation: false, id: key },
+      { requestUserId: helen, senderUserId: fellow, message: '', endRelation: false, id: key },
     ]);
 
     const roomId = chatRoomId(fellow, helen);

@@ -33,6 +33,8 @@ export interface CloudConfig {
   mailsPerMinute?: number;
   /** Cap on the realtime tree's estimated total size, in bytes (default in limits.ts). */
   realtimeTreeBytes?: number;
+  /** What one member's writes may add to a namespace (tests set it small). */
+  realtimeMemberBytes?: number;
   /** `Host` values answered besides the cloud's own loopback names (origins.ts). */
   allowedHosts?: string[];
   /** Browser origins allowed besides the cloud's own pages and loopback development servers. */

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { adminFilePath } from './adminApi';
-import { makeDataDirPrivate } from './db';
+import { DamagedDataFileError, makeDataDirPrivate, openDatabase } from './db';
 import { connectSdk, makeDataDir, startTestCloud } from './testing';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
@@ -68,4 +68,22 @@ describe('the data folder is private', () => {
       }
     });
   }
+});
+
+describe('a damaged data file', () => {
+  it('is named, with what to do, instead of a bare SQLite error', () => {
+    const dataDir = makeDataDir();
+    try {
+      fs.writeFileSync(path.join(dataDir, 'cloud.sqlite'), 'not a database at all, just text '.repeat(200));
+      assert.throws(
+        () => openDatabase(dataDir),
+        (err: unknown) =>
+          err instanceof DamagedDataFileError &&
+          err.message.includes(path.join(dataDir, 'cloud.sqlite')) &&
+          /Move it .* out of the data folder/.test(err.message),
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

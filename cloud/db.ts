@@ -21,12 +21,35 @@ export function openDatabase(dataDir: string): { db: Db; isNew: boolean } {
   // SQLite gives its -wal and -shm files the database file's mode, so that one is made private first.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: unknown }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new DamagedDataFileError(file, err instanceof Error ? err.message : String(err));
+    throw err;
+  }
   return { db, isNew };
+}
+
+/** The data file cannot be read as it is: the message names it and says what to do. */
+export class DamagedDataFileError extends Error {
+  constructor(
+    readonly file: string,
+    detail: string,
+  ) {
+    super(
+      `local cloud: the data file ${file} is damaged or is not a data file of the local cloud (${detail}). ` +
+        'Move it (with its -wal and -shm files) out of the data folder to start afresh with the demo data, ' +
+        'or point LOCAL_CLOUD_DATA at another folder; keep the moved file if it holds data you need.',
+    );
+    this.name = 'DamagedDataFileError';
+  }
 }
 
 /**

@@ -7,7 +7,10 @@
 /** Largest single realtime write, over the socket (a whole reassembled message) or REST (a body). */
 export const MAX_REALTIME_WRITE_BYTES = 16 * 1024 * 1024;
 
-/** Default cap on the realtime tree's total size across namespaces (estimated as stored: keys and values). */
+/**
+ * Default cap on each realtime namespace's size (estimated as stored: keys and values): every namespace has
+ * a budget of its own, so a client writing to another namespace never fills the app's.
+ */
 export const DEFAULT_REALTIME_TREE_BYTES = 512 * 1024 * 1024;
 
 /** The realtime tree nests at most this many levels below the root, as the real service allows. */
@@ -24,3 +27,9 @@ export const MAX_CONCURRENT_PASSWORD_HASHES = 2;
 
 /** Sign-ins waiting for a hash; beyond this the tenant answers "too many requests" at once. */
 export const MAX_QUEUED_PASSWORD_HASHES = 256;
+
+/**
+ * What one member's writes may add to a realtime namespace, net (growth minus what they removed), while
+ * the cloud runs: one member cannot fill the tree that every pair's next message needs.
+ */
+export const MAX_MEMBER_REALTIME_BYTES = 64 * 1024 * 1024;

@@ -50,7 +50,7 @@ export function openCloud(config: CloudConfig) {
   const realtime = createRealtimeService(context);
   const files = createFilesService(context);
   const identity = createIdentityService(context);
-  const auth = createAuthService(context);
+  const auth = createAuthService(context, (userId) => identity.findMember(userId)?.userId === userId);
   context.access = createAccess(config, auth);
   const push = createPushService(context);
   const mail = createMailService(context);

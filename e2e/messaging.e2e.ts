@@ -131,7 +131,7 @@ journey(
     const address = front(mentor, 'voice-address');
     await address.waitFor();
     const uri = (await address.textContent()) ?? '';
-    assert.match(decodeURIComponent(uri), /chatAudio\/Tomas Herreraaudio\d+\.mp3/);
+    assert.match(decodeURIComponent(uri), /chatAudio\/[^/]+\/[^/]+\/Tomas Herreraaudio\d+\.mp3/);
     const stored = await fetch(uri);
     assert.match(stored.headers.get('content-type') ?? '', /^audio\/(webm|ogg|mp4)/, 'the type the browser recorded');
     assert.ok((await stored.arrayBuffer()).byteLength > 500, 'a real recording');

@@ -151,7 +151,7 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
   const login = JSON.parse(member.store.userLogin);
   // This browser's device token, already recorded in the member's record by an earlier run.
   const registered = await fetch(`${cloud.url}/push/devices`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
-  const { token } = (await registered.json()) as { token: string };
+  const { token, key } = (await registered.json()) as { token: string; key: string };
   const sdk = connectSdk(cloud);
   try {
     await setDoc(doc(sdk.firestore, 'Users', member.userId), { userId: member.userId, register: true, save: false });
@@ -160,7 +160,7 @@ journey('a refused stored sign-in empties the store and shows the sign-in form',
     await sdk.close();
   }
   await storeBeforeLoad(context, { ...member.store, mentorApproval: 'true' });
-  await context.addInitScript((t: string) => localStorage.setItem('lumivoDeviceToken', t), token);
+  await context.addInitScript((t: string) => localStorage.setItem('lumivoDeviceToken', t), JSON.stringify({ token, key }));
   // An earlier start: the sign-in is accepted and the member's cloud session is kept.
   await open('/');
   await page.locator(byTestId('home-screen')).waitFor({ state: 'visible' });

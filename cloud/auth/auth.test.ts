@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createPrivateKey } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { after, before, describe, test } from 'node:test';
 import { getIdToken, getIdTokenResult } from 'firebase/auth';
 import { AUTH0_REALM, AUTH0_SCOPE, LOCAL_AUTH0_CLIENT_ID } from '../../src/backend/localDefaults';
@@ -25,6 +27,9 @@ async function accessTokenOf(cloud: TestCloud, email: string, password: string, 
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
+/** A token signed with the tenant's own key, with the claims of a real one unless told otherwise. */
+let tenantToken: (claims: Record<string, unknown>, expires?: boolean) => Promise<string>;
+
 const exchange = (cloud: TestCloud, header?: string) =>
   fetch(`${cloud.url}/memberToken`, { method: 'POST', headers: header === undefined ? {} : { Authorization: header } });
 
@@ -43,6 +48,14 @@ describe('the member credential', () => {
     cloud = await startTestCloud({ rules: true });
     userId = cloud.identity.addMember({ email: 'ines.auth@orvane.local', password: 'pw-ines', first: 'Ines', last: 'Auth' }).userId;
     accessToken = await accessTokenOf(cloud, 'ines.auth@orvane.local', 'pw-ines');
+    const row = cloud.db.prepare('SELECT kid, private_pem FROM id_keys ORDER BY created_at LIMIT 1').get() as { kid: string; private_pem: string };
+    tenantToken = (claims, expires = true) => {
+      const jwt = new SignJWT({ iss: `${cloud.url}/`, sub: userId, aud: `${cloud.url}/api/v2/`, azp: LOCAL_AUTH0_CLIENT_ID, ...claims })
+        .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: row.kid })
+        .setIssuedAt();
+      if (expires) jwt.setExpirationTime('5m');
+      return jwt.sign(createPrivateKey(row.private_pem));
+    };
   });
   after(async () => {
     for (const c of clients) await c.close();
@@ -78,7 +91,11 @@ describe('the member credential', () => {
       ['wrong audience', `Bearer ${userinfoOnly}`],
       ['an ID token of the cloud instead', `Bearer ${cloud.auth.idToken(userId)}`],
       ['expired', `Bearer ${await createTokenKeys(cloud.db).sign({ iss: `${cloud.url}/`, sub: userId, aud: `${cloud.url}/api/v2/` }, -10)}`],
+      ['issued to another application', `Bearer ${await tenantToken({ azp: 'another-client' })}`],
+      ['issued to no application', `Bearer ${await tenantToken({ azp: undefined })}`],
+      ['without an expiry', `Bearer ${await tenantToken({}, false)}`],
     ];
+    assert.equal((await exchange(cloud, `Bearer ${await tenantToken({})}`)).status, 200, 'the same token, well formed, passes');
     for (const [name, header] of cases) {
       const res = await exchange(cloud, header);
       assert.equal(res.status, 401, name);
@@ -87,6 +104,39 @@ describe('the member credential', () => {
       assert.equal(answer.firebaseToken, undefined, name);
     }
     assert.equal((await fetch(`${cloud.url}/memberToken`)).status, 405);
+  });
+
+  test('an account removed at the tenant no longer gets a credential', async () => {
+    cloud.identity.addMember({ email: 'gone.auth@orvane.local', password: 'pw-gone', first: 'Gone', last: 'Auth' });
+    const token = await accessTokenOf(cloud, 'gone.auth@orvane.local', 'pw-gone');
+    cloud.identity.removeMember('gone.auth@orvane.local');
+    assert.equal((await exchange(cloud, `Bearer ${token}`)).status, 401);
+  });
+
+  test('removed means removed: a new password or a removal ends every credential at once', async () => {
+    for (const [what, end] of [
+      ['password changed', (email: string) => cloud.identity.setPassword(email, 'a new password')],
+      ['removed', (email: string) => cloud.identity.removeMember(email)],
+    ] as const) {
+      const email = `${what.split(' ')[0]}.revoked@orvane.local`;
+      cloud.identity.addMember({ email, password: 'pw-old', first: 'Rev', last: 'Oked' });
+      const tenantToken = await accessTokenOf(cloud, email, 'pw-old');
+      const sdk = client();
+      await startMemberSession(sdk, tenantToken, { memberTokenUrl: `${cloud.url}/memberToken` });
+      const user = authOf(sdk.app, sdk.authEmulatorUrl).currentUser!;
+      const idToken = await getIdToken(user);
+      // Revocation counts whole seconds, as token issue times do.
+      await new Promise((r) => setTimeout(r, 1100));
+      assert.ok(end(email), what);
+      assert.equal(cloud.auth.callerOf(idToken).kind, 'expired', `${what}: the ID token`);
+      await assert.rejects(getIdToken(user, true), /auth\/(user-token-expired|user-not-found|invalid-refresh-token)/, `${what}: the refresh`);
+      assert.equal((await exchange(cloud, `Bearer ${tenantToken}`)).status, 401, `${what}: the exchange`);
+      const userInfo = await fetch(`${cloud.url}/userinfo`, { headers: { Authorization: `Bearer ${tenantToken}` } });
+      assert.equal(userInfo.status, 401, `${what}: the tenant's user-info`);
+    }
+    // A fresh sign-in with the new password works as before.
+    const fresh = await accessTokenOf(cloud, 'password.revoked@orvane.local', 'a new password');
+    assert.equal((await exchange(cloud, `Bearer ${fresh}`)).status, 200);
   });
 
   test('a custom token the cloud did not sign is refused by sign-in', async () => {

@@ -14,6 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
 import type { CloudContext } from '../context';
 import { readBody, sendJson, type Service } from '../http';
+import { createRevocations } from '../identity/revocations';
 import { createFirebaseKeys, JwtError, type Claims } from './jwt';
 
 export const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -74,7 +75,7 @@ async function readParams(req: IncomingMessage): Promise<Record<string, unknown>
   }
 }
 
-export function createAuthService(ctx: CloudContext): AuthService {
+export function createAuthService(ctx: CloudContext, memberExists: (userId: string) => boolean): AuthService {
   const { db } = ctx;
   const keys = createFirebaseKeys(db);
   const projectId = LOCAL_PROJECT_ID;
@@ -94,7 +95,9 @@ export function createAuthService(ctx: CloudContext): AuthService {
     ON CONFLICT(uid) DO UPDATE SET last_login_at = excluded.last_login_at`);
   const findAccount = db.prepare('SELECT uid, created_at, last_login_at FROM auth_accounts WHERE uid = ?');
   const addRefresh = db.prepare('INSERT INTO auth_refresh (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const findRefresh = db.prepare('SELECT uid FROM auth_refresh WHERE token_hash = ?').pluck();
+  const findRefresh = db.prepare('SELECT uid, created_at FROM auth_refresh WHERE token_hash = ?');
+  const revocations = createRevocations(db);
+  const revokedAt = (uid: string, issuedAtSeconds: unknown) => revocations.revoked(uid, typeof issuedAtSeconds === 'number' ? issuedAtSeconds : 0);
 
   function idToken(uid: string, seconds = ttl): string {
     const now = Math.floor(Date.now() / 1000);
@@ -122,6 +125,8 @@ export function createAuthService(ctx: CloudContext): AuthService {
     if (sameSecret(token, ctx.adminToken)) return { kind: 'admin' };
     try {
       const claims = keys.verify(token, idTokenIssuer(projectId), projectId);
+      // A revoked token answers as an expired one: the SDK then refreshes, which is refused too.
+      if (revokedAt(claims.sub!, claims.iat)) return { kind: 'expired' };
       return { kind: 'member', uid: claims.sub!, claims };
     } catch (err) {
       return { kind: err instanceof JwtError && err.problem === 'expired' ? 'expired' : 'invalid' };
@@ -169,8 +174,12 @@ export function createAuthService(ctx: CloudContext): AuthService {
     const params = await readParams(req);
     if (params.grant_type !== 'refresh_token') return toolkitError(res, 400, 'INVALID_GRANT_TYPE');
     const token = typeof params.refresh_token === 'string' ? params.refresh_token : '';
-    const uid = token === '' ? undefined : (findRefresh.get(hashOf(token)) as string | undefined);
-    if (uid === undefined) return toolkitError(res, 400, 'INVALID_REFRESH_TOKEN');
+    const row = token === '' ? undefined : (findRefresh.get(hashOf(token)) as { uid: string; created_at: number } | undefined);
+    if (row === undefined) return toolkitError(res, 400, 'INVALID_REFRESH_TOKEN');
+    const { uid } = row;
+    // The member is asked about at every refresh: removed, or revoked since this sign-in, ends here.
+    if (revokedAt(uid, Math.floor(row.created_at / 1000))) return toolkitError(res, 400, 'TOKEN_EXPIRED');
+    if (!memberExists(uid)) return toolkitError(res, 400, 'USER_NOT_FOUND');
     sendJson(res, 200, {
       access_token: idToken(uid),
       expires_in: String(ttl),

@@ -159,8 +159,10 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     return plan.allDescendants ? store.group(ref, plan.collectionId, parent) : store.children(ref, collectionPath);
   }
 
-  function runStructuredQuery(ref: DatabaseRef, parent: string, structuredQuery: unknown) {
+  function runStructuredQuery(ref: DatabaseRef, parent: string, structuredQuery: unknown, check: DocumentCheck | null) {
     const plan = planQuery(namedQueryEnums(structuredQuery));
+    // Decided before any document is looked at: the answer can not depend on what matches.
+    check?.query(parent === '' ? plan.collectionId : `${parent}/${plan.collectionId}`, plan.allDescendants);
     const rows: Row[] = candidates(ref, plan, parent).map((s) => ({
       path: s.path,
       name: documentName(ref, s.path),
@@ -172,9 +174,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
 
   function runQuery(ref: DatabaseRef, parent: string, body: Record<string, unknown>, check: DocumentCheck | null = null): string {
     if (body.structuredQuery === undefined) throw invalid('runQuery needs a structuredQuery.');
-    const { plan, results, skipped } = runStructuredQuery(ref, parent, body.structuredQuery);
-    // Every document the query answers must be one the caller may list.
-    if (check) for (const r of results) check('list', r.stored.path, asJs(ref, r.stored), null);
+    const { plan, results, skipped } = runStructuredQuery(ref, parent, body.structuredQuery, check);
     const readTime = store.readTime();
     const transaction = newTransactionId(body);
     const parts = results.map((r, i) => {
@@ -219,8 +219,7 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
     if (aggregations.length > MAX_AGGREGATIONS) {
       throw invalid(`Too many aggregations: the maximum number of aggregations is ${MAX_AGGREGATIONS}.`);
     }
-    const { results: matched } = runStructuredQuery(ref, parent, request.structuredQuery);
-    if (check) for (const r of matched) check('list', r.stored.path, asJs(ref, r.stored), null);
+    const { results: matched } = runStructuredQuery(ref, parent, request.structuredQuery, check);
     // Like an index, an aggregation over fields sees only the documents that have all of them.
     const aggregated = aggregations
       .map((a) => ((a ?? {}) as { sum?: { field?: unknown }; avg?: { field?: unknown } }))
@@ -248,8 +247,13 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
 
   function commit(ref: DatabaseRef, writes: unknown, check: DocumentCheck | null = null): CommitResult {
     const checkWrite = check
-      ? (path: string, before: Fields | null, after: Fields | null) =>
-          check(before === null ? 'create' : after === null ? 'delete' : 'update', path, before && fieldsToJs(before), after && fieldsToJs(after))
+      ? (path: string, before: Fields | null, after: Fields | null, how: 'write' | 'read') =>
+          check(
+            how === 'read' ? 'get' : after === null ? 'delete' : before === null ? 'create' : 'update',
+            path,
+            before && fieldsToJs(before),
+            how === 'read' ? null : after && fieldsToJs(after),
+          )
       : undefined;
     return runCommit(store, ref, writes, (stored) => parse(ref, stored), checkWrite, (changes) => {
       for (const listener of commitListeners) listener(ref, changes);
@@ -265,8 +269,8 @@ export function createDocumentsService(ctx: CloudContext): DocumentsService {
       if (!stored) throw rpcError('NOT_FOUND', `Document "${documentName(ref, path)}" not found.`);
       return documentJson(ref, stored, null);
     }
+    check?.query(path, false);
     const docs = store.children(ref, path).sort((a, b) => compareStrings(a.path, b.path));
-    if (check) for (const d of docs) check('list', d.path, asJs(ref, d), null);
     return docs.length ? `{"documents":[${docs.map((d) => documentJson(ref, d, null)).join(',')}]}` : '{}';
   }
 

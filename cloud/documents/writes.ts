@@ -162,8 +162,11 @@ export function runCommit(
   ref: DatabaseRef,
   writes: unknown,
   parse: (stored: StoredDoc) => Fields,
-  /** Called for every document the commit changes, before anything is stored; throws to refuse it all. */
-  check?: (path: string, before: Fields | null, after: Fields | null) => void,
+  /**
+   * Called for every document the commit writes, changed or not, and as a read for every one it
+   * only verifies, before anything is stored; throws to refuse it all.
+   */
+  check?: (path: string, before: Fields | null, after: Fields | null, how: 'write' | 'read') => void,
   /** Told every document the commit changed, once it is stored (the functions' triggers listen here). */
   changed?: (changes: CommittedChange[]) => void,
 ): CommitResult {
@@ -172,7 +175,7 @@ export function runCommit(
   const changes: CommittedChange[] = [];
   const result = store.transaction(() => {
     const commitTime = store.nextCommitTime();
-    const state = new Map<string, { before: StoredDoc | undefined; doc: Doc | null }>();
+    const state = new Map<string, { before: StoredDoc | undefined; doc: Doc | null; written?: boolean }>();
     const load = (path: string) => {
       let entry = state.get(path);
       if (!entry) {
@@ -203,9 +206,16 @@ export function runCommit(
       const name = documentName(ref, path);
       const entry = load(path);
       const current = entry.doc;
-      checkPrecondition(write.currentDocument, name, current);
+      try {
+        checkPrecondition(write.currentDocument, name, current);
+      } catch (err) {
+        // A failed precondition tells whether the document exists and when it changed: only to a caller who may read it.
+        check?.(path, entry.before ? parse(entry.before) : null, null, 'read');
+        throw err;
+      }
 
       if (kind === 'verify') return current ? { updateTime: current.updateTime } : {};
+      entry.written = true;
       if (kind === 'delete') {
         entry.doc = null;
         return {};
@@ -251,8 +261,9 @@ export function runCommit(
     });
 
     if (check) {
-      for (const [path, { before, doc }] of state) {
-        if (doc === null ? before !== undefined : doc.updateTime === commitTime) check(path, before ? parse(before) : null, doc ? doc.fields : null);
+      // The rules see every write, including one that leaves the document as it was.
+      for (const [path, { before, doc, written }] of state) {
+        check(path, before ? parse(before) : null, written ? (doc ? doc.fields : null) : null, written ? 'write' : 'read');
       }
     }
     for (const [path, { before, doc }] of state) {

@@ -146,7 +146,7 @@ export function createFilesService(ctx: CloudContext): FilesService {
   async function upload(req: IncomingMessage, res: ServerResponse, bucket: string, url: URL, check: FileCheck | null) {
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     const sessionId = url.searchParams.get('upload_id');
-    if (sessionId !== null) return resumableCommand(req, res, sessionId);
+    if (sessionId !== null) return resumableCommand(req, res, sessionId, check);
     if (protocol === 'resumable') return startResumable(req, res, bucket, url, check);
 
     const body = await readLimited(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD);
@@ -213,7 +213,7 @@ export function createFilesService(ctx: CloudContext): FilesService {
     return { 'X-Goog-Upload-Status': state, 'X-Goog-Upload-Size-Received': String(session.received) };
   }
 
-  async function resumableCommand(req: IncomingMessage, res: ServerResponse, id: string) {
+  async function resumableCommand(req: IncomingMessage, res: ServerResponse, id: string, check: FileCheck | null) {
     const commands = new Set(
       String(req.headers['x-goog-upload-command'] ?? '')
         .toLowerCase()
@@ -263,6 +263,21 @@ export function createFilesService(ctx: CloudContext): FilesService {
     if (commands.has('finalize')) {
       if (session.total !== null && session.received !== session.total) {
         throw badRequest(`The upload has ${session.received} of the declared ${session.total} bytes.`, sessionHeaders(session));
+      }
+      // Checked again as the write it now is: the size received (not the one announced at the start),
+      // and create or update as the object stands now.
+      if (check) {
+        const existing = factsOf(store.get(session.bucket, session.name));
+        try {
+          check(existing ? 'update' : 'create', session.name, existing, {
+            size: session.received,
+            contentType: session.metadata.contentType ?? undefined,
+            metadata: session.metadata.metadata ?? undefined,
+          });
+        } catch (err) {
+          store.cancelSession(id);
+          throw err;
+        }
       }
       return answerObject(res, store.finishSession(id), sessionHeaders(session, 'final'));
     }

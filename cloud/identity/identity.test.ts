@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { before, describe, mock, test } from 'node:test';
 import { AUTH0_REALM, AUTH0_SCOPE, LOCAL_AUTH0_CLIENT_ID } from '../../src/backend/localDefaults';
 import { startTestCloud, useTestCloud } from '../testing';
@@ -177,6 +178,21 @@ describe('identity tenant', () => {
     assert.equal(((await response.json()) as { errorCode: string }).errorCode, 'inexistent_user');
   });
 
+  /** A token request sent from another loopback address (the source the lock-out counts). */
+  const fromAddress = (localAddress: string, body: unknown) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: cloud.port, path: '/oauth/token', method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' }, timeout: 5000 },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timed out')));
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+
   test('ten failures within 15 minutes block that account only', async () => {
     const dana = cloud.identity.addMember({ email: 'dana@example.org', password: 'pw-dana', first: 'Dana', last: 'Roy' });
     const attempt = (password: string, username = dana.email) => tokenRequest(grantBody({ username, password }));
@@ -190,6 +206,8 @@ describe('identity tenant', () => {
     assert.equal(((await blocked.json()) as { error: string }).error, 'too_many_attempts');
     assert.equal((await attempt('x', 'DANA@example.org')).status, 429, 'the block ignores the address case');
     assert.equal((await attempt(ANN.password, ANN.email)).status, 200, 'other accounts still sign in');
+    const elsewhere = await fromAddress('127.0.0.2', grantBody({ username: dana.email, password: 'pw-dana' }));
+    assert.equal(elsewhere, 200, 'guesses from one address never lock the member out of another');
 
     cloud.db.prepare('UPDATE id_failures SET at = at - ?').run(FAILURE_WINDOW_MS);
     assert.equal((await attempt('pw-dana')).status, 200, 'the block ends with the window');

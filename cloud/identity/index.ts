@@ -11,6 +11,7 @@ import { MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES } from '../l
 import { avatarPng, initialsOf } from './avatar';
 import { createLockout, QueueFullError, TaskQueue } from './lockout';
 import { createMembers, warmUpPasswordCheck, type Member, type MemberSearch, type NewMember } from './members';
+import { createRevocations } from './revocations';
 import { bearerToken, createTokenKeys, TokenError } from './tokens';
 
 export type { Member } from './members';
@@ -139,8 +140,22 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
   const { db } = ctx;
   const members = createMembers(db);
   const keys = createTokenKeys(db);
+  // Counted per account and source address, as the tenant does: guesses from elsewhere never lock a
+  // member out of their own device. (No cap per address over all accounts: on the local cloud every
+  // client shares the loopback address, so such a cap would let one client lock everybody out.)
   const lockout = createLockout(db, MAX_FAILURES, FAILURE_WINDOW_MS);
   const hashes = new TaskQueue(MAX_CONCURRENT_PASSWORD_HASHES, MAX_QUEUED_PASSWORD_HASHES);
+
+  const revocations = createRevocations(db);
+  const withRevocation = (emailOrId: string, change: () => boolean): boolean => {
+    const member = members.find(emailOrId);
+    const changed = change();
+    if (changed && member) revocations.revoke(member.userId);
+    return changed;
+  };
+  /** A token of the tenant issued before the member's credentials were revoked. */
+  const revokedToken = (payload: JWTPayload) =>
+    typeof payload.sub === 'string' && revocations.revoked(payload.sub, typeof payload.iat === 'number' ? payload.iat : 0);
 
   const issuer = () => `${ctx.baseUrl()}/`;
   const pictureOf = (m: Member) => m.picture ?? `${ctx.baseUrl()}/avatars/${initialsOf(m.first, m.last, m.email)}.png`;
@@ -185,7 +200,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     };
   }
 
-  async function grant(params: Params): Promise<Record<string, unknown>> {
+  async function grant(params: Params, source: string): Promise<Record<string, unknown>> {
     const grantType = params.grant_type;
     if (!grantType) throw new GrantError(400, 'invalid_request', 'Missing required parameter: grant_type');
     if (grantType !== PASSWORD_REALM_GRANT && !OTHER_GRANTS.has(grantType)) {
@@ -206,7 +221,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       throw new GrantError(403, 'access_denied', `Service not found: ${audience}`);
     }
 
-    const account = params.username!.trim().toLowerCase();
+    const account = `${params.username!.trim().toLowerCase()}\u0000${source}`;
     if (!lockout.reserve(account)) {
       throw new GrantError(
         429,
@@ -267,7 +282,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       return;
     }
     try {
-      sendJson(res, 200, await grant(await readParams(req)), { 'Cache-Control': 'no-store', Pragma: 'no-cache' });
+      sendJson(res, 200, await grant(await readParams(req), req.socket.remoteAddress ?? ''), { 'Cache-Control': 'no-store', Pragma: 'no-cache' });
     } catch (err) {
       if (!(err instanceof GrantError)) throw err;
       sendJson(res, err.status, { error: err.error, error_description: err.description });
@@ -288,7 +303,7 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       return;
     }
     const member = members.find(payload.sub!);
-    if (!member) {
+    if (!member || revokedToken(payload)) {
       sendText(res, 401, 'Unauthorized', 'text/plain; charset=utf-8', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
       return;
     }
@@ -362,6 +377,10 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
       else unauthorized(err.message);
       return;
     }
+    if (revokedToken(payload)) {
+      unauthorized('The token has been revoked');
+      return;
+    }
     let id: string;
     try {
       id = decodeURIComponent(encodedId);
@@ -391,8 +410,9 @@ export function createIdentityService(ctx: CloudContext): IdentityService {
     addMember: (input) => members.add(input),
     findMember: (emailOrId) => members.find(emailOrId),
     listMembers: () => members.list(),
-    removeMember: (emailOrId) => members.remove(emailOrId),
-    setPassword: (emailOrId, password) => members.setPassword(emailOrId, password),
+    // Removed, or a new password: every credential issued before now stops counting at once.
+    removeMember: (emailOrId) => withRevocation(emailOrId, () => members.remove(emailOrId)),
+    setPassword: (emailOrId, password) => withRevocation(emailOrId, () => members.setPassword(emailOrId, password)),
     async warmUp() {
       await Promise.all([keys.verify(await keys.sign({ iss: issuer(), sub: 'warm-up' }, 60), issuer()), warmUpPasswordCheck()]);
     },

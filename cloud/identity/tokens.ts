@@ -65,7 +65,8 @@ export function createTokenKeys(db: Db): TokenKeys {
     async verify(token, issuer) {
       if (!token) throw new TokenError('missing');
       try {
-        const { payload } = await jwtVerify(token, keys().publicKey, { issuer, algorithms: ['RS256'] });
+        // Every token of the tenant runs out: one without `exp` is not one of them.
+        const { payload } = await jwtVerify(token, keys().publicKey, { issuer, algorithms: ['RS256'], requiredClaims: ['exp'] });
         if (typeof payload.sub !== 'string' || payload.sub === '') throw new TokenError('invalid');
         return payload;
       } catch (err) {

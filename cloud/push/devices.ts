@@ -2,7 +2,7 @@
  * Devices of the web build: registration tokens this cloud issued, and the
  * open server-sent-event streams through which pushes reach them live.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db';
 
@@ -15,10 +15,18 @@ export interface DeliveredPush {
   data: unknown;
 }
 
+/** A device's token (which other members' devices hold, to push to it) and its stream key (which only the device holds). */
+export interface Registration {
+  token: string;
+  key: string;
+}
+
 export interface Devices {
-  /** Issues a new token, or keeps `token` when this cloud issued it. */
-  register(token?: string): string;
+  /** Issues a new token and key, or keeps `token` when this cloud issued it and `key` is its key. */
+  register(token?: string, key?: string): Registration;
   isKnown(token: string): boolean;
+  /** Whether `key` opens the stream of `token`. */
+  opens(token: string, key: string | null): boolean;
   /** Holds `res` open as an event stream of `token`'s pushes until the client leaves. */
   openStream(token: string, res: ServerResponse): void;
   /** Sends to every open stream of `token`; false when none is open. */
@@ -39,8 +47,19 @@ export function createDevices(db: Db): Devices {
     token TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL
   )`);
-  const insert = db.prepare('INSERT INTO push_devices (token, created_at) VALUES (?, ?)');
+  // The stream key, kept as a hash: the token alone (which members hand each other) opens nothing.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('push_devices')").pluck().all() as string[];
+  if (!columns.includes('key_hash')) db.exec('ALTER TABLE push_devices ADD COLUMN key_hash TEXT');
+  const insert = db.prepare('INSERT INTO push_devices (token, created_at, key_hash) VALUES (?, ?, ?)');
   const exists = db.prepare('SELECT 1 FROM push_devices WHERE token = ?').pluck();
+  const keyHashOf = db.prepare('SELECT key_hash FROM push_devices WHERE token = ?').pluck();
+  const hash = (key: string) => createHash('sha256').update(key).digest();
+  const opens = (token: string, key: string | null | undefined) => {
+    if (typeof key !== 'string' || key === '') return false;
+    const stored = keyHashOf.get(token) as string | null | undefined;
+    if (typeof stored !== 'string') return false;
+    return timingSafeEqual(Buffer.from(stored, 'hex'), hash(key));
+  };
   const streams = new Map<string, Set<ServerResponse>>();
   const timers = new Map<ServerResponse, ReturnType<typeof setInterval>>();
 
@@ -53,15 +72,16 @@ export function createDevices(db: Db): Devices {
   };
 
   return {
-    register(token) {
-      if (token !== undefined && exists.get(token) !== undefined) return token;
-      const fresh = newDeviceToken();
-      insert.run(fresh, Date.now());
+    register(token, key) {
+      if (token !== undefined && opens(token, key)) return { token, key: key! };
+      const fresh = { token: newDeviceToken(), key: randomBytes(32).toString('base64url') };
+      insert.run(fresh.token, Date.now(), hash(fresh.key).toString('hex'));
       return fresh;
     },
     isKnown(token) {
       return exists.get(token) !== undefined;
     },
+    opens,
     openStream(token, res) {
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',

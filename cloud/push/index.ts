@@ -93,17 +93,17 @@ export function createPushService(ctx: CloudContext): PushService {
       sendJson(res, 400, { error: 'The body must be a JSON object: {} or {"token": "…"}' });
       return;
     }
-    const given = (body as { token?: unknown }).token;
-    if (given !== undefined && typeof given !== 'string') {
-      sendJson(res, 400, { error: '"token" must be a string' });
+    const { token: given, key } = body as { token?: unknown; key?: unknown };
+    if ((given !== undefined && typeof given !== 'string') || (key !== undefined && typeof key !== 'string')) {
+      sendJson(res, 400, { error: '"token" and "key" must be strings' });
       return;
     }
-    sendJson(res, 200, { token: devices.register(given) });
+    sendJson(res, 200, devices.register(given, key), { 'Cache-Control': 'no-store' });
   }
 
   return {
     name: 'push',
-    registerDevice: (token) => devices.register(token),
+    registerDevice: (token) => devices.register(token).token,
     async handle(req, res, url) {
       const path = url.pathname;
       const send = V1_SEND.exec(path);
@@ -126,6 +126,8 @@ export function createPushService(ctx: CloudContext): PushService {
         }
         if (req.method !== 'GET') sendJson(res, 405, { error: 'Use GET' }, { Allow: 'GET' });
         else if (!devices.isKnown(token)) sendJson(res, 404, { error: 'Unknown device token' });
+        // The token is no secret (other members' devices hold it to push); the key the device was given is.
+        else if (!devices.opens(token, url.searchParams.get('key'))) sendJson(res, 403, { error: 'This stream needs the device key' });
         else devices.openStream(token, res);
         return true;
       }

@@ -47,11 +47,12 @@ describe('push relay', () => {
       headers: { 'Content-Type': 'application/json', ...(authorization === null ? {} : { Authorization: authorization }) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
-  const register = async (body: unknown = {}) => {
+  const registration = async (body: unknown = {}) => {
     const response = await fetch(`${cloud.url}/push/devices`, { method: 'POST', body: JSON.stringify(body) });
     assert.equal(response.status, 200);
-    return ((await response.json()) as { token: string }).token;
+    return (await response.json()) as { token: string; key: string };
   };
+  const register = async (body: unknown = {}) => (await registration(body)).token;
 
   test("a member's ID token is required, and refusals answer 401", async () => {
     const before = cloud.context.outbox.list().length;
@@ -119,14 +120,19 @@ describe('push relay', () => {
   });
 
   test('web devices register, keep their token, and receive pushes as server-sent events', async () => {
-    const token = await register();
+    const { token, key } = await registration();
     assert.match(token, /^[A-Za-z0-9_-]{20,}:APA91b[A-Za-z0-9_-]{100,}$/);
-    assert.equal(await register({ token }), token, 're-registration keeps the token');
+    assert.deepEqual(await registration({ token, key }), { token, key }, 're-registration with its key keeps the token');
     assert.notEqual(await register({ token: 'made-up' }), 'made-up', 'a token we never issued is replaced');
+    assert.notEqual(await register({ token }), token, 'REVIEW: naming a token without its key gets a new device, not that one');
+    assert.notEqual(await register({ token, key: 'guess' }), token, 'nor with a wrong key');
     assert.equal((await fetch(`${cloud.url}/push/devices/made-up/events`)).status, 404);
+    const events = `${cloud.url}/push/devices/${encodeURIComponent(token)}/events`;
+    assert.equal((await fetch(events)).status, 403, 'REVIEW: the stream of a named token, without its key');
+    assert.equal((await fetch(`${events}?key=guess`)).status, 403, 'with a wrong key');
 
     const controller = new AbortController();
-    const stream = await fetch(`${cloud.url}/push/devices/${encodeURIComponent(token)}/events`, { signal: controller.signal });
+    const stream = await fetch(`${events}?key=${encodeURIComponent(key)}`, { signal: controller.signal });
     assert.equal(stream.status, 200);
     assert.match(stream.headers.get('content-type') ?? '', /^text\/event-stream/);
     const reader = stream.body!.getReader();

@@ -5,12 +5,13 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
-import { get, ref, set } from 'firebase/database';
+import { get, onValue, push, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import { LOCAL_DATABASE_NAMESPACE } from '../../src/backend/localDefaults';
 import { MAX_REALTIME_WRITE_BYTES } from '../limits';
-import { startTestCloud, type SdkClient, type TestCloud, useTestCloud } from '../testing';
+import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud, useTestCloud } from '../testing';
 import { RealtimeEngine } from './engine';
+import { TreeStore } from './store';
 
 /** The namespace the SDK clients use, so both kinds of client see one tree. */
 const NS = LOCAL_DATABASE_NAMESPACE;
@@ -170,6 +171,70 @@ describe('realtime tree: hostile writes are refused and the server keeps serving
     await set(ref(a.database, 'three'), chunk);
     assert.equal((await get(ref(b.database, 'two'))).val(), chunk.toUpperCase());
     assert.equal((await get(ref(b.database, 'three'))).val(), chunk);
+  });
+});
+
+describe('realtime tree: nobody fills the tree for the others', () => {
+  it("another namespace has its own budget, and a member's writes their own share", async () => {
+    const cloud = await startTestCloud({ rules: true, realtimeTreeBytes: 512 * 1024, realtimeMemberBytes: 64 * 1024 });
+    const clients: SdkClient[] = [];
+    try {
+      const admin = cloud.connect();
+      const A = 'auth0|filler';
+      const M = 'auth0|mentor';
+      const room = `${M}-${A}`;
+      await set(ref(admin.database, 'RequestedUsers/r1'), { id: 'r1', fromUser: A, toUser: M, requestStatus: 'Accepted', endRelation: false });
+      await set(ref(admin.database, `RequestPairs/${room}`), 'r1');
+      // A client with no credential fills a namespace of its own: the app's is untouched by it.
+      const other = connectSdk({ port: cloud.port }, 'demo-elsewhere');
+      clients.push(other);
+      const chunk = 'z'.repeat(100 * 1024);
+      for (let i = 0; i < 5; i++) await set(ref(other.database, `fill/${i}`), chunk);
+      await assert.rejects(set(ref(other.database, 'fill/more'), chunk), /write_too_big/i);
+      const filler = await connectMember(cloud, A);
+      const partner = await connectMember(cloud, M);
+      clients.push(filler, partner);
+      const message = (from: string, comment: string) => ({ _id: 1, createdAt: 1, comment, sender_id: from, sender_name: 'x' });
+      let refusal: unknown = null;
+      for (let i = 0; i < 20 && refusal === null; i++) {
+        await push(ref(filler.database, `chat/${room}/messages`), message(A, 'y'.repeat(10_000))).catch((err: unknown) => (refusal = err));
+      }
+      assert.match(String((refusal as Error | null)?.message), /write_too_big/i, 'the member meets their share');
+      // The other side of the chat still writes: the share was the filler's, not the tree's.
+      await push(ref(partner.database, `chat/${room}/messages`), message(M, 'still room for me'));
+    } finally {
+      for (const c of clients) await c.close();
+      await cloud.dispose();
+    }
+  });
+});
+
+describe('realtime tree: a write the disk refuses is shown to nobody', () => {
+  const cloud = useTestCloud();
+
+  it('the writer hears the failure, listeners never see the value, reads give what is stored, and REST says the disk is full', async () => {
+    const writer = cloud.connect();
+    const listener = cloud.connect();
+    await set(ref(writer.database, 'kept'), 'before');
+    const seen: unknown[] = [];
+    const stop = onValue(ref(listener.database, 'kept'), (snap) => seen.push(snap.val()));
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 10));
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    const refuse = mock.method(TreeStore.prototype, 'commit', () => {
+      throw full;
+    });
+    try {
+      await assert.rejects(set(ref(writer.database, 'kept'), 'lost'), /write_failed|could not be stored/i);
+      const rest = await fetch(`${cloud.url}/kept.json?ns=${NS}`, { method: 'PUT', body: '"lost too"' });
+      assert.equal(rest.status, 507);
+      assert.match(((await rest.json()) as { error: string }).error, /disk is full/);
+    } finally {
+      refuse.mock.restore();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    assert.ok(!seen.includes('lost') && !seen.includes('lost too'), `a listener saw ${JSON.stringify(seen)}`);
+    assert.equal(await (await fetch(`${cloud.url}/kept.json?ns=${NS}`)).json(), 'before');
+    stop();
   });
 });
 

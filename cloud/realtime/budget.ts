@@ -7,7 +7,7 @@
  * plus a small cost per node), kept current by measuring what each write
  * replaced and what it left.
  */
-import { MAX_REALTIME_DEPTH } from '../limits';
+import { MAX_MEMBER_REALTIME_BYTES, MAX_REALTIME_DEPTH } from '../limits';
 import type { RealtimeEngine, WriteResult } from './engine';
 import { InvalidDataError, parsePath, PRIORITY_KEY, type TreeNode } from './tree';
 
@@ -69,15 +69,19 @@ export function nodeBytes(node: TreeNode | undefined): number {
   return bytes;
 }
 
-function startsWith(segs: readonly string[], prefix: readonly string[]): boolean {
-  return prefix.length <= segs.length && prefix.every((seg, i) => segs[i] === seg);
-}
-
 /** The nodes a write replaces: each target once, and none inside another. */
 function topmost(paths: string[][]): string[][] {
   const sorted = [...paths].sort((a, b) => a.length - b.length);
   const out: string[][] = [];
-  for (const p of sorted) if (!out.some((o) => startsWith(p, o))) out.push(p);
+  // Each path asks after its own prefixes only: linear in the number of paths, whatever their count.
+  const kept = new Set<string>();
+  for (const p of sorted) {
+    let inside = false;
+    for (let k = 0; k <= p.length && !inside; k++) inside = kept.has(JSON.stringify(p.slice(0, k)));
+    if (inside) continue;
+    kept.add(JSON.stringify(p));
+    out.push(p);
+  }
   return out;
 }
 
@@ -88,14 +92,20 @@ function ownerOf(segs: string[]): string[] {
 export interface WriteOptions {
   /** Trusted writes (seeding, the admin commands) are counted but not refused for size. */
   enforce?: boolean;
+  /** The member writing, whose own share of the namespace the write counts against. */
+  member?: string;
 }
 
 export class TreeBudget {
   private readonly sizes = new Map<string, number>();
+  /** What each member's writes added to each namespace, net: "<namespace> <member id>" → bytes. */
+  private readonly shares = new Map<string, number>();
 
   constructor(
     private readonly engine: RealtimeEngine,
+    /** Each namespace's own cap. */
     readonly limitBytes: number,
+    readonly memberLimitBytes: number = MAX_MEMBER_REALTIME_BYTES,
   ) {}
 
   /** The estimated size of every namespace measured so far. */
@@ -122,18 +132,37 @@ export class TreeBudget {
     };
   }
 
+  private overShare(): WriteResult {
+    return {
+      ok: false,
+      status: 'write_too_big',
+      message: `You have used your share of the database: one member's writes may add at most ${Math.round(this.memberLimitBytes / (1024 * 1024))} MB`,
+    };
+  }
+
   private measure(ns: string, targets: string[][]): number {
     let bytes = 0;
     for (const t of targets) bytes += nodeBytes(this.engine.read(ns, t));
     return bytes;
   }
 
-  private run(ns: string, targets: string[][], incoming: number, enforce: boolean, write: () => WriteResult): WriteResult {
+  private run(ns: string, targets: string[][], incoming: number, options: WriteOptions, write: () => WriteResult): WriteResult {
+    const enforce = options.enforce ?? true;
     const current = this.sizeOf(ns);
     const before = this.measure(ns, targets);
-    if (enforce && incoming > before && this.totalBytes - before + incoming > this.limitBytes) return this.full();
+    const share = options.member === undefined ? undefined : `${ns} ${options.member}`;
+    const used = share === undefined ? 0 : (this.shares.get(share) ?? 0);
+    if (enforce && incoming > before) {
+      // The namespace's own budget: writes elsewhere never count against it.
+      if (current - before + incoming > this.limitBytes) return this.full();
+      if (share !== undefined && used + incoming - before > this.memberLimitBytes) return this.overShare();
+    }
     const result = write();
-    if (result.ok) this.sizes.set(ns, Math.max(0, current - before + this.measure(ns, targets)));
+    if (result.ok) {
+      const after = this.measure(ns, targets);
+      this.sizes.set(ns, Math.max(0, current - before + after));
+      if (share !== undefined) this.shares.set(share, Math.max(0, used + after - before));
+    }
     return result;
   }
 
@@ -141,7 +170,7 @@ export class TreeBudget {
     try {
       const level = segs[segs.length - 1] === PRIORITY_KEY ? segs.length - 1 : segs.length;
       const incoming = checkValue(value, level);
-      return this.run(ns, [ownerOf(segs)], incoming, options.enforce ?? true, () => this.engine.set(ns, segs, value, hash));
+      return this.run(ns, [ownerOf(segs)], incoming, options, () => this.engine.set(ns, segs, value, hash));
     } catch (err) {
       return invalid(err);
     }
@@ -159,7 +188,7 @@ export class TreeBudget {
         incoming += checkValue(value, segs[segs.length - 1] === PRIORITY_KEY ? segs.length - 1 : segs.length);
         targets.push(ownerOf(segs));
       }
-      return this.run(ns, topmost(targets), incoming, options.enforce ?? true, () => this.engine.merge(ns, base, patch, hash));
+      return this.run(ns, topmost(targets), incoming, options, () => this.engine.merge(ns, base, patch, hash));
     } catch (err) {
       return invalid(err);
     }

@@ -296,10 +296,10 @@ export class RealtimeConnection implements Sink {
     }
     switch (action) {
       case 'p':
-        this.answerWrite(r, this.budget.set(this.ns, writePath(body.p), body.d, hashOf(body)));
+        this.answerWrite(r, this.budget.set(this.ns, writePath(body.p), body.d, hashOf(body), this.share()));
         return;
       case 'm':
-        this.answerWrite(r, this.budget.merge(this.ns, writePath(body.p), body.d, hashOf(body)));
+        this.answerWrite(r, this.budget.merge(this.ns, writePath(body.p), body.d, hashOf(body), this.share()));
         return;
       case 'o':
       case 'om':
@@ -360,6 +360,11 @@ export class RealtimeConnection implements Sink {
       kept.push(w);
     }
     this.onDisconnect = kept;
+  }
+
+  /** Whose share of the namespace this socket's writes count against: the signed-in member's. */
+  private share(): { member?: string } {
+    return this.caller.kind === 'member' ? { member: this.caller.uid } : {};
   }
 
   /** Runs the on-disconnect writes (once) and drops the listens. */

@@ -134,6 +134,10 @@ export class RealtimeEngine {
   private readonly namespaces = new Map<string, Namespace>();
   private out: OutItem[] = [];
   private flushScheduled = false;
+  /** The paths written since the last commit, by namespace: what a failed commit takes back. */
+  private uncommitted = new Map<string, Change[]>();
+  /** Why the last commit failed, for the answers ("the disk is full"); null after a success. */
+  lastCommitError: string | null = null;
   /** Compare-and-set answers that found another value: a figure for tests and diagnostics. */
   staleAnswers = 0;
   /**
@@ -188,25 +192,50 @@ export class RealtimeEngine {
     let committed = true;
     try {
       this.store.commit();
+      this.lastCommitError = null;
     } catch (err) {
       committed = false;
+      const code = (err as { code?: unknown }).code;
+      this.lastCommitError = code === 'SQLITE_FULL' ? 'the disk is full' : 'the data file refused it';
       process.stderr.write(`local cloud: realtime commit failed: ${err instanceof Error ? err.message : String(err)}\n`);
     }
+    const touched = this.uncommitted;
+    this.uncommitted = new Map();
     const items = this.out;
     this.out = [];
     const sinks = new Set<Sink>();
     for (const item of items) {
       try {
         if ('run' in item) item.run(committed);
-        else {
+        else if (committed || item.failFrame !== undefined) {
+          // A write the file refused is shown to nobody: its writer hears the failure, listeners nothing.
           sinks.add(item.sink);
-          item.sink.deliver(!committed && item.failFrame !== undefined ? item.failFrame : item.frame);
+          item.sink.deliver(committed ? item.frame : item.failFrame!);
         }
       } catch {
         // a client that went away must not hold up the others
       }
     }
     for (const sink of sinks) sink.endBatch?.();
+    if (!committed) this.rollBack(touched);
+  }
+
+  /**
+   * After a failed commit the tree in memory goes back to what the file holds, and every
+   * listener of a path the batch wrote is told the value that stands.
+   */
+  private rollBack(touched: Map<string, Change[]>): void {
+    let stored: Map<string, TreeNode | undefined>;
+    try {
+      stored = this.store.loadAll();
+    } catch {
+      return;
+    }
+    for (const [name, changes] of touched) {
+      const ns = this.namespace(name);
+      ns.root = stored.get(name);
+      this.notify(ns, changes);
+    }
   }
 
   // ---- reads ----
@@ -388,6 +417,9 @@ export class RealtimeEngine {
   }
 
   private apply(ns: Namespace, segs: string[], node: TreeNode | undefined): void {
+    let paths = this.uncommitted.get(ns.name);
+    if (!paths) this.uncommitted.set(ns.name, (paths = []));
+    paths.push(segs);
     const outcome = setAt(ns, segs, node);
     if (node === undefined && outcome.prunedFrom >= 0) {
       this.store.dropSubtree(ns.name, segs.slice(0, outcome.prunedFrom));

@@ -59,7 +59,7 @@ function check(result: WriteResult): void {
 
 export function createRealtimeService(ctx: CloudContext): RealtimeService {
   const engine = new RealtimeEngine(new TreeStore(ctx.db));
-  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES);
+  const budget = new TreeBudget(engine, ctx.config.realtimeTreeBytes ?? DEFAULT_REALTIME_TREE_BYTES, ctx.config.realtimeMemberBytes);
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_REALTIME_WRITE_BYTES });
   const connections = new Set<RealtimeConnection>();
 
@@ -93,12 +93,19 @@ export function createRealtimeService(ctx: CloudContext): RealtimeService {
     async handle(req, res, url): Promise<boolean> {
       if (!url.pathname.endsWith('.json')) return false;
       if (url.pathname === '/.settings/rules.json') {
-        // No access rules yet: accept any, and show the open ones.
-        if (req.method === 'GET') sendJson(res, 200, { rules: { '.read': true, '.write': true } });
-        else {
-          req.resume();
-          sendJson(res, 200, { status: 'ok' });
+        req.resume();
+        const rules = ctx.access?.realtime(namespaceOf(req, url) ?? LOCAL_DATABASE_NAMESPACE) ?? null;
+        if (rules === null) {
+          // An open namespace, as the emulators run one: its rules are open, and a change is taken as such.
+          if (req.method === 'GET') sendJson(res, 200, { rules: { '.read': true, '.write': true } });
+          else sendJson(res, 200, { status: 'ok' });
+          return true;
         }
+        // The rules in force, for the association's tools only, as the service shows them to an admin.
+        const token = url.searchParams.get('auth') ?? credentialOf(req);
+        if (ctx.access?.callerOfToken(token ?? undefined).kind !== 'admin') sendJson(res, 401, { error: 'Permission denied' });
+        else if (req.method === 'GET') sendJson(res, 200, rules.source);
+        else sendJson(res, 400, { error: 'These rules are read from database.rules.json when the cloud starts; change the file and restart.' });
         return true;
       }
       const ns = namespaceOf(req, url);

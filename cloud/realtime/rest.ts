@@ -208,10 +208,19 @@ function settle(engine: RealtimeEngine, result: WriteResult, done: () => void, f
     fail(new RestError(result.status === 'write_too_big' ? 413 : 400, result.message));
     return;
   }
-  engine.after((committed) => (committed ? done() : fail(new RestError(500, 'The write could not be stored'))));
+  engine.after((committed) => {
+    if (committed) done();
+    else if (engine.lastCommitError === 'the disk is full') fail(new RestError(507, 'The write could not be stored: the disk is full'));
+    else fail(new RestError(500, 'The write could not be stored'));
+  });
 }
 
 /** Answers one `.json` request for namespace `ns`. */
+/** Whose share of the namespace a REST write counts against: the member's, when one is named. */
+function shareOf(access: { caller: Caller } | undefined): { member?: string } {
+  return access?.caller.kind === 'member' ? { member: access.caller.uid } : {};
+}
+
 export async function handleRest(
   engine: RealtimeEngine,
   budget: TreeBudget,
@@ -244,7 +253,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs, value, ifMatch(req)),
+            budget.set(ns, segs, value, ifMatch(req), shareOf(access)),
             () => {
               answer(req, res, url, 200, out(engine.read(ns, segs), withPriority), { ETag: etagOf(engine, ns, segs) });
               resolve();
@@ -262,7 +271,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.merge(ns, segs, patch),
+            budget.merge(ns, segs, patch, undefined, shareOf(access)),
             () => {
               const written: Record<string, unknown> = {};
               for (const key of Object.keys(patch)) {
@@ -282,7 +291,7 @@ export async function handleRest(
         await new Promise<void>((resolve, reject) =>
           settle(
             engine,
-            budget.set(ns, segs.concat(name), value),
+            budget.set(ns, segs.concat(name), value, undefined, shareOf(access)),
             () => {
               answer(req, res, url, 200, { name });
               resolve();

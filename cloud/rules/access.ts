@@ -33,7 +33,18 @@ export type Refusal = 'unauthenticated' | 'denied';
 export interface DocumentGuard {
   /** null when allowed. `path` is "Users/abc"; `before`/`after` are plain field maps (null: absent). */
   check(caller: Caller, method: Method, docPath: string, before: Record<string, unknown> | null, after: Record<string, unknown> | null): Refusal | null;
+  /**
+   * A query over `collectionPath` ("Users", "Users/abc/notes"), as a whole: rules are not filters,
+   * so the answer never depends on which documents the query would return.
+   */
+  checkQuery(caller: Caller, collectionPath: string, group: boolean): Refusal | null;
 }
+
+/**
+ * The document id a query's `list` is evaluated with: no member id or document id can equal it,
+ * so a rule that names the document (`userId == request.auth.uid`) never lets a whole collection through.
+ */
+const QUERY_DOCUMENT_ID = '\u0000query';
 
 export interface FileFacts {
   size: number;
@@ -99,6 +110,17 @@ export function documentGuard(rules: ServiceRules, database = '(default)'): Docu
       };
       const resource = before === null ? null : { data: before, id, __name__: name };
       return rules.allows(method, full, { request, resource }) ? null : 'denied';
+    },
+    checkQuery(caller, collectionPath, group) {
+      if (caller.kind === 'admin') return null;
+      if (caller.kind === 'expired' || caller.kind === 'invalid') return 'unauthenticated';
+      // A collection group needs a match of its own ("/{path=**}/Users/{id}"), which the supported subset
+      // cannot express; no rule of ours grants one.
+      if (group) return 'denied';
+      const full = `/databases/${database}/documents/${collectionPath}/${QUERY_DOCUMENT_ID}`;
+      const request = { auth: authOf(caller), method: 'list', path: full, time: Date.now(), resource: null };
+      // No `resource`: a rule that reads the documents cannot decide a query, and refuses it.
+      return rules.allows('list', full, { request, resource: null }) ? null : 'denied';
     },
   };
 }

@@ -41,6 +41,8 @@ export interface DatabaseRules {
   canWrite(auth: Record<string, unknown> | null, writes: TreeWrite[], read: (segs: string[]) => Json): boolean;
   /** The children indexed under `path` ("chatList"), from `.indexOn`. */
   indexOn(segs: string[]): string[];
+  /** The rules as the file gives them: what `/.settings/rules.json` shows. */
+  readonly source: unknown;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -76,9 +78,31 @@ function setIn(base: Json, segs: string[], value: Json): Json {
   return normalize(copy);
 }
 
-const startsWith = (segs: string[], prefix: string[]) => prefix.length <= segs.length && prefix.every((s, i) => segs[i] === s);
 
-/** The tree as it would be after `writes`, read lazily at any path. */
+/** Written values laid over the tree, one node per written path segment. */
+interface Overlay {
+  /** Set: the node's whole value from here down (later writes below it already merged in). */
+  value?: Json;
+  children: Map<string, Overlay>;
+}
+
+/** Reads at most once per path: the rules of one request ask the same nodes many times. */
+function memoized(read: (segs: string[]) => Json): (segs: string[]) => Json {
+  const seen = new Map<string, Json>();
+  return (segs) => {
+    const key = segs.join('/');
+    if (seen.has(key)) return seen.get(key);
+    const value = normalize(read(segs));
+    seen.set(key, value);
+    return value;
+  };
+}
+
+/**
+ * The tree as it would be after `writes`, read lazily at any path. Each write
+ * is resolved and laid over the tree once; a read then walks only the
+ * overlay below its path, and is remembered.
+ */
 function afterWrites(read: (segs: string[]) => Json, writes: TreeWrite[], now: number): (segs: string[]) => Json {
   const resolve = (v: Json, at: string[]): Json => {
     if (!isObject(v)) return v;
@@ -93,14 +117,55 @@ function afterWrites(read: (segs: string[]) => Json, writes: TreeWrite[], now: n
     }
     return Object.fromEntries(Object.entries(v).map(([k, c]) => [k, resolve(c, [...at, k])]));
   };
-  return (segs) => {
-    let value = read(segs);
-    for (const w of writes) {
-      const given = resolve(normalize(w.value), w.segs);
-      if (startsWith(segs, w.segs)) value = childOf(given, segs.slice(w.segs.length));
-      else if (startsWith(w.segs, segs)) value = setIn(value, w.segs.slice(segs.length), given);
+  const top: Overlay = { children: new Map() };
+  for (const w of writes) {
+    const given = normalize(resolve(normalize(w.value), w.segs));
+    let node = top;
+    let done = false;
+    for (const [i, seg] of w.segs.entries()) {
+      if (node.value !== undefined) {
+        // Written whole above: this write changes that value.
+        node.value = setIn(node.value, w.segs.slice(i), given);
+        done = true;
+        break;
+      }
+      let next = node.children.get(seg);
+      if (!next) node.children.set(seg, (next = { children: new Map() }));
+      node = next;
     }
-    return normalize(value);
+    if (!done) {
+      node.value = given;
+      node.children.clear();
+    }
+  }
+  const merged = (node: Overlay, segs: string[]): Json => {
+    if (node.value !== undefined) return node.value;
+    const base = read(segs);
+    // One copy of the node, however many of its children were written.
+    const out: Record<string, unknown> = isObject(base) ? { ...base } : {};
+    for (const [key, child] of node.children) out[key] = merged(child, [...segs, key]);
+    return normalize(out);
+  };
+  const seen = new Map<string, Json>();
+  return (segs) => {
+    const key = segs.join('/');
+    if (seen.has(key)) return seen.get(key);
+    let node: Overlay | undefined = top;
+    let result: Json | undefined;
+    for (const [i, seg] of segs.entries()) {
+      if (node.value !== undefined) {
+        result = normalize(childOf(node.value, segs.slice(i)));
+        break;
+      }
+      node = node.children.get(seg);
+      if (!node) {
+        result = read(segs);
+        break;
+      }
+    }
+    if (result === undefined) result = merged(node!, segs);
+    seen.set(key, result);
+    return result;
   };
 }
 
@@ -111,7 +176,7 @@ class Snapshot implements MethodHost {
     private readonly segs: string[],
   ) {}
   private value(): Json {
-    return normalize(this.read(this.segs));
+    return this.read(this.segs);
   }
   callMethod(name: string, args: unknown[]): unknown {
     const v = this.value();
@@ -231,8 +296,10 @@ export function parseDatabaseRules(text: string, file: string): DatabaseRules {
   });
 
   return {
-    canRead(auth, segs, query, read) {
+    source: json,
+    canRead(auth, segs, query, readTree) {
       const now = Date.now();
+      const read = memoized(readTree);
       const path = walk(segs);
       return path.some(({ node, vars }, depth) => {
         if (!node.read) return false;
@@ -240,8 +307,9 @@ export function parseDatabaseRules(text: string, file: string): DatabaseRules {
         return allows(node.read, scopeFor(vars, { auth, data, root: new Snapshot(read, []), now, query: queryValue(query) }));
       });
     },
-    canWrite(auth, writes, read) {
+    canWrite(auth, writes, readTree) {
       const now = Date.now();
+      const read = memoized(readTree);
       const after = afterWrites(read, writes, now);
       const base = { auth, root: new Snapshot(read, []), now, query: queryValue(undefined) };
       const values = (segs: string[]) => ({ ...base, data: new Snapshot(read, segs), newData: new Snapshot(after, segs) });

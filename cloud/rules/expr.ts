@@ -291,7 +291,11 @@ export function equal(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const la = itemsOf(a);
   const lb = itemsOf(b);
-  if (a instanceof RulesSet && b instanceof RulesSet) return la!.length === lb!.length && la!.every((x) => lb!.some((y) => equal(x, y)));
+  if (a instanceof RulesSet && b instanceof RulesSet) {
+    const ka = keySet(la!);
+    const kb = keySet(lb!);
+    return ka.size === kb.size && [...ka].every((k) => kb.has(k));
+  }
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => equal(x, b[i]));
   if (isMap(a) && isMap(b)) {
     const ka = Object.keys(a);
@@ -300,6 +304,27 @@ export function equal(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * A value's identity for set operations: equal values (by `equal`) give the
+ * same key, so list and set operations are one pass over each side instead
+ * of a comparison of every pair.
+ */
+export function keyOf(v: unknown): string {
+  if (v === null || v === undefined) return 'n';
+  if (typeof v === 'number') return `d${Object.is(v, -0) ? 0 : v}`;
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (v instanceof RulesSet) return `S[${[...new Set(v.items.map(keyOf))].sort().join(',')}]`;
+  if (Array.isArray(v)) return `L[${v.map((x) => JSON.stringify(keyOf(x))).join(',')}]`;
+  if (isMap(v)) {
+    const keys = Object.keys(v).sort();
+    return `M{${keys.map((k) => `${JSON.stringify(k)}:${JSON.stringify(keyOf(v[k]))}`).join(',')}}`;
+  }
+  // A snapshot or a diff is compared by identity only.
+  return `o${String(v)}`;
+}
+
+const keySet = (items: readonly unknown[]) => new Set(items.map(keyOf));
 const contains = (items: unknown[], x: unknown) => items.some((y) => equal(x, y));
 
 function needList(v: unknown, what: string): unknown[] {
@@ -355,16 +380,35 @@ function callMethod(target: unknown, name: string, args: unknown[]): unknown {
     if (name === 'upper') return target.toUpperCase();
   } else if (items !== null) {
     const other = () => needList(args[0], name);
-    if (name === 'size') return target instanceof RulesSet ? new Set(items.map((x) => JSON.stringify(x))).size : items.length;
-    if (name === 'hasOnly') return items.every((x) => contains(other(), x));
-    if (name === 'hasAny') return other().some((x) => contains(items, x));
-    if (name === 'hasAll') return other().every((x) => contains(items, x));
+    // Each side is read once into a set of keys: linear in the sizes of both lists.
+    if (name === 'size') return target instanceof RulesSet ? keySet(items).size : items.length;
+    if (name === 'hasOnly') {
+      const allowed = keySet(other());
+      return items.every((x) => allowed.has(keyOf(x)));
+    }
+    if (name === 'hasAny') {
+      const mine = keySet(items);
+      return other().some((x) => mine.has(keyOf(x)));
+    }
+    if (name === 'hasAll') {
+      const mine = keySet(items);
+      return other().every((x) => mine.has(keyOf(x)));
+    }
     if (name === 'toSet') return new RulesSet(items);
-    if (name === 'removeAll' && Array.isArray(target)) return items.filter((x) => !contains(other(), x));
+    if (name === 'removeAll' && Array.isArray(target)) {
+      const gone = keySet(other());
+      return items.filter((x) => !gone.has(keyOf(x)));
+    }
     if (name === 'concat' && Array.isArray(target)) return [...items, ...other()];
     if (name === 'union') return new RulesSet([...items, ...other()]);
-    if (name === 'intersection') return new RulesSet(items.filter((x) => contains(other(), x)));
-    if (name === 'difference') return new RulesSet(items.filter((x) => !contains(other(), x)));
+    if (name === 'intersection') {
+      const theirs = keySet(other());
+      return new RulesSet(items.filter((x) => theirs.has(keyOf(x))));
+    }
+    if (name === 'difference') {
+      const theirs = keySet(other());
+      return new RulesSet(items.filter((x) => !theirs.has(keyOf(x))));
+    }
   } else if (isMap(target)) {
     if (name === 'size') return Object.keys(target).length;
     if (name === 'keys') return Object.keys(target);
@@ -386,11 +430,23 @@ export interface Scope {
   lookup(name: string): unknown;
   /** A function of the rules file (Firestore, Storage); undefined when there is none by that name. */
   callFunction?(name: string, args: unknown[]): unknown;
+  /**
+   * Integral arithmetic on whole numbers, as the Firestore and Storage rules do (int64: `7 / 2`
+   * is 3); the realtime rules calculate as JavaScript does.
+   */
+  integers?: boolean;
 }
 
 function truthy(v: unknown, what: string): boolean {
   if (typeof v !== 'boolean') throw new EvalError(`${what} is not a boolean`);
   return v;
+}
+
+/** The arguments of a call, in order (a plain loop: this runs for every method call of every rule). */
+function evaluateAll(args: Expr[], scope: Scope): unknown[] {
+  const out = new Array<unknown>(args.length);
+  for (let i = 0; i < args.length; i++) out[i] = evaluate(args[i], scope);
+  return out;
 }
 
 export function evaluate(expr: Expr, scope: Scope): unknown {
@@ -422,9 +478,8 @@ export function evaluate(expr: Expr, scope: Scope): unknown {
       throw new EvalError('bad index');
     }
     case 'call': {
-      const args = () => expr.args.map((a) => evaluate(a, scope));
-      if (expr.callee.t === 'member') return callMethod(evaluate(expr.callee.object, scope), expr.callee.name, args());
-      if (expr.callee.t === 'name' && scope.callFunction) return scope.callFunction(expr.callee.name, args());
+      if (expr.callee.t === 'member') return callMethod(evaluate(expr.callee.object, scope), expr.callee.name, evaluateAll(expr.args, scope));
+      if (expr.callee.t === 'name' && scope.callFunction) return scope.callFunction(expr.callee.name, evaluateAll(expr.args, scope));
       throw new EvalError('not a function');
     }
     case 'unary': {
@@ -455,7 +510,20 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, scope: Scope): unkn
     if (left instanceof EvalError && !right) throw left;
     return right;
   }
-  if (op === '&&') return truthy(evaluate(leftExpr, scope), '&&') && truthy(evaluate(rightExpr, scope), '&&');
+  if (op === '&&') {
+    // The mirror of ||: false on either side decides, an error counts only when nothing else does.
+    let left: boolean | EvalError;
+    try {
+      left = truthy(evaluate(leftExpr, scope), '&&');
+    } catch (err) {
+      if (!(err instanceof EvalError)) throw err;
+      left = err;
+    }
+    if (left === false) return false;
+    const right = truthy(evaluate(rightExpr, scope), '&&');
+    if (left instanceof EvalError && right) throw left;
+    return right;
+  }
   const a = evaluate(leftExpr, scope);
   const b = evaluate(rightExpr, scope);
   switch (op) {
@@ -469,7 +537,8 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, scope: Scope): unkn
     }
     case '+':
       if (typeof a === 'string' && typeof b === 'string') return a + b;
-      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      if (typeof a === 'number' && typeof b === 'number') return integral(a + b, a, b, scope);
+      if (Array.isArray(a) && Array.isArray(b) && scope.integers) return [...a, ...b];
       throw new EvalError('+ needs two strings or two numbers');
   }
   if (op === '<' || op === '<=' || op === '>' || op === '>=') {
@@ -479,14 +548,24 @@ function binary(op: string, leftExpr: Expr, rightExpr: Expr, scope: Scope): unkn
     return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
   }
   if (typeof a !== 'number' || typeof b !== 'number') throw new EvalError(`${op} needs numbers`);
-  if (op === '-') return a - b;
-  if (op === '*') return a * b;
+  if (op === '-') return integral(a - b, a, b, scope);
+  if (op === '*') return integral(a * b, a, b, scope);
+  const whole = scope.integers === true && Number.isInteger(a) && Number.isInteger(b);
   if (op === '/') {
     if (b === 0) throw new EvalError('division by zero');
-    return a / b;
+    return whole ? Math.trunc(a / b) : a / b;
   }
   if (b === 0) throw new EvalError('division by zero');
+  // Truncated, the sign of the dividend: int64 and JavaScript agree here.
   return a % b;
+}
+
+/** A whole-number result out of exact range is an overflow in the service rules, never a rounded number. */
+function integral(result: number, a: number, b: number, scope: Scope): number {
+  if (scope.integers && Number.isInteger(a) && Number.isInteger(b) && !Number.isSafeInteger(result)) {
+    throw new EvalError('integer overflow');
+  }
+  return result;
 }
 
 /** True only when the expression gives true; an error counts as a refusal. */

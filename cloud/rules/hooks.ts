@@ -22,6 +22,8 @@ const FIRESTORE_ANSWERS: Record<Refusal, HttpError> = {
 export interface DocumentCheck {
   /** Throws the service's refusal unless `method` on the document is allowed. */
   (method: Method, docPath: string, before: Record<string, unknown> | null, after: Record<string, unknown> | null): void;
+  /** Throws the service's refusal unless a query over the collection is allowed as a whole. */
+  query(collectionPath: string, group: boolean): void;
 }
 
 /** The check for one documents request, or null when the project's rules are open. */
@@ -31,10 +33,16 @@ export function documentCheck(ctx: CloudContext, req: IncomingMessage, project: 
   const caller = ctx.access!.callerOf(req);
   if (caller.kind === 'expired' || caller.kind === 'invalid') throw FIRESTORE_ANSWERS.unauthenticated;
   if (caller.kind === 'admin') return null;
-  return (method, docPath, before, after) => {
+  const check = (method: Method, docPath: string, before: Record<string, unknown> | null, after: Record<string, unknown> | null) => {
     const refusal = guard.check(caller, method, docPath, before, after);
     if (refusal) throw FIRESTORE_ANSWERS[refusal];
   };
+  return Object.assign(check, {
+    query(collectionPath: string, group: boolean) {
+      const refusal = guard.checkQuery(caller, collectionPath, group);
+      if (refusal) throw FIRESTORE_ANSWERS[refusal];
+    },
+  });
 }
 
 export class FileRefusal extends Error {

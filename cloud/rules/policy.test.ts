@@ -5,12 +5,15 @@
  * page are among them, each now refused.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { get, onValue, push, query as rtQuery, ref as rtRef, equalTo, orderByChild, remove, set, update, increment } from 'firebase/database';
 import { arrayRemove, arrayUnion, collection, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from 'firebase/firestore/lite';
-import { deleteObject, getBytes, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { deleteObject, getBytes, listAll, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { LOCAL_STORAGE_BUCKET } from '../../src/backend/localDefaults';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../testing';
+import { REPO_ROOT } from './access';
 
 const A = 'auth0|a1mentee';
 const B = 'auth0|b2mentee';
@@ -19,6 +22,10 @@ const N = 'auth0|n5newcomer';
 const chatIdOf = (x: string, y: string) => (x > y ? `${x}-${y}` : `${y}-${x}`);
 const AM = chatIdOf(A, M);
 const BM = chatIdOf(B, M);
+// A chat's file folder: the two ids, greater first.
+const folderOf = (x: string, y: string) => (x > y ? `${x}/${y}` : `${y}/${x}`);
+const AMF = folderOf(A, M);
+const BMF = folderOf(B, M);
 
 type Who = 'A' | 'B' | 'M' | 'N' | 'nobody';
 interface Case {
@@ -73,7 +80,7 @@ describe('the access rules, enforced on the app project', () => {
       mentorApproval: true,
       // Room for the pending request beside the active one (the capacity rule is tested in functions/).
       MentorConnect: '3',
-      requestedMentor: [{ requestUserId: M, senderUserId: A, message: 'hi', endRelation: false, id: 'r1' }],
+      requestedMentor: [{ requestUserId: M, senderUserId: A, message: '', endRelation: false, id: 'r1' }],
       mentorFavoriteUserId: [A],
     });
     await setDoc(doc(f, 'Users', A), { userId: A, first: 'Ann', last: 'Mentee', register: true, mentor: false });
@@ -83,6 +90,7 @@ describe('the access rules, enforced on the app project', () => {
     const d = admin.database;
     await set(rtRef(d, 'RequestedUsers/r1'), { id: 'r1', fromUser: A, toUser: M, requestStatus: 'Pending', endRelation: false });
     await set(rtRef(d, 'RequestedUsers/r2'), { id: 'r2', fromUser: B, toUser: M, requestStatus: 'Accepted', endRelation: false });
+    await set(rtRef(d, 'RequestPairs'), { [AM]: 'r1', [BM]: 'r2' });
     await set(rtRef(d, 'chatList/s1'), { chat_room_id: AM, sender_id: A, receiver_id: M, last_message: 'hello', sender_notification_count: 0, receiver_notification_count: 1 });
     await set(rtRef(d, 'chatList/s2'), { chat_room_id: BM, sender_id: B, receiver_id: M, last_message: 'private', sender_notification_count: 0, receiver_notification_count: 0 });
     await set(rtRef(d, `chat/${AM}/messages/m1`), { _id: 1, createdAt: 1, comment: 'hello', sender_id: A, sender_name: 'Ann Mentee' });
@@ -97,7 +105,7 @@ describe('the access rules, enforced on the app project', () => {
   });
 
   const users = (c: SdkClient, id: string) => doc(c.firestore, 'Users', id);
-  const entry = (sender: string, extra: Record<string, unknown> = {}) => ({ requestUserId: M, senderUserId: sender, message: 'please', endRelation: false, id: `r-${sender}`, ...extra });
+  const entry = (sender: string, extra: Record<string, unknown> = {}) => ({ requestUserId: M, senderUserId: sender, message: '', endRelation: false, id: `r-${sender}`, ...extra });
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
   const cases: Case[] = [
@@ -143,6 +151,9 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a mentee takes another mentee's favourite mark away", as: 'B', run: (c) => updateDoc(users(c, M), { mentorFavoriteUserId: arrayRemove(A) }), allowed: false },
     { name: 'a mentee adds someone else as favourite', as: 'B', run: (c) => updateDoc(users(c, M), { mentorFavoriteUserId: arrayUnion('auth0|x') }), allowed: false },
     { name: 'a mentee adds their own request entry', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B)) }), allowed: true },
+    { name: "REVIEW: an entry that shows the request text on the mentor's record", as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B, { message: 'my private words' })) }), allowed: false },
+    { name: 'an entry pointing at another mentor', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(B, { requestUserId: 'applicant' })) }), allowed: false },
+    { name: 'an entry on an application not approved', as: 'B', run: (c) => updateDoc(users(c, 'applicant'), { requestedMentor: arrayUnion(entry(B, { requestUserId: 'applicant' })) }), allowed: false },
     { name: 'a mentee adds an entry in the name of another', as: 'B', run: (c) => updateDoc(users(c, M), { requestedMentor: arrayUnion(entry(A, { id: 'forged' })) }), allowed: false },
     {
       name: "a mentee removes another mentee's entry",
@@ -178,10 +189,19 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a member lists another member's requests", as: 'A', run: (c) => get(rtQuery(rtRef(c.database, 'RequestedUsers'), orderByChild('fromUser'), equalTo(B))), allowed: false },
     { name: 'a party reads their request', as: 'M', run: (c) => get(rtRef(c.database, 'RequestedUsers/r1')), allowed: true },
     { name: "an outsider reads a pair's request", as: 'B', run: (c) => get(rtRef(c.database, 'RequestedUsers/r1')), allowed: false },
-    { name: 'a mentee sends a request', as: 'A', run: (c) => push(rtRef(c.database, 'RequestedUsers'), { fromUser: A, toUser: 'auth0|other-mentor', requestStatus: 'Pending', endRelation: false }), allowed: true },
+    {
+      name: 'a mentee sends a request (the record and its pair index in one write)',
+      as: 'A',
+      run: (c) => {
+        const key = push(rtRef(c.database, 'RequestedUsers')).key!;
+        const record = { id: key, createdAt: 'now', fromUser: A, toUser: 'auth0|other-mentor', message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' };
+        return update(rtRef(c.database), { [`RequestedUsers/${key}`]: record, [`RequestPairs/${chatIdOf(A, 'auth0|other-mentor')}`]: key });
+      },
+      allowed: true,
+    },
     { name: 'a request sent in the name of another', as: 'A', run: (c) => push(rtRef(c.database, 'RequestedUsers'), { fromUser: B, toUser: M, requestStatus: 'Pending' }), allowed: false },
-    { name: 'the mentor accepts', as: 'M', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { requestStatus: 'Accepted', relationStartDate: 'Tue, 17 Dec 2024 16:03:00 GMT' }), allowed: true },
-    { name: 'a party blocks the other', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { block: true, blockById: A, blockToId: M, reason: '' }), allowed: true },
+    { name: 'the mentor accepts', as: 'M', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { requestStatus: 'Accepted', relationStartDate: 'Tue, 17 Dec 2024 16:03:00 GMT', relationEndDate: 'Thu, 16 Jan 2025 16:03:00 GMT' }), allowed: true },
+    { name: 'a party blocks the other', as: 'B', run: (c) => update(rtRef(c.database, 'RequestedUsers/r2'), { block: true, blockById: B, blockToId: M, reason: '', blockedDate: 'Tue, 17 Dec 2024 16:03:00 GMT' }), allowed: true },
     { name: 'REVIEW: ends another pair\'s relationship', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r2'), { endRelation: true }), allowed: false },
     { name: "an outsider deletes a pair's request", as: 'A', run: (c) => remove(rtRef(c.database, 'RequestedUsers/r2')), allowed: false },
     { name: 'a party hands the request to someone else', as: 'A', run: (c) => update(rtRef(c.database, 'RequestedUsers/r1'), { toUser: B }), allowed: false },
@@ -195,7 +215,7 @@ describe('the access rules, enforced on the app project', () => {
     { name: 'the receiver raises the unread count', as: 'M', run: (c) => update(rtRef(c.database, 'chatList/s1'), { sender_notification_count: increment(1), last_message: 'hi back' }), allowed: true },
     { name: 'the reader clears their count', as: 'A', run: (c) => update(rtRef(c.database, 'chatList/s1'), { sender_notification_count: 0 }), allowed: true },
     { name: "an outsider rewrites a pair's summary", as: 'A', run: (c) => update(rtRef(c.database, 'chatList/s2'), { last_message: 'gotcha' }), allowed: false },
-    { name: 'a first message creates the summary', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: chatIdOf(N, M), sender_id: N, receiver_id: M, last_message: 'hi', sender_notification_count: 0, receiver_notification_count: 1 }), allowed: true },
+    { name: 'REVIEW: a summary for a chat with no relationship', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: chatIdOf(N, M), sender_id: N, receiver_id: M, last_message: 'hi', sender_notification_count: 0, receiver_notification_count: 1 }), allowed: false },
     { name: 'a summary started in the name of another', as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: AM, sender_id: A, receiver_id: M }), allowed: false },
     { name: "a summary pointing at another pair's room", as: 'N', run: (c) => push(rtRef(c.database, 'chatList'), { chat_room_id: AM, sender_id: N, receiver_id: M }), allowed: false },
     // chat
@@ -211,13 +231,20 @@ describe('the access rules, enforced on the app project', () => {
     { name: "a member replaces another member's profile picture", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `images/${M}profile`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
     { name: 'a mentor uploads their mentor picture', as: 'M', run: (c) => uploadBytes(fileRef(c.storage, `MentorImage/${M}`), jpeg, { contentType: 'image/jpeg' }), allowed: true },
     { name: "a member writes another's mentor picture", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `MentorImage/${M}`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
-    { name: 'a chat picture', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage2'), jpeg, { contentType: 'image/jpeg' }), allowed: true },
-    { name: 'a chat "picture" that is a web page', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage3'), new TextEncoder().encode('<script>'), { contentType: 'text/html' }), allowed: false },
-    { name: 'a voice note', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatAudio/Ann Menteeaudio1.mp3'), jpeg, { contentType: 'audio/mpeg' }), allowed: true },
-    { name: 'a voice note of another type', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatAudio/Ann Menteeaudio2.mp3'), jpeg, { contentType: 'image/svg+xml' }), allowed: false },
-    { name: 'nobody signed in uploads a chat picture', as: 'nobody', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/anon'), jpeg, { contentType: 'image/jpeg' }), allowed: false },
-    { name: 'a member reads a chat picture', as: 'M', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: true },
-    { name: 'nobody signed in reads a chat picture', as: 'nobody', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
+    { name: 'a chat picture in the pair\'s folder', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`), jpeg, { contentType: 'image/jpeg' }), allowed: true },
+    { name: 'the partner reads it', as: 'M', run: (c) => getBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`)), allowed: true },
+    { name: "REVIEW: an outsider reads a pair's chat picture", as: 'B', run: (c) => getBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage2`)), allowed: false },
+    { name: "REVIEW: a member lists a pair's chat pictures", as: 'A', run: (c) => listAll(fileRef(c.storage, `chatImage/${AMF}`)), allowed: false },
+    { name: 'REVIEW: a member lists every chat picture', as: 'A', run: (c) => listAll(fileRef(c.storage, 'chatImage')), allowed: false },
+    { name: "a chat picture in another pair's folder", as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${BMF}/x`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a chat picture named without its chat', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'chatImage/Ann Menteeimage2'), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a chat "picture" that is a web page', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage3`), new TextEncoder().encode('<script>'), { contentType: 'text/html' }), allowed: false },
+    { name: 'a chat "picture" that is SVG with script', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/Ann Menteeimage4`), new TextEncoder().encode('<svg onload="x()"/>'), { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'a profile picture that is SVG', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `images/${A}profile`), new TextEncoder().encode('<svg/>'), { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'a voice note', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatAudio/${AMF}/Ann Menteeaudio1.mp3`), jpeg, { contentType: 'audio/webm' }), allowed: true },
+    { name: 'a voice note of another type', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, `chatAudio/${AMF}/Ann Menteeaudio2.mp3`), jpeg, { contentType: 'image/svg+xml' }), allowed: false },
+    { name: 'nobody signed in uploads a chat picture', as: 'nobody', run: (c) => uploadBytes(fileRef(c.storage, `chatImage/${AMF}/anon`), jpeg, { contentType: 'image/jpeg' }), allowed: false },
+    { name: 'a member reads an older chat picture through the rules', as: 'M', run: (c) => getBytes(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
     { name: "a member deletes another's chat picture", as: 'A', run: (c) => deleteObject(fileRef(c.storage, 'chatImage/Bo Menteeimage1')), allowed: false },
     { name: 'a file outside the known folders', as: 'A', run: (c) => uploadBytes(fileRef(c.storage, 'public/x.html'), jpeg, { contentType: 'text/html' }), allowed: false },
   ];
@@ -256,6 +283,68 @@ describe('the access rules, enforced on the app project', () => {
     assert.equal((await fetch(chatPicture)).status, 200);
   });
 
+  test('REVIEW: the documents service answers as a whole, whatever exists and whatever changes', async () => {
+    const base = `${cloud.url}/v1/projects/demo-orvane-lumivo/databases/(default)/documents`;
+    const asB = { Authorization: `Bearer ${cloud.auth.idToken(B)}`, 'Content-Type': 'application/json' };
+    await setDoc(doc(admin.firestore, 'MentorReviews', 'applicant'), { decision: 'declined', reason: 'staff only' });
+    const post = (rpc: string, body: unknown) => fetch(`${base}:${rpc}`, { method: 'POST', headers: asB, body: JSON.stringify(body) });
+    const query = (collectionId: string, value: string, allDescendants = false) =>
+      post('runQuery', {
+        structuredQuery: {
+          from: [{ collectionId, allDescendants }],
+          where: { fieldFilter: { field: { fieldPath: 'reason' }, op: 'EQUAL', value: { stringValue: value } } },
+        },
+      });
+    const name = (path: string) => `projects/demo-orvane-lumivo/databases/(default)/documents/${path}`;
+    const field = (v: string) => ({ stringValue: v });
+    const cases: [string, () => Promise<Response>, number][] = [
+      ['a query over an unreadable collection that matches nothing', () => query('MentorReviews', 'no such reason'), 403],
+      ['the same query when something matches', () => query('MentorReviews', 'staff only'), 403],
+      ['a REST listing of an unreadable collection', () => fetch(`${base}/MentorReviews`, { headers: asB }), 403],
+      ['a collection-group query over Users, which has no group match', () => query('Users', 'x', true), 403],
+      ['a query over a readable collection', () => query('Users', 'nothing'), 200],
+      ['a write that leaves a staff record as it stands', () =>
+        post('commit', { writes: [{ update: { name: name('MentorReviews/applicant'), fields: { reason: field('staff only') } }, updateMask: { fieldPaths: ['reason'] } }] }), 403],
+      ['an increment(0) of a field not theirs', () =>
+        post('commit', { writes: [{ transform: { document: name(`Users/${M}`), fieldTransforms: [{ fieldPath: 'activeMentorships', increment: { integerValue: '0' } }] } }] }), 403],
+      ['a verify of an unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/applicant') }] }), 403],
+      ['a verify of a missing unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/nobody') }] }), 403],
+      ['a precondition that probes an unreadable document', () =>
+        post('commit', { writes: [{ update: { name: name('MentorReviews/applicant'), fields: {} }, currentDocument: { exists: false } }] }), 403],
+      ['a delete of a missing document not theirs', () => post('commit', { writes: [{ delete: name('MentorReviews/nobody') }] }), 403],
+    ];
+    for (const [what, run, status] of cases) assert.equal((await run()).status, status, what);
+  });
+
+  test('REVIEW: a resumable upload is checked again at finalize, as the write it then is', async () => {
+    const asA = { Authorization: `Firebase ${cloud.auth.idToken(A)}` };
+    const name = `chatImage/${AMF}/raced`;
+    const start = async (declared?: number) => {
+      const res = await fetch(`${cloud.url}/v0/b/${LOCAL_STORAGE_BUCKET}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          ...asA,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Type': 'image/jpeg',
+          ...(declared === undefined ? {} : { 'X-Goog-Upload-Header-Content-Length': String(declared) }),
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ name, contentType: 'image/jpeg' }),
+      });
+      assert.equal(res.status, 200);
+      return res.headers.get('x-goog-upload-url')!;
+    };
+    const finish = (url: string) =>
+      fetch(url, { method: 'POST', headers: { ...asA, 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' }, body: jpeg });
+    // Both sessions start while nothing is stored (a create, allowed); the second finishes as an
+    // overwrite, which the chat folder's rules never allow.
+    const first = await start();
+    const second = await start();
+    assert.equal((await finish(first)).status, 200);
+    assert.equal((await finish(second)).status, 403);
+  });
+
   test('an expired or forged credential gets each service its own "unauthenticated" answer', async () => {
     const expired = cloud.auth.idToken(A, -5);
     const firestore = await fetch(`${cloud.url}/v1/projects/demo-orvane-lumivo/databases/(default)/documents/Users/${encodeURIComponent(M)}`, {
@@ -284,6 +373,17 @@ describe('the access rules, enforced on the app project', () => {
       assert.notEqual((await fetch(cloud.url + p)).status, 200, p);
       assert.notEqual((await fetch(cloud.url + p, { headers: { Authorization: 'Bearer owner' } })).status, 200, `${p} with the emulators' "owner"`);
     }
+  });
+
+  test('/.settings/rules.json shows the rules in force, to the association only', async () => {
+    const settings = `${cloud.url}/.settings/rules.json?ns=demo-orvane-lumivo-default-rtdb`;
+    const shown = await fetch(settings, { headers: { Authorization: `Bearer ${cloud.context.adminToken}` } });
+    assert.equal(shown.status, 200);
+    const inForce = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'database.rules.json'), 'utf8'));
+    assert.deepEqual(await shown.json(), inForce);
+    assert.equal((await fetch(settings, { headers: { Authorization: `Bearer ${cloud.auth.idToken(A)}` } })).status, 401);
+    const change = await fetch(settings, { method: 'PUT', headers: { Authorization: `Bearer ${cloud.context.adminToken}` }, body: '{"rules":{".read":true}}' });
+    assert.equal(change.status, 400, 'a change that would not be applied is not answered as applied');
   });
 
   test('another project id stays open, as the emulators run it', async () => {

@@ -239,6 +239,7 @@ function makeScope(
   depth: number,
 ): Scope {
   return {
+    integers: true,
     lookup(name) {
       if (vars.has(name)) return vars.get(name);
       if (name in globals) return globals[name];

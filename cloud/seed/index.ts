@@ -11,6 +11,7 @@ import type { RealtimeService } from '../realtime';
 import { contentRecord, DEMO_LIBRARY } from './library';
 import { DEMO_MEMBERS, demoMember, demoPassword, picturePath, usersRecord, type DemoMemberKey } from './members';
 import { buildMentoring, type Party } from './mentoring';
+import { chatFileFolder } from '../../src/model/storageNames';
 import { makePng } from './pictures';
 import { mentorPlaces } from '../../src/model/capacity';
 
@@ -69,7 +70,7 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
 
   const chatPicture = files.putObject(
     LOCAL_STORAGE_BUCKET,
-    `chatImage/${helen.first} ${helen.last}image${now - 50 * 60_000}`,
+    `chatImage/${chatFileFolder(fellow.userId, helen.userId)}/${helen.first} ${helen.last}image${now - 50 * 60_000}`,
     'image/png',
     makePng(160, 120, '#264653'),
   ).downloadUrl;
@@ -140,6 +141,7 @@ export function seedDemoData(cloud: SeedTarget, now = Date.now()): void {
   realtime.updateValue(LOCAL_DATABASE_NAMESPACE, '', {
     RequestedUsers: mentoring.requests,
     MentorCapacity: capacity,
+    RequestPairs: mentoring.pairs,
     chatList: mentoring.chatList,
     chat: Object.fromEntries(Object.entries(mentoring.chats).map(([id, messages]) => [id, { messages }])),
   });

@@ -36,6 +36,8 @@ export interface MentoringSeed {
   chatList: Record<string, Record<string, unknown>>;
   /** `chat/<chat id>/messages`, by chat id then key. */
   chats: Record<string, Record<string, Record<string, unknown>>>;
+  /** `RequestPairs`: the record of each pair, by the pair's chat id. */
+  pairs: Record<string, string>;
 }
 
 interface ChatLine {
@@ -51,13 +53,14 @@ export function buildMentoring(input: {
   pending: { mentee: Party; mentor: Party; message: string };
 }): MentoringSeed {
   const { now, active, pending } = input;
-  const seed: MentoringSeed = { requests: {}, mentorEntries: {}, chatList: {}, chats: {} };
+  const seed: MentoringSeed = { requests: {}, mentorEntries: {}, chatList: {}, chats: {}, pairs: {} };
 
-  const addEntry = (mentor: Party, mentee: Party, id: string, message: string) => {
+  const addEntry = (mentor: Party, mentee: Party, id: string) => {
     (seed.mentorEntries[mentor.userId] ??= []).push({
       requestUserId: mentor.userId,
       senderUserId: mentee.userId,
-      message,
+      // The request text stays on the pair's record: a mentor's profile is read by every member.
+      message: '',
       endRelation: false,
       id,
     });
@@ -79,7 +82,7 @@ export function buildMentoring(input: {
     requestStatus: 'Accepted',
     toUser: active.mentor.userId,
   };
-  addEntry(active.mentor, active.mentee, activeKey, active.message);
+  addEntry(active.mentor, active.mentee, activeKey);
 
   const pendingAt = now - 1 * DAY;
   const pendingKey = pushKey(pendingAt);
@@ -93,7 +96,10 @@ export function buildMentoring(input: {
     requestStatus: 'Pending',
     toUser: pending.mentor.userId,
   };
-  addEntry(pending.mentor, pending.mentee, pendingKey, pending.message);
+  addEntry(pending.mentor, pending.mentee, pendingKey);
+  for (const [key, record] of Object.entries(seed.requests)) {
+    seed.pairs[chatRoomId(record.fromUser as string, record.toUser as string)] = key;
+  }
 
   // The chat of the accepted pair; the mentee wrote first, so the mentee is the summary's sender.
   const roomId = chatRoomId(active.mentee.userId, active.mentor.userId);

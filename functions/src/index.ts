@@ -76,7 +76,8 @@ function lazily(build: () => Handler) {
   };
 }
 
-const verifyIdToken = (idToken: string) => admin().auth.verifyIdToken(idToken);
+// With the revocation check: a member removed or signed out everywhere is refused at once, not when the token runs out.
+const verifyIdToken = (idToken: string) => admin().auth.verifyIdToken(idToken, true);
 
 export const memberToken = onRequest(
   { maxInstances: MAX_INSTANCES },
@@ -88,6 +89,13 @@ export const memberToken = onRequest(
       audience: AUTH0_AUDIENCE.value().trim() || `${base}/api/v2/`,
       clientId: AUTH0_CLIENT_ID.value().trim() || undefined,
       createCustomToken: (uid) => admin().auth.createCustomToken(uid),
+      // The tenant's user-info answers only while the member stands and the token is not revoked.
+      stillMember: async (token) => {
+        const res = await fetch(`${base}/userinfo`, { headers: { Authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5_000) });
+        await res.arrayBuffer().catch(() => undefined);
+        if (res.status === 401 || res.status === 403) return false;
+        return res.ok ? true : null;
+      },
       log,
     });
   }),

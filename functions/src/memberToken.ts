@@ -20,6 +20,13 @@ export interface MemberTokenOptions {
   clientId?: string;
   /** `getAuth().createCustomToken`. */
   createCustomToken(uid: string): Promise<string>;
+  /**
+   * Asks the tenant whether the token's member still stands (its user-info
+   * answers only for a member not removed and a token not revoked): false
+   * refuses the exchange; a tenant that cannot be asked answers null, and the
+   * signature check stands alone.
+   */
+  stillMember?(token: string): Promise<boolean | null>;
   now?: () => Date;
   log?: (line: string) => void;
 }
@@ -60,7 +67,7 @@ function isKeySetFailure(err: unknown): boolean {
 }
 
 export function createMemberTokenHandler(options: MemberTokenOptions): Handler {
-  const { keys, issuer, audience, clientId, createCustomToken, now = () => new Date(), log = () => {} } = options;
+  const { keys, issuer, audience, clientId, createCustomToken, stillMember, now = () => new Date(), log = () => {} } = options;
 
   return async (req) => {
     if (req.method !== 'POST') return methodNotAllowed();
@@ -96,6 +103,9 @@ export function createMemberTokenHandler(options: MemberTokenOptions): Handler {
       }
       return unauthorized('Invalid token');
     }
+
+    // Removed at the tenant, or a new password since this token: no credential from it.
+    if (stillMember && (await stillMember(token).catch(() => null)) === false) return unauthorized('The member no longer holds this sign-in');
 
     try {
       return answer(200, { firebaseToken: await createCustomToken(uid) });

@@ -231,6 +231,14 @@ export function update(cloud: Cloud, path: string, values: Record<string, unknow
   });
 }
 
+/** Writes several nodes anywhere in the tree as one atomic change (keys are whole paths, "a/b"). */
+export function updateTree(cloud: Cloud, values: Record<string, unknown>): Promise<void> {
+  return guarded('realtime', () => {
+    for (const key of Object.keys(values)) checkedPath('realtime', key);
+    return sdkUpdate(ref(cloud.database), values);
+  });
+}
+
 export function remove(cloud: Cloud, path: string): Promise<void> {
   return guarded('realtime', () => sdkRemove(nodeRef(cloud, path)));
 }

@@ -7,11 +7,13 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 import { getCloud } from '../backend/cloud';
-import { uploadChatPicture, type ChatAttachment, type ChatMember } from '../model/chat';
+import { chatFileFolder, uploadChatPicture, type ChatAttachment, type ChatMember } from '../model/chat';
 import { displayName } from '../model/mentoring';
 import { pickImage } from '../platform/imagePicker';
 
 export interface ChatAttachments {
+  /** The chat's folder in storage (see chatFileFolder); null until the member is known. */
+  folder: string | null;
   pending: ChatAttachment[];
   uploading: boolean;
   setPending(next: ChatAttachment[] | ((now: ChatAttachment[]) => ChatAttachment[])): void;
@@ -26,7 +28,8 @@ export interface ChatAttachments {
 /** `unreadable`: the chosen file is no picture that can be read; `notSent`: the upload failed or was refused. */
 export type AttachmentFailure = 'unreadable' | 'notSent';
 
-export function useChatAttachments(me: ChatMember | null, onFailed: (why: AttachmentFailure) => void = () => {}): ChatAttachments {
+export function useChatAttachments(me: ChatMember | null, otherId: string, onFailed: (why: AttachmentFailure) => void = () => {}): ChatAttachments {
+  const folder = me && otherId !== '' ? chatFileFolder(me.userId, otherId) : null;
   const [pending, setPending] = useState<ChatAttachment[]>([]);
   const [uploading, setUploading] = useState(false);
 
@@ -46,19 +49,19 @@ export function useChatAttachments(me: ChatMember | null, onFailed: (why: Attach
   }, [onFailed]);
 
   const takePicture = useCallback(() => {
-    if (!me) return;
+    if (!me || folder === null) return;
     pickImage({ source: 'camera', width: 300, height: 400 }).then(
       (picked) => {
-        if (picked) upload(() => uploadChatPicture(getCloud(), displayName(me), picked.uri));
+        if (picked) upload(() => uploadChatPicture(getCloud(), folder, displayName(me), picked.uri, picked.mimeType));
       },
       () => onFailed('unreadable'),
     );
-  }, [me, upload, onFailed]);
+  }, [me, folder, upload, onFailed]);
 
   const remove = useCallback((index: number) => setPending((now) => now.filter((_, j) => j !== index)), []);
 
   return useMemo(
-    () => ({ pending, uploading, setPending, setUploading, upload, takePicture, remove }),
-    [pending, uploading, upload, takePicture, remove],
+    () => ({ folder, pending, uploading, setPending, setUploading, upload, takePicture, remove }),
+    [folder, pending, uploading, upload, takePicture, remove],
   );
 }

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { getCloud } from '../backend/cloud';
-import { HeldMessages, markChatRead, sendChatMessage, watchChatMessages, type SendRequest, type SendResult } from '../model/chat';
+import { HeldMessages, linkChat, markChatRead, sendChatMessage, watchChatMessages, type SendRequest, type SendResult } from '../model/chat';
 
 /** The held list and its version: a new value after every change, so the screen renders again. */
 export interface RoomMessages {
@@ -14,18 +14,25 @@ export interface RoomMessages {
   version: number;
 }
 
-export function useChatRoom(chatId: string | null, userId: string | null): RoomMessages {
+export function useChatRoom(chatId: string | null, userId: string | null, requestId?: string): RoomMessages {
   const [state, setState] = useState<RoomMessages>(() => ({ held: new HeldMessages(), version: 0 }));
   useEffect(() => {
     if (userId === null || chatId === null) return;
     const cloud = getCloud();
-    const stop = watchChatMessages(cloud, chatId, (held) => setState({ held, version: held.version }));
-    markChatRead(cloud, chatId, userId).catch(() => {});
+    let stop: (() => void) | null = null;
+    let closed = false;
+    // The chat is readable once the rules can find its relationship: link it first (a no-op when linked).
+    void linkChat(cloud, chatId, requestId).then(() => {
+      if (closed) return;
+      stop = watchChatMessages(cloud, chatId, (held) => setState({ held, version: held.version }));
+      markChatRead(cloud, chatId, userId).catch(() => {});
+    });
     return () => {
-      stop();
+      closed = true;
+      stop?.();
       setState({ held: new HeldMessages(), version: 0 });
     };
-  }, [userId, chatId]);
+  }, [userId, chatId, requestId]);
   return state;
 }
 

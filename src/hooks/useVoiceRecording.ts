@@ -39,7 +39,7 @@ export function useVoiceRecording(
   const recordingNow = useRef(false);
   // From the release on, the clock stands still: what it showed as the member let go is what decides.
   const released = useRef(false);
-  const { setPending, setUploading, upload } = attachments;
+  const { folder, setPending, setUploading, upload } = attachments;
   const { onHint, onRefused } = events;
 
   useEffect(
@@ -117,16 +117,16 @@ export function useVoiceRecording(
       setUploading(true);
       recorder.stop().then(
         (file) => {
-          if (!file || !me) {
+          if (!file || !me || folder === null) {
             setUploading(false);
             return;
           }
-          upload(() => uploadVoiceNote(getCloud(), displayName(me), file.uri, file.contentType));
+          upload(() => uploadVoiceNote(getCloud(), folder, displayName(me), file.uri, file.contentType));
         },
         () => setUploading(false),
       );
     }, RELEASE_DELAY_MS);
-  }, [recorder, me, setPending, setUploading, upload]);
+  }, [recorder, me, folder, setPending, setUploading, upload]);
 
   return useMemo(() => ({ recording, timeLabel, tap, hold, release }), [recording, timeLabel, tap, hold, release]);
 }

@@ -427,28 +427,31 @@ test('a chat longer than the first window is held whole; a message leaving the w
 });
 
 describe('uploads', () => {
-  test('display names make one folder level and a unique picture name', () => {
+  test("a chat's files go in the pair's folder; display names add no level", () => {
+    const folder = c.chatFileFolder('auth0|a-1', 'auth0|z/../x');
+    assert.equal(folder, c.chatFileFolder('auth0|z/../x', 'auth0|a-1'), 'both sides name one folder');
+    assert.equal(folder, 'auth0|z___x/auth0|a-1');
     for (const name of ['A/B', '../x#?', 'a\\b\u0000c']) {
-      for (const path of [c.chatPicturePath(name), c.voiceNotePath(name)]) {
-        assert.equal(path.split('/').length, 2, path);
+      for (const path of [c.chatPicturePath(folder, name), c.voiceNotePath(folder, name)]) {
+        assert.equal(path.split('/').length, 4, path);
         assert.ok(!path.includes('..') && !path.includes('\\') && !path.includes('\u0000'), path);
       }
     }
-    assert.equal(c.voiceNotePath('Ann Lee', 1700000000000), 'chatAudio/Ann Leeaudio1700000000000.mp3');
-    assert.match(c.chatPicturePath('Ann Lee'), /^chatImage\/Ann Leeimage\S+$/);
-    assert.notEqual(c.chatPicturePath('Ann Lee', 5), c.chatPicturePath('Ann Lee', 5));
+    assert.equal(c.voiceNotePath('b/a', 'Ann Lee', 1700000000000), 'chatAudio/b/a/Ann Leeaudio1700000000000.mp3');
+    assert.match(c.chatPicturePath('b/a', 'Ann Lee'), /^chatImage\/b\/a\/Ann Leeimage\S+$/);
+    assert.notEqual(c.chatPicturePath('b/a', 'Ann Lee', 5), c.chatPicturePath('b/a', 'Ann Lee', 5));
   });
 
   test('a voice note keeps the content type the recorder produced', async () => {
     const bytes = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]);
-    const note = await c.uploadVoiceNote(ann, 'Ann Lee', bytes, 'audio/webm');
+    const note = await c.uploadVoiceNote(ann, 'b/a', 'Ann Lee', bytes, 'audio/webm');
     assert.equal(note.name, 'audio');
     const answer = await fetch(note.uri);
     assert.equal(answer.headers.get('content-type'), 'audio/webm');
     assert.deepEqual(new Uint8Array(await answer.arrayBuffer()), bytes);
-    const picture = await c.uploadChatPicture(ann, 'Ann Lee', new Uint8Array([1, 2]));
+    const picture = await c.uploadChatPicture(ann, 'b/a', 'Ann Lee', new Uint8Array([1, 2]), 'image/jpeg');
     assert.equal(picture.name, 'image');
-    assert.match(decodeURIComponent(picture.uri), /chatImage\/Ann Leeimage/);
+    assert.match(decodeURIComponent(picture.uri), /chatImage\/b\/a\/Ann Leeimage/);
   });
 });
 

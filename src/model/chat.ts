@@ -16,17 +16,21 @@ import {
   increment,
   once,
   onceChildren,
-  push,
+  pushKey,
+  set,
   subscribeChildEvents,
   subscribeMatching,
   subscribeValue,
   update,
+  updateTree,
   type Child,
   type Unsubscribe,
 } from '../backend/realtime';
 import { isSet } from './flags';
-import { displayName, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
-import { safeNamePart } from './storageNames';
+import { displayName, REQUEST_PAIRS_NODE, REQUESTS_NODE, type LinkedProfile, type MentoringRequest } from './mentoring';
+import { chatFileFolder, safeNamePart } from './storageNames';
+
+export { chatFileFolder };
 
 export const CHAT_LIST = 'chatList';
 const CHATS = 'chat';
@@ -104,6 +108,18 @@ async function summariesOf(cloud: Cloud, chatId: string): Promise<KeyedSummary[]
   );
 }
 
+/**
+ * Points the pair's index at their record (`RequestPairs/<chat id>`), which
+ * is how the rules find the relationship a chat belongs to. New records are
+ * written with it; a pair whose record predates it is linked when its room
+ * opens or a message goes. Refused (and harmless) when the index already
+ * names another standing record.
+ */
+export async function linkChat(cloud: Cloud, chatId: string, requestId: unknown): Promise<void> {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/') || chatId === '') return;
+  await set(cloud, `${REQUEST_PAIRS_NODE}/${chatId}`, requestId).catch(() => {});
+}
+
 /** Whether a send may go ahead, decided on the pair's record as it is now. */
 export type SendOutcome = 'sent' | 'empty' | 'blocked' | 'ended' | 'pending';
 
@@ -168,6 +184,7 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
     : { id: text(other.userId), name: displayName(other), image: text(other.userImage) };
   const now = Date.now();
 
+  await linkChat(cloud, chatId, other.requesUser?.id);
   // A chat exists once it has a summary: asking so reads one small node, not every message.
   const summaries = await summariesOf(cloud, chatId);
   void sendNotice(notice9ChatMessage(me), other, 'chat');
@@ -180,20 +197,22 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
     sender_id: me.userId,
     sender_name: myName,
   };
-  const writes: Promise<unknown>[] = [push(cloud, chatMessagesPath(chatId), message)];
+  // One change: the pair's index (how the rules find the relationship that lets this chat send),
+  // the message and its summaries land together or not at all.
+  const changes: Record<string, unknown> = { [`${chatMessagesPath(chatId)}/${pushKey(cloud, chatMessagesPath(chatId))}`]: message };
+  const requestId = other.requesUser?.id;
+  if (typeof requestId === 'string' && requestId !== '' && !requestId.includes('/')) changes[`${REQUEST_PAIRS_NODE}/${chatId}`] = requestId;
   if (summaries.length > 0) {
-    const changes: Record<string, unknown> = {};
     for (const { key, summary } of summaries) {
       const counter =
         summary.sender_id === me.userId ? 'receiver_notification_count' : summary.receiver_id === me.userId ? 'sender_notification_count' : null;
       if (counter === null) continue;
-      changes[`${key}/last_message`] = comment;
+      changes[`${CHAT_LIST}/${key}/last_message`] = comment;
       // Null removes the field: a text after a picture leaves no stale picture on the summary.
-      changes[`${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
-      changes[`${key}/updatedAt`] = now;
-      changes[`${key}/${counter}`] = increment(1);
+      changes[`${CHAT_LIST}/${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
+      changes[`${CHAT_LIST}/${key}/updatedAt`] = now;
+      changes[`${CHAT_LIST}/${key}/${counter}`] = increment(1);
     }
-    if (Object.keys(changes).length > 0) writes.push(update(cloud, CHAT_LIST, changes));
   } else {
     const summary: ChatSummary = {
       chat_room_id: chatId,
@@ -209,9 +228,9 @@ export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promi
       receiver_notification_count: 1,
       sender_notification_count: 0,
     };
-    writes.push(push(cloud, CHAT_LIST, summary));
+    changes[`${CHAT_LIST}/${pushKey(cloud, CHAT_LIST)}`] = summary;
   }
-  return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
+  return { outcome: 'sent', written: updateTree(cloud, changes).catch(() => undefined) };
 }
 
 /**
@@ -406,31 +425,38 @@ export function keepsRecording(lastPositionMs: number | null): boolean {
 
 let uploadSerial = 0;
 
-/** Where a picture goes: unique for each upload, so a later one never replaces an earlier message's. */
-export function chatPicturePath(senderName: string, now = Date.now()): string {
+/** Where a picture goes, in its chat's folder: unique for each upload, so a later one never replaces an earlier message's. */
+export function chatPicturePath(folder: string, senderName: string, now = Date.now()): string {
   uploadSerial = (uploadSerial + 1) % 1_000_000;
   const unique = `${now}${Math.random().toString(36).slice(2, 8)}${uploadSerial}`;
-  return `chatImage/${safeNamePart(senderName)}image${unique}`;
+  return `chatImage/${folder}/${safeNamePart(senderName)}image${unique}`;
 }
 
-/** Where a voice note goes. */
-export function voiceNotePath(senderName: string, now = Date.now()): string {
-  return `chatAudio/${safeNamePart(senderName)}audio${now}.mp3`;
+/** Where a voice note goes, in its chat's folder. */
+export function voiceNotePath(folder: string, senderName: string, now = Date.now()): string {
+  return `chatAudio/${folder}/${safeNamePart(senderName)}audio${now}.mp3`;
 }
 
-/** Uploads a picture (no content type is given) and answers its pending attachment. */
-export async function uploadChatPicture(cloud: Cloud, senderName: string, source: UploadSource): Promise<ChatAttachment> {
-  return { name: 'image', uri: await uploadFile(cloud, chatPicturePath(senderName), source) };
+/** Uploads a picture with the type the picker gives, and answers its pending attachment. */
+export async function uploadChatPicture(
+  cloud: Cloud,
+  folder: string,
+  senderName: string,
+  source: UploadSource,
+  contentType: string,
+): Promise<ChatAttachment> {
+  return { name: 'image', uri: await uploadFile(cloud, chatPicturePath(folder, senderName), source, contentType) };
 }
 
 /** Uploads a voice note with the content type the recorder produced, and answers its pending attachment. */
 export async function uploadVoiceNote(
   cloud: Cloud,
+  folder: string,
   senderName: string,
   source: UploadSource,
   contentType: string,
 ): Promise<ChatAttachment> {
-  return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(senderName), source, contentType || 'audio/mpeg') };
+  return { name: 'audio', uri: await uploadFile(cloud, voiceNotePath(folder, senderName), source, contentType || 'audio/mpeg') };
 }
 
 /**

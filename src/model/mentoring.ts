@@ -26,7 +26,8 @@ import {
   sendNotice,
   type Notice,
 } from '../backend/notices';
-import { pushKey, set, subscribeMatching, transact, type Child, type Unsubscribe } from '../backend/realtime';
+import { pushKey, subscribeMatching, transact, updateTree, type Child, type Unsubscribe } from '../backend/realtime';
+import { chatRoomId } from './chatId';
 import { isClear, isSet } from './flags';
 import { displayName, USERS, type MentorRequestEntry, type UserProfile } from './profile';
 import { plusCalendarDays, utcDateString, MENTORING_WINDOW_DAYS } from './mentoringDates';
@@ -36,6 +37,8 @@ export { mentoringDaysLeft, requestWaitingText } from './mentoringDates';
 export { displayName, type MentorRequestEntry };
 
 export const REQUESTS_NODE = 'RequestedUsers';
+/** The record of each pair, by the pair's chat id: how the rules find a chat's relationship. */
+export const REQUEST_PAIRS_NODE = 'RequestPairs';
 
 export type RequestStatus = 'Pending' | 'Accepted';
 
@@ -305,9 +308,10 @@ async function sendRequest(cloud: Cloud, me: Me, mentor: MemberRecord, mentorId:
       const entries = entriesOf(current.data);
       const mine = entries.find((e) => e.senderUserId === me.userId && usableId(e.id));
       const others = entries.filter((e) => e.senderUserId !== me.userId);
+      // Every member reads a mentor's profile, so the request text stays on the pair's own record.
       const entry: MentorRequestEntry = mine
-        ? { ...mine, message: text, endRelation: false }
-        : { requestUserId: mentorId, message: text, senderUserId: me.userId, endRelation: false, id: newKey };
+        ? { ...mine, message: '', endRelation: false }
+        : { requestUserId: mentorId, message: '', senderUserId: me.userId, endRelation: false, id: newKey };
       // My entry keeps its place in the list; a new one goes last.
       const next = mine ? entries.filter((e) => e === mine || e.senderUserId !== me.userId).map((e) => (e === mine ? entry : e)) : [...others, entry];
       return {
@@ -330,14 +334,27 @@ async function sendRequest(cloud: Cloud, me: Me, mentor: MemberRecord, mentorId:
     furtherRelationshipStatus: 'none',
   };
   if (decided.renewed) {
-    // An entry whose record went missing gets a whole record again, never a partial one.
-    await transact<MentoringRequest>(cloud, recordPath(decided.requestId), (current) =>
-      current ? { ...current, requestStatus: 'Pending', endRelation: false } : fresh,
+    const { value } = await transact<MentoringRequest>(cloud, recordPath(decided.requestId), (current) =>
+      current ? { ...current, requestStatus: 'Pending', endRelation: false } : undefined,
     );
+    // An entry whose record went missing gets a whole record again, never a partial one.
+    if (value === null) await createRecord(cloud, fresh);
   } else {
-    await set(cloud, recordPath(decided.requestId), fresh);
+    await createRecord(cloud, fresh);
   }
   return { requestId: decided.requestId, renewed: decided.renewed };
+}
+
+/**
+ * A new record goes in with its pair's index (`RequestPairs/<chat id>`) in one
+ * write: the rules find a pair's record through it, and refuse a second
+ * record while the pair's current one stands, so a block cannot be bypassed.
+ */
+function createRecord(cloud: Cloud, record: MentoringRequest): Promise<void> {
+  return updateTree(cloud, {
+    [recordPath(record.id)]: record,
+    [`${REQUEST_PAIRS_NODE}/${chatRoomId(record.fromUser, record.toUser)}`]: record.id,
+  });
 }
 
 /**
@@ -437,7 +454,7 @@ export async function endMentorship(cloud: Cloud, me: Me, other: LinkedProfile, 
     const menteeId = record.fromUser;
     await changeEntries(cloud, mentorId, (entries) =>
       entries.some((e) => e.senderUserId === menteeId)
-        ? entries.map((e) => (e.senderUserId === menteeId ? { ...e, endRelation: true } : e))
+        ? entries.map((e) => (e.senderUserId === menteeId ? { ...e, message: '', endRelation: true } : e))
         : null,
     );
   }

@@ -135,7 +135,7 @@ describe('the request road', () => {
         },
       );
       assert.deepEqual((await userDoc(HAL)).requestedMentor, [
-        { requestUserId: HAL.userId, message: long, senderUserId: ADA.userId, endRelation: false, id: sent.requestId },
+        { requestUserId: HAL.userId, message: '', senderUserId: ADA.userId, endRelation: false, id: sent.requestId },
       ]);
       const [push2, mail2] = (await notices(start, 2)).sort((a, b) => a.kind.localeCompare(b.kind)).reverse();
       assert.equal(push2.payload.to, token(HAL));
@@ -197,7 +197,7 @@ describe('the request road', () => {
         message: 'Ada Byron discontinued your in-app mentoring relationship. Thank you for your time.',
       });
 
-      // Renewing reopens the same record, keeping its message and dates; the entry gets the new text.
+      // Renewing reopens the same record, keeping its message and dates; the entry never carries the text.
       const again = await m.sendMentoringRequest(mentee, ADA, await userDoc(HAL), 'Once more');
       assert.deepEqual(again, { requestId: sent.requestId, renewed: true });
       const reopened = (await record(sent.requestId))!;
@@ -207,7 +207,7 @@ describe('the request road', () => {
       );
       assert.deepEqual(
         m.entriesOf(await userDoc(HAL)).map((e) => [e.id, e.message, e.endRelation]),
-        [[sent.requestId, 'Once more', false]],
+        [[sent.requestId, '', false]],
       );
     } finally {
       stop();
@@ -330,7 +330,7 @@ describe('stale copies and races', () => {
     ]);
     assert.deepEqual(
       m.entriesOf(await userDoc(HAL)).map((e) => [e.senderUserId, e.message]),
-      [[BEA.userId, 'Bea again']],
+      [[BEA.userId, '']],
     );
   });
 

@@ -34,3 +34,13 @@ export function profileImagePath(userId: string): string {
 export function mentorImagePath(userId: string): string {
   return `MentorImage/${safeSegment(userId)}`;
 }
+
+/**
+ * The folder of one chat's pictures and voice notes: the two member ids as
+ * two levels, in the chat id's order (greater first). The storage rules read
+ * the pair from it, so only the two of them fetch the chat's files.
+ */
+export function chatFileFolder(a: string, b: string): string {
+  const [greater, smaller] = a > b ? [a, b] : [b, a];
+  return `${safeSegment(greater)}/${safeSegment(smaller)}`;
+}

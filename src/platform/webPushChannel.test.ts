@@ -84,13 +84,16 @@ describe('web device channel', () => {
     const first = channel(kept).made;
     const [a, b] = await Promise.all([first.getDeviceToken(), first.getDeviceToken()]);
     assert.equal(a, b);
-    assert.equal(kept.token, a);
+    assert.equal(JSON.parse(kept.token!).token, a, 'the token is kept with its stream key');
     assert.equal(await channel(kept).made.getDeviceToken(), a);
 
-    const forgotten = { token: 'a-token-this-cloud-never-issued' };
-    const fresh = await channel(forgotten).made.getDeviceToken();
-    assert.notEqual(fresh, 'a-token-this-cloud-never-issued');
-    assert.equal(forgotten.token, fresh);
+    // A token the cloud never issued, and a bare token kept by an older page: both register anew.
+    for (const old of ['a-token-this-cloud-never-issued', a]) {
+      const forgotten = { token: old };
+      const fresh = await channel(forgotten).made.getDeviceToken();
+      assert.notEqual(fresh, old);
+      assert.equal(JSON.parse(forgotten.token).token, fresh);
+    }
   });
 
   it('delivers a push sent to the token as a notice, and stops listening when the last listener leaves', async () => {

@@ -3,8 +3,11 @@
  * service in a browser: the page registers for a device token and listens
  * to its pushes as a server-sent-event stream.
  *
- *   POST <cloud>/push/devices  {} or {"token": <kept token>}  →  {"token"}
- *   GET  <cloud>/push/devices/<token>/events  →  "push" events
+ *   POST <cloud>/push/devices  {} or {"token", "key"} as kept  →  {"token", "key"}
+ *   GET  <cloud>/push/devices/<token>/events?key=<key>  →  "push" events
+ *
+ * The token is what other members' devices push to; the key, which only
+ * this page keeps, is what opens the stream.
  */
 import { noticeFrom, type NoticeListener } from './notice';
 
@@ -17,7 +20,7 @@ export interface EventStream {
 
 export interface WebPushChannelOptions {
   cloudUrl: string;
-  /** Keeps the token across visits (the page's local storage). */
+  /** Keeps the registration across visits (the page's local storage), as JSON. */
   keep: { get(): string | null; set(token: string): void };
   fetch: typeof fetch;
   openStream: (url: string) => EventStream;
@@ -32,6 +35,18 @@ export interface WebPushChannel {
 
 const CLOSED = 2;
 
+/** What a visit kept: a registration, or nothing usable (an older page kept the bare token: it registers anew). */
+function keptRegistration(kept: string | null): { token?: string; key?: string } {
+  if (!kept) return {};
+  try {
+    const parsed = JSON.parse(kept) as { token?: unknown; key?: unknown };
+    if (typeof parsed?.token === 'string' && typeof parsed.key === 'string') return { token: parsed.token, key: parsed.key };
+  } catch {
+    // not JSON
+  }
+  return {};
+}
+
 export function createWebPushChannel(options: WebPushChannelOptions): WebPushChannel {
   const base = options.cloudUrl.replace(/\/+$/, '');
   const retryMs = options.retryMs ?? 5000;
@@ -40,17 +55,19 @@ export function createWebPushChannel(options: WebPushChannelOptions): WebPushCha
   let stream: EventStream | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
 
+  let streamKey = '';
+
   async function register(): Promise<string> {
-    const kept = options.keep.get();
     const answer = await options.fetch(`${base}/push/devices`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(kept ? { token: kept } : {}),
+      body: JSON.stringify(keptRegistration(options.keep.get())),
     });
     if (!answer.ok) throw new Error(`The device channel refused the registration (${answer.status})`);
-    const { token } = (await answer.json()) as { token?: unknown };
-    if (typeof token !== 'string' || token === '') throw new Error('The device channel gave no token');
-    options.keep.set(token);
+    const { token, key } = (await answer.json()) as { token?: unknown; key?: unknown };
+    if (typeof token !== 'string' || token === '' || typeof key !== 'string' || key === '') throw new Error('The device channel gave no token');
+    options.keep.set(JSON.stringify({ token, key }));
+    streamKey = key;
     return token;
   }
 
@@ -95,7 +112,7 @@ export function createWebPushChannel(options: WebPushChannelOptions): WebPushCha
       return;
     }
     if (stream !== null || listeners.size === 0) return;
-    const opened = options.openStream(`${base}/push/devices/${encodeURIComponent(token)}/events`);
+    const opened = options.openStream(`${base}/push/devices/${encodeURIComponent(token)}/events?key=${encodeURIComponent(streamKey)}`);
     stream = opened;
     opened.addEventListener('push', deliver);
     opened.addEventListener('error', () => {

@@ -33,6 +33,8 @@ const WEB = Platform.OS === 'web';
 
 export interface ChatMessageListProps {
   chatId: string | null;
+  /** The pair's record, which the chat belongs to. */
+  requestId?: string;
   userId: string | null;
   pendingRequest: boolean;
   /** The pending request's bubble (and, for the mentor, its answers). */
@@ -46,8 +48,8 @@ export interface ChatMessageListProps {
 }
 
 export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageListProps) {
-  const { chatId, userId, pendingRequest, renderRequest, otherId, otherPicture, myPicture, sound, onProfile, onPicture } = props;
-  const { held } = useChatRoom(chatId, userId);
+  const { chatId, requestId, userId, pendingRequest, renderRequest, otherId, otherPicture, myPicture, sound, onProfile, onPicture } = props;
+  const { held } = useChatRoom(chatId, userId, requestId);
   // Relative times move on once a minute; the lines are not drawn again otherwise.
   const [minute, setMinute] = useState(() => Date.now());
   useEffect(() => {

@@ -80,7 +80,7 @@ export function ChatScreen() {
 
   const sendMessage = useChatSend();
   const attachmentFailed = useCallback((why: AttachmentFailure) => showToast(why === 'unreadable' ? CANNOT_ATTACH : NOT_SENT), []);
-  const attachments = useChatAttachments(me, attachmentFailed);
+  const attachments = useChatAttachments(me, otherId, attachmentFailed);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
     () =>
@@ -266,6 +266,7 @@ export function ChatScreen() {
         />
         <ChatMessageList
           chatId={chatId}
+          requestId={typeof other.requesUser?.id === 'string' ? other.requesUser.id : undefined}
           userId={me?.userId ?? null}
           pendingRequest={pendingRequest}
           renderRequest={renderRequest}
