@@ -50,7 +50,8 @@ describe('the member credential', () => {
     accessToken = await accessTokenOf(cloud, 'ines.auth@orvane.local', 'pw-ines');
     const row = cloud.db.prepare('SELECT kid, private_pem FROM id_keys ORDER BY created_at LIMIT 1').get() as { kid: string; private_pem: string };
     tenantToken = (claims, expires = true) => {
-      const jwt = new SignJWT({ iss: `${cloud.url}/`, sub: userId, aud: `${cloud.url}/api/v2/`, azp: LOCAL_AUTH0_CLIENT_ID, ...claims })
+      // As the tenant issues the app's tokens: for the member's own profile, and for the user-info the exchange asks.
+      const jwt = new SignJWT({ iss: `${cloud.url}/`, sub: userId, aud: [`${cloud.url}/api/v2/`, `${cloud.url}/userinfo`], azp: LOCAL_AUTH0_CLIENT_ID, scope: 'openid profile email', ...claims })
         .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: row.kid })
         .setIssuedAt();
       if (expires) jwt.setExpirationTime('5m');

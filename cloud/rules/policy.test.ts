@@ -305,8 +305,9 @@ describe('the access rules, enforced on the app project', () => {
       ['a query over a readable collection', () => query('Users', 'nothing'), 200],
       ['a write that leaves a staff record as it stands', () =>
         post('commit', { writes: [{ update: { name: name('MentorReviews/applicant'), fields: { reason: field('staff only') } }, updateMask: { fieldPaths: ['reason'] } }] }), 403],
+      // (A field the record does not hold yet: increment(0) of one it holds changes nothing, which the rules let pass.)
       ['an increment(0) of a field not theirs', () =>
-        post('commit', { writes: [{ transform: { document: name(`Users/${M}`), fieldTransforms: [{ fieldPath: 'activeMentorships', increment: { integerValue: '0' } }] } }] }), 403],
+        post('commit', { writes: [{ transform: { document: name(`Users/${M}`), fieldTransforms: [{ fieldPath: 'placesHeld', increment: { integerValue: '0' } }] } }] }), 403],
       ['a verify of an unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/applicant') }] }), 403],
       ['a verify of a missing unreadable document', () => post('commit', { writes: [{ verify: name('MentorReviews/nobody') }] }), 403],
       ['a precondition that probes an unreadable document', () =>
