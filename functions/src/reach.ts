@@ -47,7 +47,7 @@ export async function tie(services: Services, a: string, b: string, at: Date): P
  * reconnect the notice can arrive a moment before the record: a refusal is
  * decided only after looking again a little later.
  */
-export const RECHECK_DELAYS_MS = [300, 1200];
+export const RECHECK_DELAYS_MS = [300, 1200, 3000];
 
 async function reachableNow(services: Services, from: string, to: string, now: Date): Promise<boolean> {
   // The tie first: one read, and it outlives the record. requestTies books one for every record written.
