@@ -177,6 +177,11 @@ describe('the functions of functions/', () => {
       });
     assert.equal(((await (await push(mentee)).json()) as { success: number }).success, 1);
     assert.equal((await push('auth0|ties-stranger')).status, 403);
+
+    // A notice that arrives a moment before its record (as after a reconnect) still goes out.
+    const early = push('auth0|ties-late');
+    setTimeout(() => cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/t2', { fromUser: 'auth0|ties-late', toUser: mentor }), 150);
+    assert.equal(((await (await early).json()) as { success: number }).success, 1);
   });
 
   test('every export is served: no kind of function the local cloud cannot run', async () => {

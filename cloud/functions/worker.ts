@@ -109,6 +109,9 @@ async function main(): Promise<void> {
   }
 
   send({ type: 'ready', manifest: manifestOf(functions) });
+  // The Admin SDK builds its document client on first use (seconds on a busy machine): build it now,
+  // with a read of nothing, so that the first request a member makes does not wait for it.
+  void getFirestore().collection('__functions').doc('warm-up').get().catch(() => undefined);
   process.on('disconnect', () => process.exit(0));
 }
 

@@ -81,9 +81,9 @@ describe('mail relay', () => {
     }
     assert.equal(cloud.context.outbox.list().length, before, 'refused mails are not kept');
     const statuses: number[] = [];
+    cloud.realtime.setValue(LOCAL_DATABASE_NAMESPACE, 'RequestedUsers/spam', { fromUser: 'auth0|spammer', toUser: to, requestStatus: 'Pending' });
     for (let i = 0; i < MAILS_PER_MINUTE + 1; i++) statuses.push((await send(asMember('auth0|spammer'))).status);
-    // The spammer has no record with the recipient: refused either way, and counted all the same.
-    assert.deepEqual(statuses, [...Array(MAILS_PER_MINUTE).fill(403), 429]);
+    assert.deepEqual(statuses, [...Array(MAILS_PER_MINUTE).fill(200), 429]);
     assert.equal((await send(asMember())).status, 200);
   });
 

@@ -42,12 +42,28 @@ export async function tie(services: Services, a: string, b: string, at: Date): P
   });
 }
 
-export async function mayReach(services: Services, from: string, to: string, now = new Date()): Promise<boolean> {
-  if (from === to) return false;
+/**
+ * An app writes the record and sends its notice separately, and after a
+ * reconnect the notice can arrive a moment before the record: a refusal is
+ * decided only after looking again a little later.
+ */
+export const RECHECK_DELAYS_MS = [300, 1200, 3000];
+
+async function reachableNow(services: Services, from: string, to: string, now: Date): Promise<boolean> {
   // The tie first: one read, and it outlives the record. requestTies books one for every record written.
   const tied = await services.firestore().collection(TIES).doc(tieId(from, to)).get();
   const seen = tied.exists ? Date.parse(String(tied.get('seenAt') ?? '')) : NaN;
   if (!Number.isNaN(seen) && now.getTime() - seen <= TIE_DAYS * DAY_MS) return true;
   // A record its trigger has not got to yet, or one older than the ties.
   return (await recordsBetween(services, from, to)).length > 0;
+}
+
+export async function mayReach(services: Services, from: string, to: string, now = new Date(), delays = RECHECK_DELAYS_MS): Promise<boolean> {
+  if (from === to) return false;
+  if (await reachableNow(services, from, to, now)) return true;
+  for (const ms of delays) {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    if (await reachableNow(services, from, to, now)) return true;
+  }
+  return false;
 }
