@@ -8,19 +8,19 @@ test('a push names what it leads to only when its sender is known, beside the un
     JSON.parse(buildPushRequest({ fcmSendUrl: 'http://x/fcm/send' }, 't', 'chat', push.first, push.second, push.tail, push.body, push.about)!.body!);
   const named = send(notice9ChatMessage({ first: 'Ada', last: 'Byron', userId: 'auth0|ada' }).push);
   const anonymous = send(notice9ChatMessage({ first: 'Ada', last: 'Byron' }).push);
-  assert.deepEqual(named.data, { ...anonymous.data, open: 'chat', from: 'auth0|ada' });
+  assert.deepEqual(named.data, { ...anonymous.data, open: 'chat', sender: 'auth0|ada' });
   assert.deepEqual(Object.keys(anonymous.data), ['title', 'body']);
   assert.deepEqual(notice2MentoringRequest({ userId: 'auth0|ada' }).push.about, { open: 'requests', from: 'auth0|ada' });
 });
 
 test('the target is read loosely from data other phones send', () => {
   const cases: [unknown, ReturnType<typeof noticeTarget>][] = [
-    [{ open: 'chat', from: 'auth0|a' }, { open: 'chat', from: 'auth0|a' }],
-    [{ open: 'requests', from: 'auth0|a', title: 'x' }, { open: 'requests', from: 'auth0|a' }],
-    [{ open: 'profile', from: 'auth0|a' }, null],
-    [{ open: 'chat', from: '' }, null],
-    [{ open: 'chat', from: 7 }, null],
-    [{ open: 'chat', from: 'x'.repeat(500) }, null],
+    [{ open: 'chat', sender: 'auth0|a' }, { open: 'chat', from: 'auth0|a' }],
+    [{ open: 'requests', sender: 'auth0|a', title: 'x' }, { open: 'requests', from: 'auth0|a' }],
+    [{ open: 'profile', sender: 'auth0|a' }, null],
+    [{ open: 'chat', sender: '' }, null],
+    [{ open: 'chat', sender: 7 }, null],
+    [{ open: 'chat', sender: 'x'.repeat(500) }, null],
     [{ title: 'old sender', body: 'no target' }, null],
     [undefined, null],
   ];

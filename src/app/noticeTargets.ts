@@ -15,7 +15,7 @@ export interface NoticeTarget {
 /** The target in a notice's data; null for a notice that names none (or names it badly: data comes from other phones). */
 export function noticeTarget(data: Record<string, unknown> | undefined): NoticeTarget | null {
   const open = data?.open;
-  const from = data?.from;
+  const from = data?.sender;
   if (open !== 'chat' && open !== 'requests' && open !== 'mentors') return null;
   if (typeof from !== 'string' || from === '' || from.length > 128) return null;
   return { open, from };

@@ -30,7 +30,7 @@ export interface PushParts {
   second: string;
   tail: string;
   body: string;
-  /** What a tap on the notice opens: sent beside the title and body as `data.open` and `data.from`. */
+  /** What a tap on the notice opens: sent beside the title and body as `data.open` and `data.sender` (Cloud Messaging keeps `from` for itself). */
   about?: NoticeAbout;
 }
 
@@ -97,7 +97,7 @@ export function buildPushRequest(
       kind,
       content_available: true,
       // The data title runs the name parts together; the shown title keeps a blank between them.
-      data: about ? { title: `${a}${b} ${c}`, body: d, open: about.open, from: about.from } : { title: `${a}${b} ${c}`, body: d },
+      data: about ? { title: `${a}${b} ${c}`, body: d, open: about.open, sender: about.from } : { title: `${a}${b} ${c}`, body: d },
       notification: { title: `${a} ${b} ${c}`, body: d, sound: 'default' },
     }),
   };
