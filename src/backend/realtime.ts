@@ -5,6 +5,7 @@
  * parent instead. Every write rejects with a `CloudError` when it fails.
  */
 import {
+  endBefore,
   equalTo as sdkEqualTo,
   get,
   increment,
@@ -14,6 +15,7 @@ import {
   onChildRemoved,
   onValue,
   orderByChild as byChild,
+  orderByKey,
   push as sdkPush,
   query,
   ref,
@@ -205,6 +207,13 @@ export function onceChildren<T = unknown>(
   });
 }
 
+/** One read of the `limit` children whose keys come just before `beforeKey`, in key order. */
+export function onceChildrenBefore<T = unknown>(cloud: Cloud, path: string, beforeKey: string, limit: number): Promise<Child<T>[]> {
+  return guarded('realtime', async () =>
+    childrenOf<T>(await get(query(nodeRef(cloud, path), orderByKey(), endBefore(beforeKey), limitToLast(limit)))),
+  );
+}
+
 /** A new unique, time-ordered child key under `path`, made on the device without a round trip. */
 export function pushKey(cloud: Cloud, path: string): string {
   return sdkPush(nodeRef(cloud, path)).key as string;
@@ -229,6 +238,22 @@ export function update(cloud: Cloud, path: string, values: Record<string, unknow
     for (const key of Object.keys(values)) checkedPath('realtime', key);
     return sdkUpdate(nodeRef(cloud, path), values);
   });
+}
+
+/**
+ * Writes several places of the tree as one change (keys are full paths,
+ * "a/b/c"): the service applies all of them or, when one is refused, none.
+ */
+export function updateAtRoot(cloud: Cloud, values: Record<string, unknown>): Promise<void> {
+  return guarded('realtime', () => {
+    for (const key of Object.keys(values)) checkedPath('realtime', key);
+    return sdkUpdate(ref(cloud.database), values);
+  });
+}
+
+/** Whether this client is connected to the service now, and after every change. */
+export function subscribeConnected(cloud: Cloud, onConnected: (connected: boolean) => void): Unsubscribe {
+  return onValue(ref(cloud.database, '.info/connected'), (s) => onConnected(s.val() === true));
 }
 
 export function remove(cloud: Cloud, path: string): Promise<void> {

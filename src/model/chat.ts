@@ -16,11 +16,13 @@ import {
   increment,
   once,
   onceChildren,
-  push,
+  onceChildrenBefore,
+  pushKey,
   subscribeChildEvents,
   subscribeMatching,
   subscribeValue,
   update,
+  updateAtRoot,
   type Child,
   type Unsubscribe,
 } from '../backend/realtime';
@@ -129,89 +131,193 @@ export interface SendResult {
  * opened, and the other side may have blocked or ended since. A record gone
  * (declined or withdrawn) closes the chat like an ended relationship.
  */
-async function refusal(cloud: Cloud, other: LinkedProfile): Promise<SendResult | null> {
-  const id = other.requesUser?.id;
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
-  const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${id}`);
-  const refused = (outcome: SendOutcome, blockReason?: string): SendResult => ({ outcome, blockReason, written: Promise.resolve() });
-  if (record === null) return refused('ended');
-  if (isSet(record.block)) return refused('blocked', text(record.reason));
-  if (isSet(record.endRelation)) return refused('ended');
-  if (record.requestStatus === 'Pending') return refused('pending');
+async function refusal(cloud: Cloud, requestId: unknown): Promise<Extract<Delivery, { state: 'refused' }> | null> {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/')) return null;
+  const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${requestId}`);
+  if (record === null) return { state: 'refused', outcome: 'ended' };
+  if (isSet(record.block)) return { state: 'refused', outcome: 'blocked', blockReason: text(record.reason) };
+  if (isSet(record.endRelation)) return { state: 'refused', outcome: 'ended' };
+  if (record.requestStatus === 'Pending') return { state: 'refused', outcome: 'pending' };
   return null;
 }
 
-/**
- * Sends one message: notice 9 to the other side first, then the message
- * under a push key (key order is send order) and the last message on every
- * summary of the chat, raising the other side's counter. The chat's first
- * message also creates its summary, with me as its sender for good.
- */
-export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promise<SendResult> {
-  const { me, chat, other } = request;
-  const comment = text(request.text);
-  const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
-  // The record decides first, as the room's toasts come before an empty send: a room that still
-  // shows a lifted block or end learns so from this read, and one that missed a block is refused.
-  const refused = await refusal(cloud, other);
-  if (refused) return refused;
-  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
+/** A message typed in the room, with all it needs to be sent later, by this or a later page. */
+export interface OutgoingMessage {
+  /** The message's push key, chosen when it was typed: key order is the order typed, and a retry writes the same key. */
+  key: string;
+  chatId: string;
+  me: ChatMember;
+  /** The other side: what a first message's summary and the notice need. */
+  other: OutgoingPartner;
+  message: ChatMessage;
+  /** A picture or voice note still on the device, uploaded before the message goes. */
+  upload?: OutgoingUpload;
+}
 
+export interface OutgoingPartner {
+  userId: string;
+  name: string;
+  image: string;
+  /** The pair's record, read fresh before the message goes. */
+  requestId?: string;
+  deviceToken?: string;
+}
+
+export interface OutgoingUpload {
+  name: 'image' | 'audio';
+  /** A data: address (the browser) or the file's address on the phone. */
+  source: string;
+  contentType: string;
+}
+
+/** Builds the message as typed now, under a push key made on the device. */
+export function composeMessage(
+  cloud: Cloud,
+  request: SendRequest & { upload?: OutgoingUpload },
+  now = Date.now(),
+): OutgoingMessage {
+  const { me, chat, other } = request;
   const held = typeof chat === 'string' ? null : chat;
   const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;
-  const myName = displayName(me);
-  const myPicture = text(me.picture);
-  const otherSide = held
+  const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
+  const side = held
     ? held.sender_id === me.userId
-      ? { id: held.receiver_id, name: held.receiver_name, image: held.receiver_image }
-      : { id: held.sender_id, name: held.sender_name, image: held.sender_image }
-    : { id: text(other.userId), name: displayName(other), image: text(other.userImage) };
-  const now = Date.now();
-
-  // A chat exists once it has a summary: asking so reads one small node, not every message.
-  const summaries = await summariesOf(cloud, chatId);
-  void sendNotice(notice9ChatMessage(me), other);
-
-  const message: ChatMessage = {
-    _id: now,
-    comment,
-    ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
-    createdAt: now,
-    sender_id: me.userId,
-    sender_name: myName,
-  };
-  const writes: Promise<unknown>[] = [push(cloud, chatMessagesPath(chatId), message)];
-  if (summaries.length > 0) {
-    const changes: Record<string, unknown> = {};
-    for (const { key, summary } of summaries) {
-      const counter =
-        summary.sender_id === me.userId ? 'receiver_notification_count' : summary.receiver_id === me.userId ? 'sender_notification_count' : null;
-      if (counter === null) continue;
-      changes[`${key}/last_message`] = comment;
-      // Null removes the field: a text after a picture leaves no stale picture on the summary.
-      changes[`${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
-      changes[`${key}/updatedAt`] = now;
-      changes[`${key}/${counter}`] = increment(1);
-    }
-    if (Object.keys(changes).length > 0) writes.push(update(cloud, CHAT_LIST, changes));
-  } else {
-    const summary: ChatSummary = {
-      chat_room_id: chatId,
-      last_message: comment,
+      ? { userId: held.receiver_id, name: held.receiver_name, image: held.receiver_image }
+      : { userId: held.sender_id, name: held.sender_name, image: held.sender_image }
+    : { userId: text(other.userId), name: displayName(other), image: text(other.userImage) };
+  const requestId = other.requesUser?.id;
+  return {
+    key: pushKey(cloud, chatMessagesPath(chatId)),
+    chatId,
+    me: { userId: me.userId, first: me.first, last: me.last, picture: text(me.picture) },
+    other: {
+      ...side,
+      ...(typeof requestId === 'string' && requestId !== '' ? { requestId } : {}),
+      ...(typeof other.deviceToken === 'string' ? { deviceToken: other.deviceToken } : {}),
+    },
+    message: {
+      _id: now,
+      comment: text(request.text),
       ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
-      updatedAt: now,
+      createdAt: now,
       sender_id: me.userId,
-      sender_image: myPicture,
-      sender_name: myName,
-      receiver_id: otherSide.id,
-      receiver_name: otherSide.name,
-      receiver_image: otherSide.image,
-      receiver_notification_count: 1,
-      sender_notification_count: 0,
-    };
-    writes.push(push(cloud, CHAT_LIST, summary));
+      sender_name: displayName(me),
+    },
+    ...(request.upload ? { upload: request.upload } : {}),
+  };
+}
+
+/** What became of one attempt to send a message. */
+export type Delivery =
+  | { state: 'sent' }
+  | { state: 'refused'; outcome: Exclude<SendOutcome, 'sent' | 'empty'>; blockReason?: string }
+  | { state: 'failed'; reason: 'upload' | 'write' }
+  | { state: 'offline' };
+
+const OFFLINE_CODES = new Set(['unavailable', 'disconnected', 'network-error', 'storage/retry-limit-exceeded', 'storage/unknown', 'storage/canceled']);
+
+function isOffline(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  return (typeof code === 'string' && OFFLINE_CODES.has(code)) || /offline|network|fetch/i.test(message);
+}
+
+/**
+ * Sends one typed message: the pair's record is read fresh (a block or end
+ * since it was typed refuses it), a waiting picture or voice note is
+ * uploaded, and then the message and every summary of the chat are written
+ * as one change, so the message and its counter land together or not at
+ * all. The message's key may be written once only: an attempt whose answer
+ * was lost (the page closed, the connection dropped) is refused the second
+ * time, and the message found there counts as sent. Notice 9 goes once the
+ * message is stored.
+ */
+export async function deliverMessage(cloud: Cloud, outgoing: OutgoingMessage): Promise<Delivery> {
+  const { chatId, key, me, other } = outgoing;
+  const messagePath = `${chatMessagesPath(chatId)}/${key}`;
+  try {
+    const refused = await refusal(cloud, other.requestId);
+    if (refused) return refused;
+    let message = outgoing.message;
+    if (outgoing.upload) {
+      const { name, source, contentType } = outgoing.upload;
+      let uri: string;
+      try {
+        const path = name === 'image' ? chatPicturePath(displayName(me)) : voiceNotePath(displayName(me));
+        uri = await uploadFile(cloud, path, source, name === 'image' ? undefined : contentType || 'audio/mpeg');
+      } catch (error) {
+        if (isOffline(error)) return { state: 'offline' };
+        return { state: 'failed', reason: 'upload' };
+      }
+      message = { ...message, attachment: [{ name, uri }] };
+      outgoing.message = message;
+      delete outgoing.upload;
+    }
+    const summaries = await summariesOf(cloud, chatId);
+    const changes: Record<string, unknown> = { [messagePath]: message };
+    const attachments = message.attachment ?? [];
+    const mine = summaries.filter(({ summary }) => summary.sender_id === me.userId || summary.receiver_id === me.userId);
+    if (mine.length > 0) {
+      for (const { key: at, summary } of mine) {
+        const counter = summary.sender_id === me.userId ? 'receiver_notification_count' : 'sender_notification_count';
+        changes[`${CHAT_LIST}/${at}/last_message`] = message.comment;
+        // Null removes the field: a text after a picture leaves no stale picture on the summary.
+        changes[`${CHAT_LIST}/${at}/attachment`] = attachments.length > 0 ? attachments : null;
+        changes[`${CHAT_LIST}/${at}/updatedAt`] = message.createdAt;
+        changes[`${CHAT_LIST}/${at}/${counter}`] = increment(1);
+      }
+    } else {
+      const summary: ChatSummary = {
+        chat_room_id: chatId,
+        last_message: message.comment,
+        ...(attachments.length > 0 ? { attachment: attachments } : {}),
+        updatedAt: message.createdAt,
+        sender_id: me.userId,
+        sender_image: text(me.picture),
+        sender_name: displayName(me),
+        receiver_id: other.userId,
+        receiver_name: other.name,
+        receiver_image: other.image,
+        receiver_notification_count: 1,
+        sender_notification_count: 0,
+      };
+      changes[`${CHAT_LIST}/${pushKey(cloud, CHAT_LIST)}`] = summary;
+    }
+    try {
+      await updateAtRoot(cloud, changes);
+    } catch (error) {
+      if (isOffline(error)) return { state: 'offline' };
+      // Refused: either it was stored by an attempt whose answer never came, or the rules say no.
+      const stored = await once<ChatMessage>(cloud, messagePath);
+      if (!stored || stored.sender_id !== me.userId) return (await refusal(cloud, other.requestId)) ?? { state: 'failed', reason: 'write' };
+    }
+    void sendNotice(notice9ChatMessage(me), { deviceToken: other.deviceToken });
+    return { state: 'sent' };
+  } catch (error) {
+    if (isOffline(error)) return { state: 'offline' };
+    return { state: 'failed', reason: 'write' };
   }
-  return { outcome: 'sent', written: Promise.allSettled(writes).then(() => undefined) };
+}
+
+/** The refusal of a send as the pair's record decides it now, or null when the send may go. */
+export async function sendRefusal(cloud: Cloud, requestId: unknown): Promise<{ outcome: SendOutcome; blockReason?: string } | null> {
+  const refused = await refusal(cloud, requestId);
+  return refused && { outcome: refused.outcome, blockReason: refused.blockReason };
+}
+
+/**
+ * Sends one message at once (the room queues its messages instead; see
+ * chatOutbox.ts): the record decides first, then an empty send does
+ * nothing, then the message goes as deliverMessage sends it.
+ */
+export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promise<SendResult> {
+  const refused = await refusal(cloud, request.other.requesUser?.id);
+  if (refused) return { outcome: refused.outcome, blockReason: refused.blockReason, written: Promise.resolve() };
+  if (text(request.text) === '' && !request.attachments.some((a) => a && typeof a.uri === 'string' && a.uri !== '')) {
+    return { outcome: 'empty', written: Promise.resolve() };
+  }
+  const written = deliverMessage(cloud, composeMessage(cloud, request)).then(() => undefined);
+  return { outcome: 'sent', written };
 }
 
 /**
@@ -226,14 +332,46 @@ export function watchRoomRecord(cloud: Cloud, requestId: unknown, onRecord: (rec
   );
 }
 
-/** Clears my own counter on every summary of the chat (the other side's stays). */
-export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<void> {
+/**
+ * Clears my own counter on every summary of the chat (the other side's
+ * stays), and answers how many messages were unread as the room opened.
+ */
+export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<number> {
   const changes: Record<string, unknown> = {};
+  let unread = 0;
   for (const { key, summary } of await summariesOf(cloud, chatId)) {
+    unread = Math.max(unread, unreadCountOf(summary, userId));
     if (summary.sender_id === userId) changes[`${key}/sender_notification_count`] = 0;
     if (summary.receiver_id === userId) changes[`${key}/receiver_notification_count`] = 0;
   }
   if (Object.keys(changes).length > 0) await update(cloud, CHAT_LIST, changes);
+  return unread;
+}
+
+/**
+ * How far the other side has read: their unread count on the chat's
+ * summaries, now and after every change. Their count is the number of my
+ * messages sent since they last opened the room, so my newest that many
+ * are delivered and every one before them read. Null until known.
+ */
+export function watchPartnerUnread(cloud: Cloud, chatId: string, partnerId: string, onCount: (count: number | null) => void): Unsubscribe {
+  return subscribeMatching<unknown>(cloud, CHAT_LIST, ['chat_room_id'], chatId, (children) => {
+    const counts = children.filter((c) => isSummary(c.value) && c.value.chat_room_id === chatId).map((c) => unreadCountOf(c.value as ChatSummary, partnerId));
+    // Two summaries of one chat (both sides sent first at once) both count every message: either will do.
+    onCount(counts.length > 0 ? Math.max(...counts) : null);
+  });
+}
+
+/** Each of my messages' mark: read by the other side, or only delivered (the newest `partnerUnread` of mine). */
+export function readMarks(held: { keys: readonly string[]; messages: readonly ChatMessage[] }, myId: string, partnerUnread: number | null): Map<string, 'delivered' | 'read'> {
+  const marks = new Map<string, 'delivered' | 'read'>();
+  let unread = partnerUnread ?? Number.POSITIVE_INFINITY;
+  for (let i = held.messages.length - 1; i >= 0; i--) {
+    if (held.messages[i].sender_id !== myId) continue;
+    marks.set(held.keys[i], unread > 0 ? 'delivered' : 'read');
+    unread--;
+  }
+  return marks;
 }
 
 /**
@@ -302,50 +440,69 @@ export class HeldMessages {
   }
 }
 
-/** How many of the newest messages come first, ahead of the whole chat, so a long room shows its end at once. */
-export const FIRST_MESSAGES = 50;
+/** Messages per page: the newest page is listened to, older ones are read as the member scrolls back. */
+export const PAGE_MESSAGES = 50;
+
+/** A room's messages, live at the newest end and read a page at a time towards the start. */
+export interface ChatMessagesWatch {
+  stop(): void;
+  /**
+   * Reads the page before the oldest held message; answers whether older
+   * ones may remain. Calls made while one runs share it.
+   */
+  loadOlder(): Promise<boolean>;
+  /** Whether the chat's first message is held. */
+  readonly complete: boolean;
+}
 
 /**
- * A chat's messages, live: every message there is and every one that comes,
- * changes or goes is applied to one held list, and `onChange` is told after
- * each. The list is the same object throughout. The newest messages are
- * asked for on their own as well, since they arrive long before the whole of
- * a long chat; that window only ever adds or replaces (a child leaving it is
- * not a removal), and it closes once the whole chat is in.
+ * A chat's messages, live: the newest page and every message that comes
+ * after it are listened to, and `onChange` is told after each change to the
+ * one held list (the same object throughout). Older pages are read once, on
+ * demand: messages are never edited nor deleted by members, so they need no
+ * listener, and a room of a hundred thousand messages opens as one of a
+ * hundred. A message that the newest page lets go as new ones come stays
+ * held.
  */
-export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
+export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): ChatMessagesWatch {
   const held = new HeldMessages();
+  const path = chatMessagesPath(chatId);
+  let stopped = false;
+  let complete = false;
+  let running: Promise<boolean> | null = null;
   const put = ({ key, value }: { key: string; value: unknown }) => {
+    if (stopped) return;
     held.put(key, value);
     onChange(held);
   };
-  const path = chatMessagesPath(chatId);
-  let stopFirst: Unsubscribe | null = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
-    last: FIRST_MESSAGES,
-  });
-  const dropFirst = () => {
-    stopFirst?.();
-    stopFirst = null;
+  // Leaving the window is no removal: the message stays where it was.
+  const stop = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, { last: PAGE_MESSAGES });
+
+  const readPage = async (): Promise<boolean> => {
+    const oldest = held.keys[0];
+    if (oldest === undefined) return !complete;
+    const page = await onceChildrenBefore<unknown>(cloud, path, oldest, PAGE_MESSAGES);
+    if (stopped) return false;
+    for (const child of page) held.put(child.key, child.value);
+    if (page.length < PAGE_MESSAGES) complete = true;
+    if (page.length > 0) onChange(held);
+    return !complete;
   };
-  let whole = false;
-  const stopAll = subscribeChildEvents<unknown>(cloud, path, {
-    added: (child) => {
-      put(child);
-      // The whole chat arrives as one run of additions: once it has, the window has done its work.
-      if (!whole) {
-        whole = true;
-        setTimeout(dropFirst, 0);
-      }
+  return {
+    stop() {
+      stopped = true;
+      stop();
     },
-    changed: put,
-    removed: (key) => {
-      held.remove(key);
-      onChange(held);
+    loadOlder() {
+      if (complete) return Promise.resolve(false);
+      running ??= readPage().finally(() => {
+        running = null;
+      });
+      return running;
     },
-  });
-  return () => {
-    dropFirst();
-    stopAll();
+    get complete() {
+      return complete;
+    },
   };
 }
 

@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { useChatAttachments } from '../../hooks/useChatAttachments';
+import { useChatAttachments, useConnected } from '../../hooks/useChatAttachments';
 import { useChatSend } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
@@ -71,6 +71,7 @@ export function ChatScreen() {
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
   const sendMessage = useChatSend();
+  const connected = useConnected();
   const attachments = useChatAttachments(me);
   const { pending, setPending, uploading } = attachments;
   const refused = useCallback(
@@ -87,17 +88,29 @@ export function ChatScreen() {
   useEffect(() => setReason(relation.reason), [relation.reason]);
   useEffect(() => subscribeSound(setSound), []);
 
-  // The record read fresh by the send decides, in both directions: a block or end the room missed
-  // refuses it, and one lifted since the room last heard lets it through.
+  // Online, the record read fresh by the send decides, in both directions: a block or end the room
+  // missed refuses it, and one lifted since the room last heard lets it through. Offline the room's
+  // own view decides, and the message waits on the device.
   const send = () => {
     if (!me || chatId === null || sending.current) return;
     const typed = text;
     const sent = pending;
+    const local = sent.find((a) => a.local)?.local;
     sending.current = true;
-    sendMessage({ me, chat: params.data ?? chatId, other, text: typed, attachments: sent })
+    sendMessage({
+      me,
+      chat: params.data ?? chatId,
+      other,
+      text: typed,
+      attachments: sent.filter((a) => !a.local),
+      upload: local,
+      online: connected,
+      blocked,
+      ended,
+    })
       .then(
-        ({ outcome, blockReason }) => {
-          relation.sendAnswered(outcome, blockReason);
+        ({ outcome, blockReason, checked }) => {
+          if (checked) relation.sendAnswered(outcome, blockReason);
           if (outcome === 'sent') {
             setText((now) => (now === typed ? '' : now));
             setPending((now) => (now === sent ? [] : now));
@@ -107,11 +120,7 @@ export function ChatScreen() {
             showToast(ENDED);
           }
         },
-        () => {
-          // The record could not be read: the room's own state still refuses.
-          if (blocked) showToast(BLOCKED);
-          else if (ended) showToast(ENDED);
-        },
+        () => showToast('Not sent. Tap to retry'),
       )
       .finally(() => {
         sending.current = false;
@@ -238,6 +247,7 @@ export function ChatScreen() {
           pendingRequest={pendingRequest}
           renderRequest={renderRequest}
           otherId={otherId}
+          otherName={displayName(other)}
           otherPicture={otherPicture}
           myPicture={myPicture}
           sound={sound}
