@@ -137,18 +137,21 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   }, [holdAnchor]);
 
   const reading = useRef(false);
+  // Bumped when an older page has been read: the rows are drawn once the list holds it.
+  const [pagesRead, setPagesRead] = useState(0);
   const nearOldest = useCallback(() => {
     if (drawOlder() || at.current.complete || reading.current) return;
     reading.current = true;
     loadOlder()
-      .then(() => {
+      .then(() => setPagesRead((n) => n + 1))
+      .finally(() => {
         reading.current = false;
-        drawOlder();
       })
-      .catch(() => {
-        reading.current = false;
-      });
+      .catch(() => {});
   }, [drawOlder, loadOlder]);
+  useEffect(() => {
+    if (pagesRead > 0) drawOlder();
+  }, [pagesRead, drawOlder]);
 
   const drawNewer = useCallback(() => {
     const { held: h, start: s, end: e } = at.current;
