@@ -26,7 +26,7 @@ export function TheirBubble({ picture, onPicture, time, children }: { picture: s
     <View style={styles.theirRow} testID="their-message">
       {picture ? (
         // A pointer shortcut only: the partner box's "Profile" is the room's one profile control.
-        <Pressable onPress={onPicture} focusable={false} accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Pressable onPress={onPicture} focusable={false} tabIndex={-1} accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
           <Image source={{ uri: picture }} style={styles.smallPicture} />
         </Pressable>
       ) : (
