@@ -58,9 +58,9 @@ journey('the room reads in order with its senders, opens in the message field, a
 
   // Oldest to newest, each with who and when; his own read by Helen (she has seen all of them).
   assert.deepEqual(await articlesRead(page), [
-    'You, 3 days ago: Thank you for accepting! Could we talk about community versus academic offers?. Read',
+    'You, 3 days ago: Thank you for accepting! Could we talk about community versus academic offers? Read',
     'Helen Marsh, 3 days ago: Happy to. Send me the two offers you are weighing and what matters most to you.',
-    'You, 2 days ago: Sent them by mail. Call coverage is my biggest worry.. Read',
+    'You, 2 days ago: Sent them by mail. Call coverage is my biggest worry. Read',
     'Helen Marsh, an hour ago: Picture',
     'Helen Marsh, an hour ago: This is the call grid I use to compare practices. Let us go through it on Thursday.',
   ]);
@@ -99,14 +99,14 @@ journey('the room reads in order with its senders, opens in the message field, a
   });
   await page.getByRole('article', { name: 'Helen Marsh, a few seconds ago: Does Thursday at five suit you?' }).waitFor();
   await sendText(page, 'Five is perfect.');
-  await page.getByRole('article', { name: /^You, a few seconds ago: Five is perfect\.\. (Delivered|Read)$/ }).waitFor();
+  await page.getByRole('article', { name: /^You, a few seconds ago: Five is perfect\. (Delivered|Read)$/ }).waitFor();
   const end = Date.now() + 10_000;
   while (!(await said()).includes('Sent: Five is perfect.') && Date.now() < end) await page.waitForTimeout(100);
   const trace = await said();
   assert.ok(trace.includes('Helen Marsh: Does Thursday at five suit you?'), `the arrival is said: ${trace.join(' | ')}`);
   assert.ok(trace.includes('Sent: Five is perfect.'), `his sent message is said: ${trace.join(' | ')}`);
   // The log reads the new ones last, in order.
-  assert.deepEqual((await articlesRead(page)).slice(-2).map((n) => n.replace(/\. (Delivered|Read)$/, '')), [
+  assert.deepEqual((await articlesRead(page)).slice(-2).map((n) => n.replace(/ (Delivered|Read)$/, '')), [
     'Helen Marsh, a few seconds ago: Does Thursday at five suit you?',
     'You, a few seconds ago: Five is perfect.',
   ]);

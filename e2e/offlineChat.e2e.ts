@@ -131,7 +131,7 @@ journey(
     await holding(mentee, 'my-message', 'Typed offline, last.').locator(byTestId('mark-read')).waitFor({ timeout: RECONNECT_MS });
     await holding(mentee, 'my-message', 'Before the cut.').locator(byTestId('mark-read')).waitFor();
     await holding(mentee, 'chat-announcer', 'Read').waitFor({ state: 'attached' });
-    const mine = mentee.getByRole('article', { name: /^You, .*: Typed offline, last\.\. Read$/ });
+    const mine = mentee.getByRole('article', { name: /^You, .*: Typed offline, last\. Read$/ });
     assert.equal(await mine.count(), 1, 'the mark is in the message’s name');
     assert.equal(await helenUnread(back), 0);
   },

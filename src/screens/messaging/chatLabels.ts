@@ -28,7 +28,9 @@ export function messageLabel(message: ChatMessage, mine: boolean, otherName: str
   const who = mine ? 'You' : (typeof message.sender_name === 'string' && message.sender_name) || otherName;
   const head = time ? `${who}, ${time}` : who;
   const label = `${head}: ${contentOf(message)}`;
-  return mark ? `${label}. ${markText(mark)}` : label;
+  if (!mark) return label;
+  // "Done. Read", but "Are you there? Read": the mark is a sentence of its own.
+  return /[.?!…]$/.test(label) ? `${label} ${markText(mark)}` : `${label}. ${markText(mark)}`;
 }
 
 /** What the live region says when a message arrives or one's own is stored. */
