@@ -11,7 +11,7 @@
  *     bytes received meanwhile (realtime frames and HTTP bodies)
  *     (each the median of the openings, with the fastest and slowest), and
  *     the largest room's figures over the 100-message room's;
- *   - scrolling back through 10,000 messages (rooms of at least 10,000):
+ *   - scrolling back through 10,000 messages (rooms of more than 10,000):
  *     the page's JavaScript heap after a garbage collection, and its DOM
  *     nodes, at the newest and after every 2,500 messages passed;
  *   - one incoming message: the receiver's main-thread time for one message
@@ -135,7 +135,7 @@ async function scrollBack(page: Page, cdp: CDPSession, newest: number, span: num
   await list.hover();
   const deadline = Date.now() + 600_000;
   for (let quarter = 1; quarter <= 4; quarter++) {
-    const goal = newest - (span * quarter) / 4;
+    const goal = Math.max(0, newest - (span * quarter) / 4);
     for (;;) {
       const top = await topShown(page);
       if (top !== null && top <= goal) break;
@@ -319,6 +319,7 @@ export async function runChatBench(): Promise<BenchRow[]> {
 
   try {
     for (const size of SIZES) {
+      process.stderr.write(`chat bench: ${count(size)} messages\n`);
       const { mentee, mentor, room, requestId } = await seedRoom(cloud, sdk, size);
       const menteePage = await pageFor(mentee.store);
       await menteePage.locator(`[data-testid="chat-person-${mentor.userId}"]`).filter({ visible: true }).waitFor();
@@ -347,7 +348,7 @@ export async function runChatBench(): Promise<BenchRow[]> {
       }
       openedAt.set(size, openings);
 
-      if (size >= SCROLL_BACK) {
+      if (size > SCROLL_BACK) {
         const samples = await scrollBack(menteePage, cdp, newestIndex, SCROLL_BACK);
         samples.forEach((m, i) => {
           const at = `${count((SCROLL_BACK * i) / 4)} back`;

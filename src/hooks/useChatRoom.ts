@@ -90,10 +90,19 @@ export function chatOutboxOf(memberId: string): ChatOutbox {
   return box;
 }
 
-/** Keeps the member's outbox sending while the caller is shown (the tab shell). */
+/**
+ * Keeps the member's outbox sending while the caller (the tab shell) is
+ * shown; when it goes (sign-out), the outbox stops and keeps nothing more.
+ */
 export function useChatOutboxRunning(memberId: string | null): void {
   useEffect(() => {
-    if (memberId !== null) chatOutboxOf(memberId);
+    if (memberId === null) return;
+    chatOutboxOf(memberId);
+    return () => {
+      if (outbox?.memberId !== memberId) return;
+      outbox.box.stop();
+      outbox = null;
+    };
   }, [memberId]);
 }
 

@@ -57,6 +57,7 @@ export class ChatOutbox {
   private flushing: Promise<void> | null = null;
   private loaded: Promise<void>;
   private stopConnection: Unsubscribe | null = null;
+  private closed = false;
   /** Settles when nothing is being saved: saves run one after another, the newest last. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -87,17 +88,23 @@ export class ChatOutbox {
 
   /** Starts sending whenever the connection is up. */
   start(): void {
-    if (this.stopConnection) return;
+    if (this.stopConnection || this.closed) return;
     this.stopConnection = subscribeConnected(this.cloud, (connected) => {
       this.connected = connected;
       if (connected) void this.flush();
     });
   }
 
+  /**
+   * Stops sending and keeps nothing more on the device (the member signed
+   * out, and the store may have been emptied): what is kept there already
+   * is sent by the next outbox of the member, once.
+   */
   stop(): void {
     this.stopConnection?.();
     this.stopConnection = null;
     this.connected = false;
+    this.closed = true;
   }
 
   get messages(): readonly QueuedMessage[] {
@@ -176,6 +183,7 @@ export class ChatOutbox {
   }
 
   private saved(): Promise<void> {
+    if (this.closed) return this.saving;
     const snapshot = JSON.stringify(this.queue);
     this.saving = this.saving.then(() => this.store.save(snapshot)).catch(() => {});
     return this.saving;
