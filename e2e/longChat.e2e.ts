@@ -1,10 +1,11 @@
 /**
  * A long chat in the browser: Tomas's room with Helen holds three thousand
- * older messages besides the demo ones. The room opens at the newest; the
- * wheel takes him up through every older message, in order and without a
- * jump, to the first, the older pages read as he nears them; a message that
- * arrives meanwhile offers "Jump to latest", which brings him back to the
- * newest, where the next one shows at the bottom, in view.
+ * older messages besides the demo ones. The room opens at the newest; a
+ * message that arrives while he has scrolled up offers "Jump to latest",
+ * which brings him back; the wheel takes him up through every older message,
+ * in order and without a jump, to the first, the older pages read as he
+ * nears them, and down again through every one to the newest; the next
+ * message shows at the bottom, in view.
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -96,18 +97,9 @@ journey('a long room opens at the newest, scrolls up through every older message
   const first = page.getByText(oldText(0), { exact: true });
   assert.equal((await first.count()) > 0 && (await inView(list, first)), false);
 
-  // Up with the wheel until the very first message is in view. Only a window of rows is drawn at a
-  // time, so what is seen is gathered as he goes: every drawn run is in order, each step shows older
-  // messages than the last (a jump back down would show newer ones), and together they are all there.
   const numberOf = (t: string) => Number(/Old note (\d+)/.exec(t)?.[1]);
-  const seen = new Set<number>();
-  let topmost = Number.POSITIVE_INFINITY;
-  await list.hover();
-  for (let turn = 0; !((await first.count()) > 0 && (await inView(list, first))); turn++) {
-    assert.ok(turn < 400, `the first message never came into view (at ${topmost})`);
-    await page.mouse.wheel(0, -2500);
-    await page.waitForTimeout(60);
-    // In the order a screen reader reads them (the page's order), each drawn below the one before.
+  /** The old notes drawn, in the page's order (a screen reader's), each checked to be drawn below the one before and to follow it. */
+  const drawnNotes = async (): Promise<number[]> => {
     const rows = await page
       .locator(`${byTestId('their-message')}, ${byTestId('my-message')}`)
       .evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).map((el) => ({ text: el.textContent ?? '', top: el.getBoundingClientRect().top })));
@@ -115,25 +107,53 @@ journey('a long room opens at the newest, scrolls up through every older message
     const drawn = old.map((r) => numberOf(r.text));
     for (let i = 1; i < old.length; i++) assert.ok(old[i].top > old[i - 1].top, `${drawn[i]} is drawn below ${drawn[i - 1]}`);
     for (let i = 1; i < drawn.length; i++) assert.equal(drawn[i], drawn[i - 1] + 1, `nothing left out or doubled between ${drawn[i - 1]} and ${drawn[i]}`);
-    for (const n of drawn) seen.add(n);
+    return drawn;
+  };
+  await list.hover();
+
+  // A little way up, something new comes: he is offered the way back, and one press takes him there.
+  for (let turn = 0; turn < 4; turn++) {
+    await page.mouse.wheel(0, -2500);
+    await page.waitForTimeout(60);
+  }
+  await helenSays('Are you still there?');
+  await front(page, 'jump-to-latest').click();
+  await until(page, 'the newest in view', async () => inView(list, holding(page, 'their-message', 'Are you still there?')));
+  await front(page, 'jump-to-latest').waitFor({ state: 'detached' });
+
+  // Up with the wheel until the very first message is in view. Only a window of rows is drawn at a
+  // time, so what is seen is gathered as he goes: every drawn run is in order, each step shows older
+  // messages than the last (a jump back down would show newer ones), and together they are all there.
+  const seen = new Set<number>();
+  let topmost = Number.POSITIVE_INFINITY;
+  for (let turn = 0; !((await first.count()) > 0 && (await inView(list, first))); turn++) {
+    assert.ok(turn < 400, `the first message never came into view (at ${topmost})`);
+    await page.mouse.wheel(0, -2500);
+    await page.waitForTimeout(60);
+    for (const n of await drawnNotes()) seen.add(n);
     const top = await topInView(page, list);
     if (top !== null) {
       assert.ok(top <= topmost, `the view jumped down, from ${topmost} to ${top}`);
       topmost = top;
     }
-    if (turn === 3) {
-      // Something new comes while he reads far back: he is offered the way back, and stays where he is.
-      await helenSays('Are you still there?');
-      await front(page, 'jump-to-latest').waitFor();
-    }
   }
   assert.deepEqual([...seen].sort((x, y) => x - y), Array.from({ length: OLDER }, (_, i) => i));
 
-  // Back to the newest in one press; the message that came is there, in view.
-  await front(page, 'jump-to-latest').click();
-  await holding(page, 'their-message', 'Are you still there?').waitFor();
-  await until(page, 'the newest in view', async () => inView(list, holding(page, 'their-message', 'Are you still there?')));
-  await front(page, 'jump-to-latest').waitFor({ state: 'detached' });
+  // And down again to the newest: what was let go on the way up is read back, in order, without a jump.
+  const seenDown = new Set<number>();
+  const newest = holding(page, 'their-message', 'Are you still there?');
+  for (let turn = 0; !((await newest.count()) > 0 && (await inView(list, newest))); turn++) {
+    assert.ok(turn < 400, `the newest message never came back into view (at ${topmost})`);
+    await page.mouse.wheel(0, 2500);
+    await page.waitForTimeout(60);
+    for (const n of await drawnNotes()) seenDown.add(n);
+    const top = await topInView(page, list);
+    if (top !== null) {
+      assert.ok(top >= topmost, `the view jumped up, from ${topmost} to ${top}`);
+      topmost = top;
+    }
+  }
+  assert.deepEqual([...seenDown].sort((x, y) => x - y), Array.from({ length: OLDER }, (_, i) => i));
   await page.waitForTimeout(300);
   const text = 'Did the reading list help?';
   await helenSays(text);

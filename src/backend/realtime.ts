@@ -6,6 +6,8 @@
  */
 import {
   endBefore,
+  limitToFirst,
+  startAfter,
   equalTo as sdkEqualTo,
   get,
   increment,
@@ -211,6 +213,13 @@ export function onceChildren<T = unknown>(
 export function onceChildrenBefore<T = unknown>(cloud: Cloud, path: string, beforeKey: string, limit: number): Promise<Child<T>[]> {
   return guarded('realtime', async () =>
     childrenOf<T>(await get(query(nodeRef(cloud, path), orderByKey(), endBefore(beforeKey), limitToLast(limit)))),
+  );
+}
+
+/** One read of the `limit` children whose keys come just after `afterKey`, in key order. */
+export function onceChildrenAfter<T = unknown>(cloud: Cloud, path: string, afterKey: string, limit: number): Promise<Child<T>[]> {
+  return guarded('realtime', async () =>
+    childrenOf<T>(await get(query(nodeRef(cloud, path), orderByKey(), startAfter(afterKey), limitToFirst(limit)))),
   );
 }
 

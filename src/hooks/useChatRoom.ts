@@ -33,11 +33,24 @@ export interface RoomMessages {
   loadOlder(): Promise<boolean>;
   /** Whether the chat's first message is held. */
   complete: boolean;
+  /** The held message after which newer ones were let go, or null (see ChatMessagesWatch). */
+  gapAfter: string | null;
+  trimAfter(key: string): void;
+  loadNewer(): Promise<boolean>;
+  keepNewest(): void;
   /** How many messages were unread when the room opened; null until known. */
   unreadAtOpen: number | null;
 }
 
-const noWatch: ChatMessagesWatch = { stop() {}, loadOlder: () => Promise.resolve(false), complete: true };
+const noWatch: ChatMessagesWatch = {
+  stop() {},
+  loadOlder: () => Promise.resolve(false),
+  complete: true,
+  gapAfter: null,
+  trimAfter() {},
+  loadNewer: () => Promise.resolve(false),
+  keepNewest() {},
+};
 
 export function useChatRoom(chatId: string | null, userId: string | null): RoomMessages {
   const [state, setState] = useState(() => ({ held: new HeldMessages(), version: 0, watch: noWatch, unreadAtOpen: null as number | null }));
@@ -59,7 +72,20 @@ export function useChatRoom(chatId: string | null, userId: string | null): RoomM
   }, [userId, chatId]);
   const { watch } = state;
   const loadOlder = useCallback(() => watch.loadOlder(), [watch]);
-  return { held: state.held, version: state.version, loadOlder, complete: watch.complete, unreadAtOpen: state.unreadAtOpen };
+  const trimAfter = useCallback((key: string) => watch.trimAfter(key), [watch]);
+  const loadNewer = useCallback(() => watch.loadNewer(), [watch]);
+  const keepNewest = useCallback(() => watch.keepNewest(), [watch]);
+  return {
+    held: state.held,
+    version: state.version,
+    loadOlder,
+    complete: watch.complete,
+    gapAfter: watch.gapAfter,
+    trimAfter,
+    loadNewer,
+    keepNewest,
+    unreadAtOpen: state.unreadAtOpen,
+  };
 }
 
 /** The other side's unread count on this chat, live: how many of my newest messages they have not seen. */

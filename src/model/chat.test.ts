@@ -406,6 +406,21 @@ test('a long chat opens on its newest page, reads back every older message once 
     assert.equal(await watch.loadOlder(), false);
     await until('the new message at the end', () => comments().at(-1) === 'new');
     assert.deepEqual(comments(), [...all, 'new']);
+
+    // Reading far back, what lies between the view and the newest page is let go, and read back in order on the way down.
+    watch.trimAfter(key(20));
+    assert.equal(watch.gapAfter, key(20));
+    assert.deepEqual(comments(), [...all.slice(0, 21), ...[...all, 'new'].slice(-c.PAGE_MESSAGES)]);
+    watch.trimAfter(key(total - 5));
+    assert.equal(watch.gapAfter, key(20), 'no second gap below the first');
+    while (await watch.loadNewer());
+    assert.equal(watch.gapAfter, null);
+    assert.deepEqual(comments(), [...all, 'new'], 'whole again, each once, in order');
+    // Back at the newest, only the newest page stays; older pages read again on the way up.
+    watch.keepNewest();
+    assert.deepEqual([comments(), watch.complete], [[...all, 'new'].slice(-c.PAGE_MESSAGES), false]);
+    while (await watch.loadOlder());
+    assert.deepEqual(comments(), [...all, 'new']);
   } finally {
     watch.stop();
   }

@@ -16,6 +16,7 @@ import {
   increment,
   once,
   onceChildren,
+  onceChildrenAfter,
   onceChildrenBefore,
   pushKey,
   subscribeChildEvents,
@@ -438,6 +439,14 @@ export class HeldMessages {
     this.messages.splice(at, 1);
     this.version++;
   }
+
+  /** Lets go of the messages from index `from` up to (not including) `to`. */
+  removeRange(from: number, to: number): void {
+    if (to <= from) return;
+    this.keys.splice(from, to - from);
+    this.messages.splice(from, to - from);
+    this.version++;
+  }
 }
 
 /** Messages per page: the newest page is listened to, older ones are read as the member scrolls back. */
@@ -453,6 +462,22 @@ export interface ChatMessagesWatch {
   loadOlder(): Promise<boolean>;
   /** Whether the chat's first message is held. */
   readonly complete: boolean;
+  /**
+   * The held message after which newer ones were let go (see trimAfter), up
+   * to the next held one; null when the held messages run unbroken to the
+   * newest.
+   */
+  readonly gapAfter: string | null;
+  /**
+   * Lets go of the held messages after `key` up to the newest page, so a
+   * member reading far back holds only what is near the view and the
+   * newest: memory stays flat however far back they go.
+   */
+  trimAfter(key: string): void;
+  /** Reads the next page into the gap; answers whether it is still open. Calls made while one runs share it. */
+  loadNewer(): Promise<boolean>;
+  /** Lets go of all but the newest page (the member is back at the newest). */
+  keepNewest(): void;
 }
 
 /**
@@ -478,6 +503,25 @@ export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held:
   // Leaving the window is no removal: the message stays where it was.
   const stop = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, { last: PAGE_MESSAGES });
 
+  let gapAfter: string | null = null;
+  let filling: Promise<boolean> | null = null;
+  /** The index of the first message of the newest page the listener holds. */
+  const newestPageStart = () => Math.max(0, held.length - PAGE_MESSAGES);
+
+  const fillGap = async (): Promise<boolean> => {
+    const after = gapAfter;
+    if (after === null) return false;
+    const page = await onceChildrenAfter<unknown>(cloud, path, after, PAGE_MESSAGES);
+    if (stopped || gapAfter !== after) return gapAfter !== null;
+    const next = held.keys[held.indexFrom(after) + 1];
+    for (const child of page) held.put(child.key, child.value);
+    const last = page[page.length - 1]?.key;
+    // Closed once the page is short or reaches what is held beyond the gap.
+    gapAfter = page.length < PAGE_MESSAGES || last === undefined || next === undefined || compareKeys(last, next) >= 0 ? null : last;
+    onChange(held);
+    return gapAfter !== null;
+  };
+
   const readPage = async (): Promise<boolean> => {
     const oldest = held.keys[0];
     if (oldest === undefined) return !complete;
@@ -502,6 +546,34 @@ export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held:
     },
     get complete() {
       return complete;
+    },
+    get gapAfter() {
+      return gapAfter;
+    },
+    trimAfter(key) {
+      // One gap at a time: a trim below the one there would open a second.
+      if (gapAfter !== null && compareKeys(key, gapAfter) > 0) return;
+      const from = held.indexFrom(key);
+      if (held.keys[from] !== key) return;
+      const to = newestPageStart();
+      if (to <= from + 1) return;
+      held.removeRange(from + 1, to);
+      gapAfter = key;
+      onChange(held);
+    },
+    loadNewer() {
+      filling ??= fillGap().finally(() => {
+        filling = null;
+      });
+      return filling;
+    },
+    keepNewest() {
+      const to = newestPageStart();
+      if (to === 0 && gapAfter === null) return;
+      held.removeRange(0, to);
+      gapAfter = null;
+      complete = false;
+      onChange(held);
     },
   };
 }

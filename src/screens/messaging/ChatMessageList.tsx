@@ -35,6 +35,8 @@ const LEAST_ROW_PX = 43;
 const NEAR_END_VIEWS = 3;
 /** Within this much of the newest end the member is "at the newest". */
 const AT_NEWEST_PX = 4;
+/** Held messages beyond this many below the drawn rows are let go (the newest page stays). */
+const TRIM_BEYOND = 200;
 
 const WEB = Platform.OS === 'web';
 const rowId = (key: string) => `chat-row-${key}`;
@@ -63,7 +65,7 @@ interface Anchor {
 export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageListProps) {
   const { chatId, userId, pendingRequest, renderRequest, otherId, otherName, otherPicture, myPicture, sound, onProfile, onPicture } = props;
   const room = useChatRoom(chatId, userId);
-  const { held, loadOlder, complete, unreadAtOpen } = room;
+  const { held, loadOlder, complete, unreadAtOpen, gapAfter, trimAfter, loadNewer, keepNewest } = room;
   const queued = useQueuedMessages(chatId, userId);
   const partnerUnread = usePartnerUnread(chatId, otherId);
   // Relative times move on once a minute; the lines are not drawn again otherwise.
@@ -76,20 +78,22 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   const scroller = useRef<ScrollView>(null);
   const [viewHeight, setViewHeight] = useState(0);
   const least = Math.max(FIRST_DRAWN, Math.ceil((1.5 * viewHeight) / LEAST_ROW_PX));
-  // The drawn window by key: the first drawn, and the first not drawn (null: up to the newest, following it).
-  const [window, setWindow] = useState<{ first: string | null; after: string | null }>({ first: null, after: null });
-  const end = window.after === null ? held.length : held.indexFrom(window.after);
+  // The drawn window by key: the first and the last drawn (null: up to the newest, following it). Named
+  // by its last row, so that rows read into a gap below it are drawn only when the member gets there.
+  const [window, setWindow] = useState<{ first: string | null; last: string | null }>({ first: null, last: null });
+  const end = window.last === null ? held.length : held.indexFrom(window.last) + 1;
   const newestStart = Math.max(0, end - least);
   const start = window.first === null ? newestStart : Math.min(newestStart, held.indexFrom(window.first));
   const atNewest = useRef(true);
   const anchor = useRef<Anchor | null>(null);
+  const lastOffset = useRef(0);
   const [jumpShown, setJumpShown] = useState(false);
-  const at = useRef({ held, start, end, least, complete });
-  at.current = { held, start, end, least, complete };
+  const at = useRef({ held, start, end, least, complete, gapAfter });
+  at.current = { held, start, end, least, complete, gapAfter };
 
   // Another room starts again from its newest.
   useEffect(() => {
-    setWindow({ first: null, after: null });
+    setWindow({ first: null, last: null });
     atNewest.current = true;
     setJumpShown(false);
   }, [chatId]);
@@ -123,6 +127,8 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
     const row = document.getElementById(rowId(held.key));
     if (!node || !row) return;
     node.scrollTop += row.getBoundingClientRect().top - node.getBoundingClientRect().top - held.top;
+    // A move of ours, not the member's.
+    lastOffset.current = node.scrollTop;
   });
 
   const drawOlder = useCallback(() => {
@@ -131,10 +137,13 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
     const first = Math.max(0, s - PAGE_DRAWN);
     holdAnchor();
     // Rows far below go; letting go of rows below the view moves nothing in it.
-    const after = e - first > MOST_DRAWN ? h.keys[first + MOST_DRAWN] : null;
-    setWindow((w) => ({ first: h.keys[first], after: after ?? w.after }));
+    const last = e - first > MOST_DRAWN ? first + MOST_DRAWN : e;
+    // Named by key, never left to the old one: the held rows below it may be let go just after.
+    setWindow({ first: h.keys[first], last: last < h.length ? h.keys[last - 1] : null });
+    // Far below the view, what was read is let go again (down to the newest page), so memory stays flat.
+    if (h.length - last > TRIM_BEYOND) trimAfter(h.keys[last + PAGE_DRAWN - 1]);
     return true;
-  }, [holdAnchor]);
+  }, [holdAnchor, trimAfter]);
 
   const reading = useRef(false);
   // Bumped when an older page has been read: the rows are drawn once the list holds it.
@@ -153,21 +162,41 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
     if (pagesRead > 0) drawOlder();
   }, [pagesRead, drawOlder]);
 
+  const [gapsRead, setGapsRead] = useState(0);
   const drawNewer = useCallback(() => {
-    const { held: h, start: s, end: e } = at.current;
+    const { held: h, start: s, end: e, gapAfter: gap } = at.current;
     if (e >= h.length) return;
-    const last = Math.min(h.length, e + PAGE_DRAWN);
+    if (gap !== null && h.keys[e - 1] === gap) {
+      // The drawn rows reach what was let go: read it back first.
+      if (reading.current) return;
+      reading.current = true;
+      loadNewer()
+        .then(() => setGapsRead((n) => n + 1))
+        .finally(() => {
+          reading.current = false;
+        })
+        .catch(() => {});
+      return;
+    }
+    // Never past what was let go: the rows stop at the gap until it is read back.
+    const gapAt = gap === null ? -1 : h.indexFrom(gap);
+    const limit = gapAt >= e ? gapAt + 1 : h.length;
+    const last = Math.min(limit, e + PAGE_DRAWN);
     const first = last - s > MOST_DRAWN ? last - MOST_DRAWN : s;
     if (first !== s) holdAnchor();
-    setWindow({ first: h.keys[first], after: last >= h.length ? null : h.keys[last] });
-  }, [holdAnchor]);
+    setWindow({ first: h.keys[first], last: last >= h.length ? null : h.keys[last - 1] });
+  }, [holdAnchor, loadNewer]);
+  useEffect(() => {
+    if (gapsRead > 0) drawNewer();
+  }, [gapsRead, drawNewer]);
 
   const toNewest = useCallback(() => {
+    keepNewest();
     atNewest.current = true;
     setJumpShown(false);
-    setWindow({ first: null, after: null });
+    setWindow({ first: null, last: null });
     requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: false }));
-  }, []);
+  }, [keepNewest]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setViewHeight(e.nativeEvent.layout.height), []);
   const onScroll = useCallback(
@@ -176,16 +205,21 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
       const view = layoutMeasurement.height;
       const toNewestPx = contentSize.height - view - contentOffset.y;
       const now = at.current;
-      atNewest.current = toNewestPx <= AT_NEWEST_PX && now.end >= now.held.length;
+      // Only the member leaves the newest: content growing below (a picture loading) is followed, not left.
+      const up = contentOffset.y < lastOffset.current - 1;
+      lastOffset.current = contentOffset.y;
+      if (toNewestPx <= AT_NEWEST_PX && now.end >= now.held.length) atNewest.current = true;
+      else if (up || now.end < now.held.length) atNewest.current = false;
       if (atNewest.current) {
         setJumpShown(false);
         // At the newest, the rows that came since opening are let go now and then.
         if (now.end - now.start > now.least + PAGE_DRAWN) {
           holdAnchor();
-          setWindow({ first: now.held.keys[now.end - now.least], after: null });
+          setWindow({ first: now.held.keys[now.end - now.least], last: null });
         }
-      } else if (contentOffset.y < view * NEAR_END_VIEWS) nearOldest();
-      else if (toNewestPx < view * NEAR_END_VIEWS) drawNewer();
+      } else if (up && contentOffset.y < view * NEAR_END_VIEWS) nearOldest();
+      // Rows come on the side the member is going: rows added behind them would only be let go again.
+      else if (!up && toNewestPx < view * NEAR_END_VIEWS) drawNewer();
     },
     [nearOldest, drawNewer, holdAnchor],
   );
