@@ -5,13 +5,13 @@
  * the busy state and leaves nothing pending. Without a connection the file
  * is kept on the device instead and uploaded when the message goes.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { getCloud } from '../backend/cloud';
 import { uploadChatPicture, type ChatAttachment, type ChatMember, type OutgoingUpload } from '../model/chat';
-import { watchConnection } from '../model/chatOutbox';
 import { displayName } from '../model/mentoring';
 import { pickImage } from '../platform/imagePicker';
 import { keptFileAddress } from '../platform/keptFile';
+import { useConnected } from './useChatRoom';
 
 /** A pending attachment; `local` when its file is still on the device, to be uploaded with the message. */
 export interface PendingAttachment extends ChatAttachment {
@@ -32,13 +32,6 @@ export interface ChatAttachments {
   /** One camera picture of 300 by 400, uploaded; a cancelled camera changes nothing. */
   takePicture(): void;
   remove(index: number): void;
-}
-
-/** Whether this device is connected to the cloud, live. */
-export function useConnected(): boolean {
-  const [connected, setConnected] = useState(true);
-  useEffect(() => watchConnection(getCloud(), setConnected), []);
-  return connected;
 }
 
 export function useChatAttachments(me: ChatMember | null): ChatAttachments {

@@ -22,7 +22,7 @@ import {
   type SendOutcome,
   type SendRequest,
 } from '../model/chat';
-import { ChatOutbox, type QueuedMessage } from '../model/chatOutbox';
+import { ChatOutbox, watchConnection, type QueuedMessage } from '../model/chatOutbox';
 import { deviceStore } from '../platform/deviceStore';
 
 /** The held list and its version: a new value after every change, so the screen renders again. */
@@ -86,6 +86,13 @@ export function useChatRoom(chatId: string | null, userId: string | null): RoomM
     keepNewest,
     unreadAtOpen: state.unreadAtOpen,
   };
+}
+
+/** Whether this device is connected to the cloud, live. */
+export function useConnected(): boolean {
+  const [connected, setConnected] = useState(true);
+  useEffect(() => watchConnection(getCloud(), setConnected), []);
+  return connected;
 }
 
 /** The other side's unread count on this chat, live: how many of my newest messages they have not seen. */

@@ -258,7 +258,8 @@ export const ChatMessageList = memo(function ChatMessageList(props: ChatMessageL
   }, [dividerKey, unreadAtOpen, held, held.length, userId]);
 
   const queuedByKey = useMemo(() => new Map(queued.map((q) => [q.key, q])), [queued]);
-  const marks = useMemo(() => readMarks(held, userId ?? '', partnerUnread), [held, room.version, userId, partnerUnread]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Worked out at each drawing: the held list changes in place, and it is short (the view and the newest page).
+  const marks = readMarks(held, userId ?? '', partnerUnread);
 
   // What arrives is said once in the live region: the other side's messages, and mine as they are stored.
   const [announcement, setAnnouncement] = useState('');

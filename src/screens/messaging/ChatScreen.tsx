@@ -8,8 +8,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
-import { useChatAttachments, useConnected } from '../../hooks/useChatAttachments';
-import { useChatSend } from '../../hooks/useChatRoom';
+import { useChatAttachments } from '../../hooks/useChatAttachments';
+import { useChatSend, useConnected } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
@@ -120,7 +120,8 @@ export function ChatScreen() {
             showToast(ENDED);
           }
         },
-        () => showToast('Not sent. Tap to retry'),
+        // The message could not even be kept on the device: it stays in the field.
+        () => showToast('Some error occurred. Please try again.'),
       )
       .finally(() => {
         sending.current = false;
