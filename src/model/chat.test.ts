@@ -454,6 +454,21 @@ describe('sending a typed message', () => {
     assert.deepEqual(await c.deliverMessage(bobM, forged), { state: 'failed', reason: 'write' });
   });
 
+  test('a waiting voice note is uploaded when its message goes; one the storage refuses leaves nothing', async () => {
+    const note = (contentType: string) => ({
+      ...typed(annM, ANN, ''),
+      upload: { name: 'audio' as const, source: `data:${contentType};base64,GkXfo0I=`, contentType },
+    });
+    assert.deepEqual(await c.deliverMessage(annM, note('text/plain')), { state: 'failed', reason: 'upload' });
+    assert.deepEqual(await messages(), [], 'nothing stored for a refused file');
+    assert.deepEqual(await c.deliverMessage(annM, note('audio/webm')), { state: 'sent' });
+    const [stored] = await messages();
+    assert.deepEqual([stored.comment, stored.attachment?.[0]?.name], ['', 'audio']);
+    const answer = await fetch(stored.attachment![0].uri);
+    assert.equal(answer.headers.get('content-type'), 'audio/webm');
+    assert.equal((await onlySummary()).attachment?.[0]?.uri, stored.attachment![0].uri);
+  });
+
   test('the marks: my newest messages the other side has not seen are delivered, the rest read', () => {
     const m = (from: string) => ({ _id: 1, comment: '', createdAt: 1, sender_id: from, sender_name: '' });
     const held = { keys: ['-1', '-2', '-3', '-4', '-5'], messages: [m('b1'), m('a9'), m('b1'), m('b1'), m('a9')] };
