@@ -4,7 +4,7 @@
  * sent one at a time in the order typed whenever the connection is up.
  * Each keeps the push key it was given when typed, so a second attempt can
  * never store it twice (see deliverMessage). A message the cloud refuses
- * stays, marked with the reason, until the member retries or removes it.
+ * stays, marked with the reason, until the member retries it.
  */
 import type { Cloud } from '../backend/cloud';
 import { subscribeConnected, type Unsubscribe } from '../backend/realtime';
@@ -137,13 +137,6 @@ export class ChatOutbox {
     this.queue = this.queue.map((q) => (q.key === key ? { ...q, failed: undefined } : q));
     this.changed();
     void this.saved().then(() => this.flush());
-  }
-
-  /** Drops a refused message. */
-  discard(key: string): void {
-    this.queue = this.queue.filter((q) => q.key !== key);
-    this.changed();
-    void this.saved();
   }
 
   /** Sends every waiting message of the signed-in member, oldest first; settles when none can go now. */
