@@ -13,6 +13,10 @@ import { subscribeConnected, type Unsubscribe } from '../backend/realtime';
 export { subscribeConnected as watchConnection };
 import { deliverMessage, type Delivery, type OutgoingMessage } from './chat';
 
+/** How long a message that met a passing failure waits before it is tried again, at first and at most. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+
 /** A waiting message, and the reason when the last attempt was refused. */
 export interface QueuedMessage extends OutgoingMessage {
   failed?: FailReason;
@@ -58,6 +62,7 @@ export class ChatOutbox {
   private loaded: Promise<void>;
   private stopConnection: Unsubscribe | null = null;
   private closed = false;
+  private retryDelay = FIRST_RETRY_MS;
   /** Settles when nothing is being saved: saves run one after another, the newest last. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -155,10 +160,12 @@ export class ChatOutbox {
       if (!next) return;
       const delivery = await this.deliver(this.cloud, next);
       if (delivery.state === 'offline') {
-        // Tried again when the connection comes back, or at once if it never went.
-        if (this.connected) await new Promise((r) => setTimeout(r, 1000));
+        // Tried again when the connection comes back, or, if it never went, after a wait that grows.
+        if (this.connected) await new Promise((r) => setTimeout(r, this.retryDelay));
+        this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
         continue;
       }
+      this.retryDelay = FIRST_RETRY_MS;
       if (delivery.state === 'sent') this.queue = this.queue.filter((q) => q.key !== next.key);
       else {
         const failed: FailReason = delivery.state === 'refused' ? delivery.outcome : delivery.reason;
