@@ -1,12 +1,19 @@
 /**
  * Long chats in the browser build, two members on the local cloud, at
- * several room sizes (1,000 / 10,000 / 50,000 / 100,000 messages by default;
- * BENCH_CHAT_SIZES=1000,10000 to choose):
+ * several room sizes (1 / 100 / 10,000 / 100,000 messages by default;
+ * BENCH_CHAT_SIZES=100,100000 to choose), the rooms side by side:
  *   - opening the room: from the tap on the person in the messages list
- *     until the newest message is on screen, until the whole chat is in (the
- *     last long task before three quiet seconds), and the longest
- *     main-thread task meanwhile
- *     (each the median of the openings, with the fastest and slowest);
+ *     until the newest message is on screen, until the room is settled (the
+ *     last long task before three quiet seconds), the longest main-thread
+ *     task meanwhile, the page's main-thread time from the tap until
+ *     settled (Chromium's own task accounting, the benchmark's per-frame
+ *     look for the message included, the same at every size), and the
+ *     bytes received meanwhile (realtime frames and HTTP bodies)
+ *     (each the median of the openings, with the fastest and slowest), and
+ *     the largest room's figures over the 100-message room's;
+ *   - scrolling back through 10,000 messages (rooms of more than 10,000):
+ *     the page's JavaScript heap after a garbage collection, and its DOM
+ *     nodes, at the newest and after every 2,500 messages passed;
  *   - one incoming message: the receiver's main-thread time for one message
  *     arriving while the room is open, from Chromium's own task accounting,
  *     less the same window with nothing arriving (median of several
@@ -32,7 +39,9 @@ import type { LinkedProfile, MentoringRequest } from '../src/model/mentoring';
 import { medianOf, printWhenRunAlone, type BenchRow } from './table';
 
 const repoRoot = path.resolve(__dirname, '..');
-const SIZES = (process.env.BENCH_CHAT_SIZES ?? '1000,10000,50000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_CHAT_SIZES ?? '1,100,10000,100000').split(',').map(Number);
+/** How far back the memory run scrolls. */
+const SCROLL_BACK = 10_000;
 const OPENINGS = 3;
 const INCOMING = 7;
 const SENDS = 10;
@@ -67,16 +76,86 @@ interface Opening {
   settledMs: number;
   /** The longest main-thread task meanwhile: how long the room could not answer a touch. */
   longestTaskMs: number;
+  /** The page's main-thread time from the tap until settled. */
+  mainThreadMs: number;
+  /** Bytes received from the tap until settled: realtime frames and HTTP bodies. */
+  bytes: number;
+}
+
+/** Counts what the page receives: realtime frames (their text) and HTTP bodies (as encoded on the wire). */
+async function countBytes(cdp: CDPSession): Promise<() => number> {
+  let received = 0;
+  await cdp.send('Network.enable');
+  cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => {
+    received += Buffer.byteLength(e.response.payloadData);
+  });
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    received += e.encodedDataLength;
+  });
+  return () => received;
+}
+
+/** Opens the room and measures it, main-thread time and bytes included. */
+async function measureOpening(page: Page, cdp: CDPSession, bytes: () => number, personId: string, text: string): Promise<Opening> {
+  const [taskStart, bytesStart] = [await taskMs(cdp), bytes()];
+  const opening = await timeOpening(page, personId, text);
+  return { ...opening, mainThreadMs: (await taskMs(cdp)) - taskStart, bytes: bytes() - bytesStart };
+}
+
+/** Heap after a collection, and DOM nodes, of the page now. */
+async function memoryOf(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { heapMb: value('JSHeapUsedSize') / 1_048_576, nodes: value('Nodes') };
+}
+
+/** The index of the topmost seeded message drawn in view, if any. */
+function topShown(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const list = [...document.querySelectorAll('[data-testid="chat-messages"]')].find((el) => (el as HTMLElement).offsetParent !== null);
+    if (!list) return null;
+    const top = list.getBoundingClientRect().top;
+    for (const el of list.querySelectorAll('[data-testid="message-line"]')) {
+      if (el.getBoundingClientRect().bottom <= top) continue;
+      const found = /Message (\d+) of/.exec(el.textContent ?? '');
+      if (found) return Number(found[1]);
+    }
+    return null;
+  });
+}
+
+/**
+ * Scrolls the open room back through `span` messages with the wheel, and
+ * answers the memory at the newest and after every quarter of the way.
+ */
+async function scrollBack(page: Page, cdp: CDPSession, newest: number, span: number): Promise<{ heapMb: number; nodes: number }[]> {
+  const samples = [await memoryOf(cdp)];
+  const list = page.locator('[data-testid="chat-messages"]').filter({ visible: true }).last();
+  await list.hover();
+  const deadline = Date.now() + 600_000;
+  for (let quarter = 1; quarter <= 4; quarter++) {
+    const goal = Math.max(0, newest - (span * quarter) / 4);
+    for (;;) {
+      const top = await topShown(page);
+      if (top !== null && top <= goal) break;
+      if (Date.now() > deadline) throw new Error(`the scroll back stalled at message ${top}`);
+      await page.mouse.wheel(0, -2500);
+      await sleep(40);
+    }
+    samples.push(await memoryOf(cdp));
+  }
+  return samples;
 }
 
 /**
  * Taps the person and waits, in the page, until a message with `text` is
  * laid out, and then until the page has been free of long tasks for a while.
  */
-function timeOpening(page: Page, personId: string, text: string): Promise<Opening> {
+function timeOpening(page: Page, personId: string, text: string): Promise<Omit<Opening, 'mainThreadMs' | 'bytes'>> {
   return page.evaluate(
     ({ personId, text, QUIET_MS }) =>
-      new Promise<Opening>((resolve, reject) => {
+      new Promise<Omit<Opening, 'mainThreadMs' | 'bytes'>>((resolve, reject) => {
         const person = [...document.querySelectorAll(`[data-testid="chat-person-${personId}"]`)].find(
           (el) => (el as HTMLElement).offsetParent !== null,
         ) as HTMLElement | undefined;
@@ -225,6 +304,7 @@ export async function runChatBench(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   const sdk = connectSdk(cloud);
   const rows: BenchRow[] = [];
+  const openedAt = new Map<number, Opening[]>();
 
   const pageFor = async (store: Record<string, string>) => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -239,31 +319,49 @@ export async function runChatBench(): Promise<BenchRow[]> {
 
   try {
     for (const size of SIZES) {
+      process.stderr.write(`chat bench: ${count(size)} messages\n`);
       const { mentee, mentor, room, requestId } = await seedRoom(cloud, sdk, size);
       const menteePage = await pageFor(mentee.store);
       await menteePage.locator(`[data-testid="chat-person-${mentor.userId}"]`).filter({ visible: true }).waitFor();
 
-      // The newest seeded message is from the mentor (an even index), so it shows as the partner's bubble.
-      const newest = `Message ${size - 2} of`;
+      // The newest seeded message from the mentor (an even index) shows as the partner's bubble.
+      const newestIndex = size - 1 - ((size - 1) % 2);
+      const newest = `Message ${newestIndex} of`;
+      const cdp = await menteePage.context().newCDPSession(menteePage);
+      await cdp.send('Performance.enable');
+      const bytes = await countBytes(cdp);
       const openings: Opening[] = [];
       for (let i = 0; i < OPENINGS; i++) {
-        openings.push(await timeOpening(menteePage, mentor.userId, newest));
+        openings.push(await measureOpening(menteePage, cdp, bytes, mentor.userId, newest));
         if (i < OPENINGS - 1) await backToList(menteePage);
       }
-      const figures: [keyof Opening, string, string][] = [
-        ['shownMs', 'chat room open (newest shown)', `≤ ${OPEN_GOAL_MS}`],
-        ['settledMs', 'chat room open (whole chat in)', ''],
-        ['longestTaskMs', 'chat room open (longest task)', ''],
+      const figures: [keyof Opening, string, string, string][] = [
+        ['shownMs', 'chat room open (newest shown)', 'ms', `≤ ${OPEN_GOAL_MS}`],
+        ['settledMs', 'chat room open (settled)', 'ms', ''],
+        ['longestTaskMs', 'chat room open (longest task)', 'ms', ''],
+        ['mainThreadMs', 'chat room open (main-thread time)', 'ms', ''],
+        ['bytes', 'chat room open (bytes received)', 'KB', ''],
       ];
-      for (const [field, what, goal] of figures) {
-        const values = openings.map((o) => o[field]);
-        rows.push({ name: `${what}, ${count(size)} messages`, ...medianOf(values), unit: 'ms', goal });
+      for (const [field, what, unit, goal] of figures) {
+        const values = openings.map((o) => (unit === 'KB' ? o[field] / 1024 : o[field]));
+        rows.push({ name: `${what}, ${count(size)} messages`, ...medianOf(values), unit, goal });
+      }
+      openedAt.set(size, openings);
+
+      if (size > SCROLL_BACK) {
+        const samples = await scrollBack(menteePage, cdp, newestIndex, SCROLL_BACK);
+        samples.forEach((m, i) => {
+          const at = `${count((SCROLL_BACK * i) / 4)} back`;
+          rows.push({ name: `chat scroll back, JS heap at ${at}, ${count(size)} messages`, value: Math.round(m.heapMb * 10) / 10, unit: 'MB', goal: '' });
+          rows.push({ name: `chat scroll back, DOM nodes at ${at}, ${count(size)} messages`, value: m.nodes, unit: 'nodes', goal: '' });
+        });
+        await backToList(menteePage);
+        await menteePage.locator(`[data-testid="chat-person-${mentor.userId}"]`).filter({ visible: true }).click();
+        await menteePage.locator('[data-testid="chat-input"]').filter({ visible: true }).waitFor();
       }
 
       // The mentee stays in the room; the mentor sends from another client, one message at a time.
       // Nothing of the benchmark's own runs in the page meanwhile: the arrival is looked for after the window.
-      const cdp = await menteePage.context().newCDPSession(menteePage);
-      await cdp.send('Performance.enable');
       const me: ChatMember = { userId: mentor.userId, first: 'Bench', last: `Mentor${size}` };
       const record = { id: requestId, fromUser: mentee.userId, toUser: mentor.userId, requestStatus: 'Accepted' } as MentoringRequest;
       const partner: LinkedProfile = { userId: mentee.userId, first: 'Bench', last: `Mentee${size}`, requesUser: record };
@@ -346,6 +444,19 @@ export async function runChatBench(): Promise<BenchRow[]> {
         await mentorPage.context().close();
       }
       await menteePage.context().close();
+    }
+    // The largest room against the 100-message one: the goal is at most half as much again.
+    const small = openedAt.get(100);
+    const largest = Math.max(...SIZES);
+    const large = openedAt.get(largest);
+    if (small && large && largest > 100) {
+      for (const [field, what] of [
+        ['mainThreadMs', 'main-thread time'],
+        ['bytes', 'bytes received'],
+      ] as const) {
+        const ratio = medianOf(large.map((o) => o[field])).value / medianOf(small.map((o) => o[field])).value;
+        rows.push({ name: `chat room open, ${what}, ${count(largest)} over 100 messages`, value: Math.round(ratio * 100) / 100, unit: '×', goal: '≤ 1.5' });
+      }
     }
   } finally {
     await sdk.close();

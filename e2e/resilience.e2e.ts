@@ -120,7 +120,9 @@ journey(
     await front(chatting, 'chat-input').fill('While the cloud is away.');
     await front(chatting, 'chat-send').click();
     await staysQuiet(chatting, 5000);
-    assert.equal(await front(chatting, 'chat-input').inputValue(), 'While the cloud is away.');
+    // The message waits on the device, shown with its clock, and goes by itself when the cloud is back.
+    assert.equal(await front(chatting, 'chat-input').inputValue(), '');
+    await holding(chatting, 'my-message', 'While the cloud is away.').locator(byTestId('mark-waiting')).waitFor();
 
     // Sign-in names its failure and lets go of the button.
     await signingIn.locator(byTestId('signin-login')).click();
@@ -162,8 +164,7 @@ journey(
     await front(mentee, 'card-leadership-giving-feedback').waitFor();
     await signingIn.locator(byTestId('signin-login')).click();
     await signingIn.locator(byTestId('home-screen')).waitFor();
-    await front(chatting, 'chat-send').click();
-    await holding(chatting, 'my-message', 'While the cloud is away.').waitFor({ timeout: RECONNECT_BOUND_MS });
+    await holding(chatting, 'my-message', 'While the cloud is away.').locator(byTestId('mark-delivered')).waitFor({ timeout: RECONNECT_BOUND_MS });
 
     await mentee.locator(byTestId('tab-Connections')).click();
     await front(mentee, `view-${david.userId}`).click();

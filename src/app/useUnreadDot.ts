@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getCloud } from '../backend/cloud';
+import { useChatOutboxRunning } from '../hooks/useChatRoom';
 import { useSignedInMember } from './signedInMember';
 import { watchUnreadDot } from './unreadDot';
 
@@ -7,6 +8,8 @@ import { watchUnreadDot } from './unreadDot';
 export function useUnreadDot(): boolean {
   const memberId = useSignedInMember();
   const [shown, setShown] = useState(false);
+  // The member's messages typed offline go out whenever the connection returns, whichever tab is in front.
+  useChatOutboxRunning(memberId);
   useEffect(() => {
     setShown(false);
     if (memberId === null) return;

@@ -5,6 +5,9 @@
  * parent instead. Every write rejects with a `CloudError` when it fails.
  */
 import {
+  endBefore,
+  limitToFirst,
+  startAfter,
   equalTo as sdkEqualTo,
   get,
   increment,
@@ -14,6 +17,7 @@ import {
   onChildRemoved,
   onValue,
   orderByChild as byChild,
+  orderByKey,
   push as sdkPush,
   query,
   ref,
@@ -205,6 +209,20 @@ export function onceChildren<T = unknown>(
   });
 }
 
+/** One read of the `limit` children whose keys come just before `beforeKey`, in key order. */
+export function onceChildrenBefore<T = unknown>(cloud: Cloud, path: string, beforeKey: string, limit: number): Promise<Child<T>[]> {
+  return guarded('realtime', async () =>
+    childrenOf<T>(await get(query(nodeRef(cloud, path), orderByKey(), endBefore(beforeKey), limitToLast(limit)))),
+  );
+}
+
+/** One read of the `limit` children whose keys come just after `afterKey`, in key order. */
+export function onceChildrenAfter<T = unknown>(cloud: Cloud, path: string, afterKey: string, limit: number): Promise<Child<T>[]> {
+  return guarded('realtime', async () =>
+    childrenOf<T>(await get(query(nodeRef(cloud, path), orderByKey(), startAfter(afterKey), limitToFirst(limit)))),
+  );
+}
+
 /** A new unique, time-ordered child key under `path`, made on the device without a round trip. */
 export function pushKey(cloud: Cloud, path: string): string {
   return sdkPush(nodeRef(cloud, path)).key as string;
@@ -231,12 +249,20 @@ export function update(cloud: Cloud, path: string, values: Record<string, unknow
   });
 }
 
-/** Writes several nodes anywhere in the tree as one atomic change (keys are whole paths, "a/b"). */
+/**
+ * Writes several places of the tree as one change (keys are full paths,
+ * "a/b/c"): the service applies all of them or, when one is refused, none.
+ */
 export function updateTree(cloud: Cloud, values: Record<string, unknown>): Promise<void> {
   return guarded('realtime', () => {
     for (const key of Object.keys(values)) checkedPath('realtime', key);
     return sdkUpdate(ref(cloud.database), values);
   });
+}
+
+/** Whether this client is connected to the service now, and after every change. */
+export function subscribeConnected(cloud: Cloud, onConnected: (connected: boolean) => void): Unsubscribe {
+  return onValue(ref(cloud.database, '.info/connected'), (s) => onConnected(s.val() === true));
 }
 
 export function remove(cloud: Cloud, path: string): Promise<void> {

@@ -11,6 +11,7 @@ import { AccessibilityInfo, Keyboard } from 'react-native';
 import { getCloud } from '../backend/cloud';
 import { keepsRecording, recordingLabel, uploadVoiceNote, type ChatMember } from '../model/chat';
 import { displayName } from '../model/mentoring';
+import { keptFileAddress } from '../platform/keptFile';
 import { stopSound } from '../platform/player';
 import { useVoiceRecorder } from '../platform/recorder';
 import type { ChatAttachments } from './useChatAttachments';
@@ -121,7 +122,10 @@ export function useVoiceRecording(
             setUploading(false);
             return;
           }
-          upload(() => uploadVoiceNote(getCloud(), folder, displayName(me), file.uri, file.contentType));
+          upload(
+            () => uploadVoiceNote(getCloud(), folder, displayName(me), file.uri, file.contentType),
+            async () => ({ name: 'audio', source: await keptFileAddress(file.uri), contentType: file.contentType || 'audio/mpeg' }),
+          );
         },
         () => setUploading(false),
       );

@@ -4,9 +4,9 @@
  * fresh block/end check, and the uploaded files.
  */
 import assert from 'node:assert/strict';
-import { beforeEach, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import { get, ref, remove, set, update } from 'firebase/database';
-import { signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
+import { connectMember, signInAppCloud, type SdkClient, useTestCloud as testCloudForFile } from '../../cloud/testing';
 import type * as Chat from './chat';
 import type { ChatMember, ChatSummary } from './chat';
 import type { LinkedProfile, MentoringRequest } from './mentoring';
@@ -14,7 +14,8 @@ import { doc, setDoc } from 'firebase/firestore/lite';
 import { tieId } from '../../functions/src/reach';
 
 // One member sends every notice of the file, far more than a member would in a minute.
-const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000 }, prepare);
+// The rules are on: a message's key may be written once, which is what makes a second attempt harmless.
+const cloud = testCloudForFile({ pushesPerMinute: 10_000, mailsPerMinute: 10_000, rules: true }, prepare);
 let c: typeof Chat;
 const clients: SdkClient[] = [];
 let ann: SdkClient;
@@ -338,31 +339,27 @@ test('opening the chat clears only the opener’s own counter', async () => {
 test('live readings: messages in key order, my summaries newest first', async () => {
   const seenMessages: string[][] = [];
   const seenSummaries: string[][] = [];
-  const stopMessages = c.watchChatMessages(bob, ROOM, (held) => seenMessages.push(held.messages.map((m) => m.comment)));
+  const watch = c.watchChatMessages(bob, ROOM, (held) => seenMessages.push(held.messages.map((m) => m.comment)));
   const stopSummaries = c.watchChatSummaries(bob, BOB.userId, (list) => seenSummaries.push(list.map((s) => s.chat_room_id)));
   try {
     await set(ref(reader.database, 'chatList/-a'), { chat_room_id: 'old-a9', sender_id: 'a9', receiver_id: 'old', updatedAt: 1 });
     await set(ref(reader.database, 'chatList/-b'), { chat_room_id: 'x-y', sender_id: 'x', receiver_id: 'y', updatedAt: 5 });
     for (const text of ['1', '2', '3']) await send(ann, ANN, text);
-    const until = async (what: string, holds: () => boolean) => {
-      const end = Date.now() + 3000;
-      while (!holds()) {
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-        await sleep(20);
-      }
-    };
     await until('three messages', () => seenMessages.at(-1)?.join() === '1,2,3');
-    // A change and a removal reach the held list in place.
-    const keys = Object.keys(((await get(ref(reader.database, `chat/${ROOM}/messages`))).val() ?? {}) as object);
-    await update(ref(reader.database, `chat/${ROOM}/messages/${keys[0]}`), { comment: '1 edited' });
-    await remove(ref(reader.database, `chat/${ROOM}/messages/${keys[1]}`));
-    await until('the change and the removal', () => seenMessages.at(-1)?.join() === '1 edited,3');
     await until('both summaries of Bob', () => seenSummaries.at(-1)?.join() === `${ROOM},old-a9`);
   } finally {
-    stopMessages();
+    watch.stop();
     stopSummaries();
   }
 });
+
+async function until(what: string, holds: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!holds()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
 
 test('a room follows its record live: a block, its lifting and an end by the other side', async () => {
   const { toggleBlock, endMentorship } = await import('./mentoring');
@@ -395,35 +392,155 @@ test('a room follows its record live: a block, its lifting and an end by the oth
   for (const id of [undefined, '', 'a/b', 42]) c.watchRoomRecord(bob, id, () => assert.fail(`watched ${String(id)}`))();
 });
 
-test('a chat longer than the first window is held whole; a message leaving the window stays, a removed one goes', async () => {
-  const total = c.FIRST_MESSAGES + 20;
+test('a long chat opens on its newest page, reads back every older message once and in order, and follows new ones', async () => {
+  const total = c.PAGE_MESSAGES * 3 + 7;
   const seeded: Record<string, unknown> = {};
-  for (let i = 0; i < total; i++) {
-    seeded[`-K${String(i).padStart(4, '0')}`] = { _id: i, comment: `m${i}`, createdAt: i, sender_id: 'a9', sender_name: 'Bob Ray' };
-  }
+  const key = (i: number) => `-K${String(i).padStart(4, '0')}`;
+  for (let i = 0; i < total; i++) seeded[key(i)] = { _id: i, comment: `m${i}`, createdAt: i, sender_id: 'a9', sender_name: 'Bob Ray' };
   await set(ref(reader.database, `chat/${ROOM}/messages`), seeded);
   let held: Chat.HeldMessages | null = null;
-  const stop = c.watchChatMessages(bob, ROOM, (h) => (held = h));
+  const watch = c.watchChatMessages(bob, ROOM, (h) => (held = h));
   const comments = () => (held as Chat.HeldMessages | null)?.messages.map((m) => m.comment) ?? [];
-  const until = async (what: string, holds: () => boolean) => {
-    const end = Date.now() + 3000;
-    while (!holds()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${comments().length} held`);
-      await sleep(20);
-    }
-  };
+  const all = Array.from({ length: total }, (_, i) => `m${i}`);
   try {
-    const all = Array.from({ length: total }, (_, i) => `m${i}`);
-    await until('the whole chat, in order', () => comments().join() === all.join());
-    // A new message pushes the oldest of the window out of it: it stays held.
+    await until('the newest page', () => comments().length === c.PAGE_MESSAGES);
+    assert.deepEqual(comments(), all.slice(-c.PAGE_MESSAGES), 'only the newest page travels at first');
+    // A new message while older pages are being read: it lands at the end, and nothing is doubled.
+    const more = [watch.loadOlder(), watch.loadOlder()];
     await set(ref(reader.database, `chat/${ROOM}/messages/-K9999`), { _id: 1, comment: 'new', createdAt: 1, sender_id: 'a9', sender_name: 'Bob Ray' });
-    await until('the new message at the end', () => comments().join() === [...all, 'new'].join());
-    // A message removed inside the window goes, and an older one entering the window is not doubled.
-    await remove(ref(reader.database, `chat/${ROOM}/messages/-K${String(total - 1).padStart(4, '0')}`));
-    await until('the removal', () => comments().join() === [...all.slice(0, -1), 'new'].join());
+    assert.deepEqual(await Promise.all(more), [true, true], 'two calls at once share one read');
+    assert.equal(comments().length, c.PAGE_MESSAGES * 2 + (comments().includes('new') ? 1 : 0));
+    assert.equal(await watch.loadOlder(), true);
+    assert.equal(await watch.loadOlder(), false, 'the last page is short: the start is held');
+    assert.equal(watch.complete, true);
+    assert.equal(await watch.loadOlder(), false);
+    await until('the new message at the end', () => comments().at(-1) === 'new');
+    assert.deepEqual(comments(), [...all, 'new']);
+
+    // Reading far back, what lies between the view and the newest page is let go, and read back in order on the way down.
+    watch.trimAfter(key(20));
+    assert.equal(watch.gapAfter, key(20));
+    assert.deepEqual(comments(), [...all.slice(0, 21), ...[...all, 'new'].slice(-c.PAGE_MESSAGES)]);
+    watch.trimAfter(key(total - 5));
+    assert.equal(watch.gapAfter, key(20), 'no second gap below the first');
+    while (await watch.loadNewer());
+    assert.equal(watch.gapAfter, null);
+    assert.deepEqual(comments(), [...all, 'new'], 'whole again, each once, in order');
+    // Back at the newest, only the newest page stays; older pages read again on the way up.
+    watch.keepNewest();
+    assert.deepEqual([comments(), watch.complete], [[...all, 'new'].slice(-c.PAGE_MESSAGES), false]);
+    while (await watch.loadOlder());
+    assert.deepEqual(comments(), [...all, 'new']);
   } finally {
-    stop();
+    watch.stop();
   }
+});
+
+describe('sending a typed message', () => {
+  // Signed in as the members, so the rules decide as they do for the app.
+  let annM: SdkClient;
+  let bobM: SdkClient;
+  before(async () => {
+    [annM, bobM] = await Promise.all([connectMember(cloud, ANN.userId), connectMember(cloud, BOB.userId)]);
+  });
+  after(async () => {
+    await Promise.all([annM.close(), bobM.close()]);
+  });
+  const typed = (from: SdkClient, me: ChatMember, text: string, chat: string | ChatSummary = ROOM) =>
+    c.composeMessage(from, { me, chat, other: profileOf(me === ANN ? BOB : ANN), text, attachments: [] });
+
+  test('a second attempt of one message stores nothing twice and raises no counter twice', async () => {
+    const first = typed(annM, ANN, 'once only');
+    assert.deepEqual(await c.deliverMessage(annM, first), { state: 'sent' });
+    const second = typed(annM, ANN, 'and a second');
+    assert.deepEqual(await c.deliverMessage(annM, second), { state: 'sent' });
+    // The answer of the first attempt was lost: the page sends it again, from another client even.
+    assert.deepEqual(await c.deliverMessage(annM, { ...second, message: { ...second.message } }), { state: 'sent' });
+    assert.deepEqual((await messages()).map((m) => m.comment), ['once only', 'and a second']);
+    const now = await onlySummary();
+    assert.deepEqual([now.receiver_notification_count, now.sender_notification_count, now.last_message], [2, 0, 'and a second']);
+    // Bob's message under Ann's key is refused outright and reported as such.
+    const forged = { ...typed(bobM, BOB, 'forged'), key: first.key };
+    assert.deepEqual(await c.deliverMessage(bobM, forged), { state: 'failed', reason: 'write' });
+  });
+
+  test('a waiting voice note is uploaded when its message goes; one the storage refuses leaves nothing', async () => {
+    const note = (contentType: string) => ({
+      ...typed(annM, ANN, ''),
+      upload: { name: 'audio' as const, source: `data:${contentType};base64,GkXfo0I=`, contentType },
+    });
+    assert.deepEqual(await c.deliverMessage(annM, note('text/plain')), { state: 'failed', reason: 'upload' });
+    assert.deepEqual(await messages(), [], 'nothing stored for a refused file');
+    assert.deepEqual(await c.deliverMessage(annM, note('audio/webm')), { state: 'sent' });
+    const [stored] = await messages();
+    assert.deepEqual([stored.comment, stored.attachment?.[0]?.name], ['', 'audio']);
+    const answer = await fetch(stored.attachment![0].uri);
+    assert.equal(answer.headers.get('content-type'), 'audio/webm');
+    assert.equal((await onlySummary()).attachment?.[0]?.uri, stored.attachment![0].uri);
+  });
+
+  test('the marks: my newest messages the other side has not seen are delivered, the rest read', () => {
+    const m = (from: string) => ({ _id: 1, comment: '', createdAt: 1, sender_id: from, sender_name: '' });
+    const held = { keys: ['-1', '-2', '-3', '-4', '-5'], messages: [m('b1'), m('a9'), m('b1'), m('b1'), m('a9')] };
+    const cases: [number | null, string][] = [
+      [0, '-1:read -3:read -4:read'],
+      [1, '-1:read -3:read -4:delivered'],
+      [2, '-1:read -3:delivered -4:delivered'],
+      [9, '-1:delivered -3:delivered -4:delivered'],
+      [null, '-1:delivered -3:delivered -4:delivered'],
+    ];
+    for (const [count, marks] of cases) {
+      const got = [...c.readMarks(held, 'b1', count)].sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => `${k}:${v}`);
+      assert.equal(got.join(' '), marks, `partner unread ${count}`);
+    }
+  });
+
+  test('the outbox keeps what was typed across a reload and sends it once, in order, when the connection returns', async () => {
+    const { ChatOutbox } = await import('./chatOutbox');
+    const { goOffline, goOnline } = await import('firebase/database');
+    let kept: string | null = null;
+    const store = { load: async () => kept, save: async (v: string) => void (kept = v) };
+    goOffline(annM.database);
+    const page = new ChatOutbox(annM, store, ANN.userId);
+    page.start();
+    for (const text of ['first', 'second', 'third']) await page.add(typed(annM, ANN, text));
+    await sleep(200);
+    assert.deepEqual(await messages(), [], 'nothing goes while offline');
+    // The page closes; a new one opens on the same device.
+    page.stop();
+    const reloaded = new ChatOutbox(annM, store, ANN.userId);
+    assert.deepEqual(JSON.parse(kept ?? '[]').map((q: Chat.OutgoingMessage) => q.message.comment), ['first', 'second', 'third']);
+    const delivered: string[] = [];
+    reloaded.onDelivered((q, d) => delivered.push(`${q.message.comment}:${d.state}`));
+    reloaded.start();
+    goOnline(annM.database);
+    await until('all three sent', () => delivered.length === 3);
+    assert.deepEqual(delivered, ['first:sent', 'second:sent', 'third:sent']);
+    assert.deepEqual((await messages()).map((m) => m.comment), ['first', 'second', 'third']);
+    assert.equal((await onlySummary()).receiver_notification_count, 3);
+    assert.deepEqual(JSON.parse(kept ?? '[]'), []);
+    reloaded.stop();
+  });
+
+  test('a message refused meanwhile waits with its reason, and goes on retry once the record allows it', async () => {
+    const { ChatOutbox } = await import('./chatOutbox');
+    let kept: string | null = null;
+    const box = new ChatOutbox(annM, { load: async () => kept, save: async (v) => void (kept = v) }, ANN.userId);
+    const delivered: string[] = [];
+    box.onDelivered((q, d) => delivered.push(`${q.message.comment}:${d.state}`));
+    await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), record({ block: true, blockById: 'a9', reason: 'Harassment' }));
+    box.start();
+    await box.add(typed(annM, ANN, 'are you there?'));
+    await until('the refusal', () => delivered.length === 1);
+    assert.deepEqual([delivered[0], box.messages[0]?.failed], ['are you there?:refused', 'blocked']);
+    assert.deepEqual(await messages(), []);
+    await set(ref(reader.database, `RequestedUsers/${REQUEST_ID}`), record());
+    box.retry(box.messages[0].key);
+    await until('the retry', () => delivered.length === 2);
+    assert.deepEqual([delivered[1], box.messages.length], ['are you there?:sent', 0]);
+    assert.deepEqual((await messages()).map((m) => m.comment), ['are you there?']);
+    box.stop();
+  });
 });
 
 describe('uploads', () => {

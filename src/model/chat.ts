@@ -16,6 +16,8 @@ import {
   increment,
   once,
   onceChildren,
+  onceChildrenAfter,
+  onceChildrenBefore,
   pushKey,
   set,
   subscribeChildEvents,
@@ -145,92 +147,197 @@ export interface SendResult {
  * opened, and the other side may have blocked or ended since. A record gone
  * (declined or withdrawn) closes the chat like an ended relationship.
  */
-async function refusal(cloud: Cloud, other: LinkedProfile): Promise<SendResult | null> {
-  const id = other.requesUser?.id;
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
-  const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${id}`);
-  const refused = (outcome: SendOutcome, blockReason?: string): SendResult => ({ outcome, blockReason, written: Promise.resolve() });
-  if (record === null) return refused('ended');
-  if (isSet(record.block)) return refused('blocked', text(record.reason));
-  if (isSet(record.endRelation)) return refused('ended');
-  if (record.requestStatus === 'Pending') return refused('pending');
+async function refusal(cloud: Cloud, requestId: unknown): Promise<Extract<Delivery, { state: 'refused' }> | null> {
+  if (typeof requestId !== 'string' || requestId === '' || requestId.includes('/')) return null;
+  const record = await once<MentoringRequest>(cloud, `${REQUESTS_NODE}/${requestId}`);
+  if (record === null) return { state: 'refused', outcome: 'ended' };
+  if (isSet(record.block)) return { state: 'refused', outcome: 'blocked', blockReason: text(record.reason) };
+  if (isSet(record.endRelation)) return { state: 'refused', outcome: 'ended' };
+  if (record.requestStatus === 'Pending') return { state: 'refused', outcome: 'pending' };
   return null;
 }
 
-/**
- * Sends one message: notice 9 to the other side first, then the message
- * under a push key (key order is send order) and the last message on every
- * summary of the chat, raising the other side's counter. The chat's first
- * message also creates its summary, with me as its sender for good.
- */
-export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promise<SendResult> {
-  const { me, chat, other } = request;
-  const comment = text(request.text);
-  const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
-  // The record decides first, as the room's toasts come before an empty send: a room that still
-  // shows a lifted block or end learns so from this read, and one that missed a block is refused.
-  const refused = await refusal(cloud, other);
-  if (refused) return refused;
-  if (comment === '' && attachments.length === 0) return { outcome: 'empty', written: Promise.resolve() };
+/** A message typed in the room, with all it needs to be sent later, by this or a later page. */
+export interface OutgoingMessage {
+  /** The message's push key, chosen when it was typed: key order is the order typed, and a retry writes the same key. */
+  key: string;
+  chatId: string;
+  me: ChatMember;
+  /** The other side: what a first message's summary and the notice need. */
+  other: OutgoingPartner;
+  message: ChatMessage;
+  /** A picture or voice note still on the device, uploaded before the message goes. */
+  upload?: OutgoingUpload;
+}
 
+export interface OutgoingPartner {
+  userId: string;
+  name: string;
+  image: string;
+  /** The pair's record, read fresh before the message goes. */
+  requestId?: string;
+}
+
+export interface OutgoingUpload {
+  name: 'image' | 'audio';
+  /** A data: address (the browser) or the file's address on the phone. */
+  source: string;
+  contentType: string;
+}
+
+/** Builds the message as typed now, under a push key made on the device. */
+export function composeMessage(
+  cloud: Cloud,
+  request: SendRequest & { upload?: OutgoingUpload },
+  now = Date.now(),
+): OutgoingMessage {
+  const { me, chat, other } = request;
   const held = typeof chat === 'string' ? null : chat;
   const chatId = typeof chat === 'string' ? chat : chat.chat_room_id;
-  const myName = displayName(me);
-  const myPicture = text(me.picture);
-  const otherSide = held
+  const attachments = request.attachments.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
+  const side = held
     ? held.sender_id === me.userId
-      ? { id: held.receiver_id, name: held.receiver_name, image: held.receiver_image }
-      : { id: held.sender_id, name: held.sender_name, image: held.sender_image }
-    : { id: text(other.userId), name: displayName(other), image: text(other.userImage) };
-  const now = Date.now();
-
-  await linkChat(cloud, chatId, other.requesUser?.id);
-  // A chat exists once it has a summary: asking so reads one small node, not every message.
-  const summaries = await summariesOf(cloud, chatId);
-  void sendNotice(notice9ChatMessage(me), other, 'chat');
-
-  const message: ChatMessage = {
-    _id: now,
-    comment,
-    ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
-    createdAt: now,
-    sender_id: me.userId,
-    sender_name: myName,
-  };
-  // One change: the pair's index (how the rules find the relationship that lets this chat send),
-  // the message and its summaries land together or not at all.
-  const changes: Record<string, unknown> = { [`${chatMessagesPath(chatId)}/${pushKey(cloud, chatMessagesPath(chatId))}`]: message };
+      ? { userId: held.receiver_id, name: held.receiver_name, image: held.receiver_image }
+      : { userId: held.sender_id, name: held.sender_name, image: held.sender_image }
+    : { userId: text(other.userId), name: displayName(other), image: text(other.userImage) };
   const requestId = other.requesUser?.id;
-  if (typeof requestId === 'string' && requestId !== '' && !requestId.includes('/')) changes[`${REQUEST_PAIRS_NODE}/${chatId}`] = requestId;
-  if (summaries.length > 0) {
-    for (const { key, summary } of summaries) {
-      const counter =
-        summary.sender_id === me.userId ? 'receiver_notification_count' : summary.receiver_id === me.userId ? 'sender_notification_count' : null;
-      if (counter === null) continue;
-      changes[`${CHAT_LIST}/${key}/last_message`] = comment;
-      // Null removes the field: a text after a picture leaves no stale picture on the summary.
-      changes[`${CHAT_LIST}/${key}/attachment`] = attachments.length > 0 ? [...attachments] : null;
-      changes[`${CHAT_LIST}/${key}/updatedAt`] = now;
-      changes[`${CHAT_LIST}/${key}/${counter}`] = increment(1);
-    }
-  } else {
-    const summary: ChatSummary = {
-      chat_room_id: chatId,
-      last_message: comment,
+  return {
+    key: pushKey(cloud, chatMessagesPath(chatId)),
+    chatId,
+    me: { userId: me.userId, first: me.first, last: me.last, picture: text(me.picture) },
+    other: {
+      ...side,
+      ...(typeof requestId === 'string' && requestId !== '' ? { requestId } : {}),
+    },
+    message: {
+      _id: now,
+      comment: text(request.text),
       ...(attachments.length > 0 ? { attachment: [...attachments] } : {}),
-      updatedAt: now,
+      createdAt: now,
       sender_id: me.userId,
-      sender_image: myPicture,
-      sender_name: myName,
-      receiver_id: otherSide.id,
-      receiver_name: otherSide.name,
-      receiver_image: otherSide.image,
-      receiver_notification_count: 1,
-      sender_notification_count: 0,
-    };
-    changes[`${CHAT_LIST}/${pushKey(cloud, CHAT_LIST)}`] = summary;
+      sender_name: displayName(me),
+    },
+    ...(request.upload ? { upload: request.upload } : {}),
+  };
+}
+
+/** What became of one attempt to send a message. */
+export type Delivery =
+  | { state: 'sent' }
+  | { state: 'refused'; outcome: Exclude<SendOutcome, 'sent' | 'empty'>; blockReason?: string }
+  | { state: 'failed'; reason: 'upload' | 'write' }
+  | { state: 'offline' };
+
+const OFFLINE_CODES = new Set(['unavailable', 'disconnected', 'network-error', 'storage/retry-limit-exceeded', 'storage/unknown', 'storage/canceled']);
+
+function isOffline(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : '';
+  return (typeof code === 'string' && OFFLINE_CODES.has(code)) || /offline|network|fetch/i.test(message);
+}
+
+/**
+ * Sends one typed message: the pair's record is read fresh (a block or end
+ * since it was typed refuses it), a waiting picture or voice note is
+ * uploaded, and then the message and every summary of the chat are written
+ * as one change, so the message and its counter land together or not at
+ * all. The message's key may be written once only: an attempt whose answer
+ * was lost (the page closed, the connection dropped) is refused the second
+ * time, and the message found there counts as sent. Notice 9 goes once the
+ * message is stored.
+ */
+export async function deliverMessage(cloud: Cloud, outgoing: OutgoingMessage): Promise<Delivery> {
+  const { chatId, key, me, other } = outgoing;
+  const messagePath = `${chatMessagesPath(chatId)}/${key}`;
+  try {
+    const refused = await refusal(cloud, other.requestId);
+    if (refused) return refused;
+    let message = outgoing.message;
+    if (outgoing.upload) {
+      const { name, source, contentType } = outgoing.upload;
+      let uri: string;
+      try {
+        const folder = chatFileFolder(me.userId, other.userId);
+        const path = name === 'image' ? chatPicturePath(folder, displayName(me)) : voiceNotePath(folder, displayName(me));
+        uri = await uploadFile(cloud, path, source, contentType || (name === 'image' ? 'image/jpeg' : 'audio/mpeg'));
+      } catch (error) {
+        if (isOffline(error)) return { state: 'offline' };
+        return { state: 'failed', reason: 'upload' };
+      }
+      message = { ...message, attachment: [{ name, uri }] };
+      outgoing.message = message;
+      delete outgoing.upload;
+    }
+    await linkChat(cloud, chatId, other.requestId);
+    const summaries = await summariesOf(cloud, chatId);
+    // One change: the pair's index (how the rules find the relationship that lets this chat send),
+    // the message and its summaries land together or not at all.
+    const changes: Record<string, unknown> = { [messagePath]: message };
+    const requestId = other.requestId;
+    if (typeof requestId === 'string' && requestId !== '' && !requestId.includes('/')) changes[`${REQUEST_PAIRS_NODE}/${chatId}`] = requestId;
+    const attachments = message.attachment ?? [];
+    const mine = summaries.filter(({ summary }) => summary.sender_id === me.userId || summary.receiver_id === me.userId);
+    if (mine.length > 0) {
+      for (const { key: at, summary } of mine) {
+        const counter = summary.sender_id === me.userId ? 'receiver_notification_count' : 'sender_notification_count';
+        changes[`${CHAT_LIST}/${at}/last_message`] = message.comment;
+        // Null removes the field: a text after a picture leaves no stale picture on the summary.
+        changes[`${CHAT_LIST}/${at}/attachment`] = attachments.length > 0 ? attachments : null;
+        changes[`${CHAT_LIST}/${at}/updatedAt`] = message.createdAt;
+        changes[`${CHAT_LIST}/${at}/${counter}`] = increment(1);
+      }
+    } else {
+      const summary: ChatSummary = {
+        chat_room_id: chatId,
+        last_message: message.comment,
+        ...(attachments.length > 0 ? { attachment: attachments } : {}),
+        updatedAt: message.createdAt,
+        sender_id: me.userId,
+        sender_image: text(me.picture),
+        sender_name: displayName(me),
+        receiver_id: other.userId,
+        receiver_name: other.name,
+        receiver_image: other.image,
+        receiver_notification_count: 1,
+        sender_notification_count: 0,
+      };
+      changes[`${CHAT_LIST}/${pushKey(cloud, CHAT_LIST)}`] = summary;
+    }
+    try {
+      await updateTree(cloud, changes);
+    } catch (error) {
+      if (isOffline(error)) return { state: 'offline' };
+      // Refused: either it was stored by an attempt whose answer never came, or the rules say no.
+      const stored = await once<ChatMessage>(cloud, messagePath);
+      if (!stored || stored.sender_id !== me.userId) return (await refusal(cloud, other.requestId)) ?? { state: 'failed', reason: 'write' };
+    }
+    void sendNotice(notice9ChatMessage(me), { userId: other.userId }, 'chat');
+    return { state: 'sent' };
+  } catch (error) {
+    if (isOffline(error)) return { state: 'offline' };
+    return { state: 'failed', reason: 'write' };
   }
-  return { outcome: 'sent', written: updateTree(cloud, changes).catch(() => undefined) };
+}
+
+/** The refusal of a send as the pair's record decides it now, or null when the send may go. */
+export async function sendRefusal(cloud: Cloud, requestId: unknown): Promise<{ outcome: SendOutcome; blockReason?: string } | null> {
+  const refused = await refusal(cloud, requestId);
+  return refused && { outcome: refused.outcome, blockReason: refused.blockReason };
+}
+
+/**
+ * Sends one message at once (the room queues its messages instead; see
+ * chatOutbox.ts): the record decides first, then an empty send does
+ * nothing, then the message goes as deliverMessage sends it.
+ */
+export async function sendChatMessage(cloud: Cloud, request: SendRequest): Promise<SendResult> {
+  const refused = await refusal(cloud, request.other.requesUser?.id);
+  if (refused) return { outcome: refused.outcome, blockReason: refused.blockReason, written: Promise.resolve() };
+  if (text(request.text) === '' && !request.attachments.some((a) => a && typeof a.uri === 'string' && a.uri !== '')) {
+    return { outcome: 'empty', written: Promise.resolve() };
+  }
+  const written = deliverMessage(cloud, composeMessage(cloud, request)).then(() => undefined);
+  return { outcome: 'sent', written };
 }
 
 /**
@@ -245,14 +352,46 @@ export function watchRoomRecord(cloud: Cloud, requestId: unknown, onRecord: (rec
   );
 }
 
-/** Clears my own counter on every summary of the chat (the other side's stays). */
-export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<void> {
+/**
+ * Clears my own counter on every summary of the chat (the other side's
+ * stays), and answers how many messages were unread as the room opened.
+ */
+export async function markChatRead(cloud: Cloud, chatId: string, userId: string): Promise<number> {
   const changes: Record<string, unknown> = {};
+  let unread = 0;
   for (const { key, summary } of await summariesOf(cloud, chatId)) {
+    unread = Math.max(unread, unreadCountOf(summary, userId));
     if (summary.sender_id === userId) changes[`${key}/sender_notification_count`] = 0;
     if (summary.receiver_id === userId) changes[`${key}/receiver_notification_count`] = 0;
   }
   if (Object.keys(changes).length > 0) await update(cloud, CHAT_LIST, changes);
+  return unread;
+}
+
+/**
+ * How far the other side has read: their unread count on the chat's
+ * summaries, now and after every change. Their count is the number of my
+ * messages sent since they last opened the room, so my newest that many
+ * are delivered and every one before them read. Null until known.
+ */
+export function watchPartnerUnread(cloud: Cloud, chatId: string, partnerId: string, onCount: (count: number | null) => void): Unsubscribe {
+  return subscribeMatching<unknown>(cloud, CHAT_LIST, ['chat_room_id'], chatId, (children) => {
+    const counts = children.filter((c) => isSummary(c.value) && c.value.chat_room_id === chatId).map((c) => unreadCountOf(c.value as ChatSummary, partnerId));
+    // Two summaries of one chat (both sides sent first at once) both count every message: either will do.
+    onCount(counts.length > 0 ? Math.max(...counts) : null);
+  });
+}
+
+/** Each of my messages' mark: read by the other side, or only delivered (the newest `partnerUnread` of mine). */
+export function readMarks(held: { keys: readonly string[]; messages: readonly ChatMessage[] }, myId: string, partnerUnread: number | null): Map<string, 'delivered' | 'read'> {
+  const marks = new Map<string, 'delivered' | 'read'>();
+  let unread = partnerUnread ?? Number.POSITIVE_INFINITY;
+  for (let i = held.messages.length - 1; i >= 0; i--) {
+    if (held.messages[i].sender_id !== myId) continue;
+    marks.set(held.keys[i], unread > 0 ? 'delivered' : 'read');
+    unread--;
+  }
+  return marks;
 }
 
 /**
@@ -319,52 +458,142 @@ export class HeldMessages {
     this.messages.splice(at, 1);
     this.version++;
   }
+
+  /** Lets go of the messages from index `from` up to (not including) `to`. */
+  removeRange(from: number, to: number): void {
+    if (to <= from) return;
+    this.keys.splice(from, to - from);
+    this.messages.splice(from, to - from);
+    this.version++;
+  }
 }
 
-/** How many of the newest messages come first, ahead of the whole chat, so a long room shows its end at once. */
-export const FIRST_MESSAGES = 50;
+/** Messages per page: the newest page is listened to, older ones are read as the member scrolls back. */
+export const PAGE_MESSAGES = 50;
+
+/** A room's messages, live at the newest end and read a page at a time towards the start. */
+export interface ChatMessagesWatch {
+  stop(): void;
+  /**
+   * Reads the page before the oldest held message; answers whether older
+   * ones may remain. Calls made while one runs share it.
+   */
+  loadOlder(): Promise<boolean>;
+  /** Whether the chat's first message is held. */
+  readonly complete: boolean;
+  /**
+   * The held message after which newer ones were let go (see trimAfter), up
+   * to the next held one; null when the held messages run unbroken to the
+   * newest.
+   */
+  readonly gapAfter: string | null;
+  /**
+   * Lets go of the held messages after `key` up to the newest page, so a
+   * member reading far back holds only what is near the view and the
+   * newest: memory stays flat however far back they go.
+   */
+  trimAfter(key: string): void;
+  /** Reads the next page into the gap; answers whether it is still open. Calls made while one runs share it. */
+  loadNewer(): Promise<boolean>;
+  /** Lets go of all but the newest page (the member is back at the newest). */
+  keepNewest(): void;
+}
 
 /**
- * A chat's messages, live: every message there is and every one that comes,
- * changes or goes is applied to one held list, and `onChange` is told after
- * each. The list is the same object throughout. The newest messages are
- * asked for on their own as well, since they arrive long before the whole of
- * a long chat; that window only ever adds or replaces (a child leaving it is
- * not a removal), and it closes once the whole chat is in.
+ * A chat's messages, live: the newest page and every message that comes
+ * after it are listened to, and `onChange` is told after each change to the
+ * one held list (the same object throughout). Older pages are read once, on
+ * demand: messages are never edited nor deleted by members, so they need no
+ * listener, and a room of a hundred thousand messages opens as one of a
+ * hundred. A message that the newest page lets go as new ones come stays
+ * held.
  */
-export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): Unsubscribe {
+export function watchChatMessages(cloud: Cloud, chatId: string, onChange: (held: HeldMessages) => void): ChatMessagesWatch {
   const held = new HeldMessages();
+  const path = chatMessagesPath(chatId);
+  let stopped = false;
+  let complete = false;
+  let running: Promise<boolean> | null = null;
   const put = ({ key, value }: { key: string; value: unknown }) => {
+    if (stopped) return;
     held.put(key, value);
     onChange(held);
   };
-  const path = chatMessagesPath(chatId);
-  let stopFirst: Unsubscribe | null = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, {
-    last: FIRST_MESSAGES,
-  });
-  const dropFirst = () => {
-    stopFirst?.();
-    stopFirst = null;
+  // Leaving the window is no removal: the message stays where it was.
+  const stop = subscribeChildEvents<unknown>(cloud, path, { added: put, changed: put, removed: () => {} }, undefined, { last: PAGE_MESSAGES });
+
+  let gapAfter: string | null = null;
+  let filling: Promise<boolean> | null = null;
+  /** The index of the first message of the newest page the listener holds. */
+  const newestPageStart = () => Math.max(0, held.length - PAGE_MESSAGES);
+
+  const fillGap = async (): Promise<boolean> => {
+    const after = gapAfter;
+    if (after === null) return false;
+    const page = await onceChildrenAfter<unknown>(cloud, path, after, PAGE_MESSAGES);
+    if (stopped || gapAfter !== after) return gapAfter !== null;
+    const next = held.keys[held.indexFrom(after) + 1];
+    for (const child of page) held.put(child.key, child.value);
+    const last = page[page.length - 1]?.key;
+    // Closed once the page is short or reaches what is held beyond the gap.
+    gapAfter = page.length < PAGE_MESSAGES || last === undefined || next === undefined || compareKeys(last, next) >= 0 ? null : last;
+    onChange(held);
+    return gapAfter !== null;
   };
-  let whole = false;
-  const stopAll = subscribeChildEvents<unknown>(cloud, path, {
-    added: (child) => {
-      put(child);
-      // The whole chat arrives as one run of additions: once it has, the window has done its work.
-      if (!whole) {
-        whole = true;
-        setTimeout(dropFirst, 0);
-      }
+
+  const readPage = async (): Promise<boolean> => {
+    const oldest = held.keys[0];
+    if (oldest === undefined) return !complete;
+    const page = await onceChildrenBefore<unknown>(cloud, path, oldest, PAGE_MESSAGES);
+    if (stopped) return false;
+    for (const child of page) held.put(child.key, child.value);
+    if (page.length < PAGE_MESSAGES) complete = true;
+    if (page.length > 0) onChange(held);
+    return !complete;
+  };
+  return {
+    stop() {
+      stopped = true;
+      stop();
     },
-    changed: put,
-    removed: (key) => {
-      held.remove(key);
+    loadOlder() {
+      if (complete) return Promise.resolve(false);
+      running ??= readPage().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+    get complete() {
+      return complete;
+    },
+    get gapAfter() {
+      return gapAfter;
+    },
+    trimAfter(key) {
+      // One gap at a time: a trim below the one there would open a second.
+      if (gapAfter !== null && compareKeys(key, gapAfter) > 0) return;
+      const from = held.indexFrom(key);
+      if (held.keys[from] !== key) return;
+      const to = newestPageStart();
+      if (to <= from + 1) return;
+      held.removeRange(from + 1, to);
+      gapAfter = key;
       onChange(held);
     },
-  });
-  return () => {
-    dropFirst();
-    stopAll();
+    loadNewer() {
+      filling ??= fillGap().finally(() => {
+        filling = null;
+      });
+      return filling;
+    },
+    keepNewest() {
+      const to = newestPageStart();
+      if (to === 0 && gapAfter === null) return;
+      held.removeRange(0, to);
+      gapAfter = null;
+      complete = false;
+      onChange(held);
+    },
   };
 }
 

@@ -5,7 +5,8 @@
  */
 
 /** Every key the app keeps on the device. */
-export const STORE_KEYS = ['userLogin', 'userDetails', 'mentorApproval', 'pendingSignOut'] as const;
+// The chat outbox holds messages typed but not yet sent; signing out drops them with the rest.
+export const STORE_KEYS = ['userLogin', 'userDetails', 'mentorApproval', 'pendingSignOut', 'chatOutbox'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 /** The sign-in record holds the member's tokens: it goes to protected storage. */

@@ -14,7 +14,10 @@ import { isChatFileAddress, type ChatMessage } from '../../model/chat';
 import { openUrl } from '../../platform/openUrl';
 import { pauseSound, playSound, type SoundState } from '../../platform/player';
 import { asText } from '../connections/profileText';
+import { markText, messageLabel, type MessageMark } from './chatLabels';
 import { relativeTimeOf } from './chatText';
+
+export type { MessageMark };
 
 export const avatar = require('../../assets/images/common/logo.png');
 
@@ -22,64 +25,98 @@ export function TheirBubble({ picture, onPicture, time, children }: { picture: s
   return (
     <View style={styles.theirRow} testID="their-message">
       {picture ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Open profile" onPress={onPicture}>
+        // A pointer shortcut only: the partner box's "Profile" is the room's one profile control.
+        <Pressable onPress={onPicture} focusable={false} tabIndex={-1} accessible={false} aria-hidden importantForAccessibility="no-hide-descendants">
           <Image source={{ uri: picture }} style={styles.smallPicture} />
         </Pressable>
       ) : (
-        <Image source={avatar} style={styles.smallPicture} />
+        <Image source={avatar} style={styles.smallPicture} aria-hidden />
       )}
       <View style={styles.theirColumn}>
         <View style={styles.theirs}>{children}</View>
-        <Text style={styles.time}>{time}</Text>
+        <Text style={styles.time} aria-hidden>
+          {time}
+        </Text>
       </View>
     </View>
   );
 }
 
-export function MyBubble({ picture, time, children }: { picture: string; time: string; children: ReactNode }) {
+export function MyBubble({ picture, time, mark, onRetry, children }: { picture: string; time: string; mark?: MessageMark | null; onRetry?: () => void; children: ReactNode }) {
+  const failed = mark && typeof mark === 'object';
   return (
     <View style={styles.mineRow} testID="my-message">
       <View style={styles.mineColumn}>
-        <View style={styles.mine} testID="my-bubble">
+        <View style={[styles.mine, failed ? styles.mineFailed : null]} testID="my-bubble">
           {children}
         </View>
-        <Text style={styles.time}>{time}</Text>
+        <View style={styles.under}>
+          <Text style={styles.time} aria-hidden>
+            {time}
+          </Text>
+          {mark && !failed ? (
+            <Text style={[styles.mark, mark === 'read' ? styles.markRead : null]} aria-hidden testID={`mark-${mark as string}`}>
+              {MARK_GLYPHS[mark as keyof typeof MARK_GLYPHS]}
+            </Text>
+          ) : null}
+        </View>
+        {failed ? (
+          <Pressable accessibilityRole="button" onPress={onRetry} disabled={!onRetry} style={styles.failedLine} testID="message-failed">
+            <Text style={styles.failedText}>{markText(mark)}</Text>
+          </Pressable>
+        ) : null}
       </View>
-      <Image source={picture ? { uri: picture } : avatar} style={styles.smallPicture} />
+      <Image source={picture ? { uri: picture } : avatar} style={styles.smallPicture} aria-hidden />
     </View>
   );
 }
+
+/** Drawn marks, as text: a clock while waiting, one tick once stored, two once read. */
+const MARK_GLYPHS = { waiting: '\u25F7', delivered: '\u2713', read: '\u2713\u2713' } as const;
 
 export interface MessageLineProps {
   message: ChatMessage;
   otherId: string;
+  otherName: string;
   otherPicture: string;
   myPicture: string;
   sound: SoundState;
   /** Moves once a minute, so the relative time is told anew. */
   now: number;
+  /** One's own message's mark; null for the other side's. */
+  mark: MessageMark | null;
+  /** A queued picture still on the device, shown until it is uploaded. */
+  localPicture?: string;
+  onRetry?: () => void;
   onProfile: () => void;
   onPicture: (uri: string) => void;
 }
 
 /**
  * One message as its bubble: the other party's when they sent it, mine
- * otherwise. Drawn again only when one of its values changes, so a new
- * message in a long chat draws just itself.
+ * otherwise, named for a screen reader with its sender, time and mark.
+ * Drawn again only when one of its values changes, so a new message in a
+ * long chat draws just itself.
  */
 export const MessageLine = memo(function MessageLine(props: MessageLineProps) {
-  const { message, otherId, otherPicture, myPicture, sound, now, onProfile, onPicture } = props;
+  const { message, otherId, otherName, otherPicture, myPicture, sound, now, mark, localPicture, onRetry, onProfile, onPicture } = props;
   const theirs = message.sender_id === otherId;
-  const body = <MessageBody message={message} mine={!theirs} sound={sound} onPicture={onPicture} />;
+  const shown = localPicture ? { ...message, attachment: [{ name: 'image', uri: localPicture }] } : message;
+  const body = <MessageBody message={shown} mine={!theirs} sound={sound} onPicture={onPicture} />;
   const time = relativeTimeOf(message.createdAt, Math.max(now, Date.now()));
-  return theirs ? (
-    <TheirBubble picture={otherPicture} onPicture={onProfile} time={time}>
-      {body}
-    </TheirBubble>
-  ) : (
-    <MyBubble picture={myPicture} time={time}>
-      {body}
-    </MyBubble>
+  const label = messageLabel(shown, !theirs, otherName, time, theirs ? null : mark);
+  return (
+    <View aria-label={label} role="article" testID="message-line">
+      {theirs ? (
+        <TheirBubble picture={otherPicture} onPicture={onProfile} time={time}>
+          {body}
+        </TheirBubble>
+      ) : (
+        <MyBubble picture={myPicture} time={time} mark={mark} onRetry={onRetry}>
+          {body}
+        </MyBubble>
+      )}
+    </View>
   );
 });
 
@@ -155,6 +192,12 @@ const styles = StyleSheet.create({
   mine: { backgroundColor: Color.sky1E8FCE, borderRadius: 10, padding: 8, maxWidth: '100%' },
   mineText: { color: Color.White, fontSize: 14 },
   time: { fontSize: 11, color: Color.gray696969, marginTop: 2 },
+  under: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  mark: { fontSize: 11, color: Color.gray696969, marginTop: 2 },
+  markRead: { color: Color.sky1E8FCE, fontWeight: 'bold' },
+  mineFailed: { opacity: 0.7 },
+  failedLine: { marginTop: 2, minHeight: 24, justifyContent: 'center' },
+  failedText: { color: Color.red, fontSize: 12 },
   thumb: { width: 60, height: 80, borderRadius: 4, marginBottom: 4 },
   audio: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   address: { textDecorationLine: 'underline', flexShrink: 1 },

@@ -100,6 +100,8 @@ export function ChatInputBar({ text, onText, editable, closed, uploading: busy, 
         placeholder={isClosed ? closed : 'Write a message'}
         placeholderTextColor={Color.gray8E8C8C}
         multiline
+        // The room opens ready to write: focus starts in the message field.
+        autoFocus={editable}
         accessibilityLabel="Message"
         style={styles.input}
         testID="chat-input"

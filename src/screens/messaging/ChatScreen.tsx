@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
 import { useChatAttachments, type AttachmentFailure } from '../../hooks/useChatAttachments';
-import { useChatSend } from '../../hooks/useChatRoom';
+import { useChatSend, useConnected } from '../../hooks/useChatRoom';
 import { useMe } from '../../hooks/useMe';
 import { useRelationshipActions } from '../../hooks/useRelationshipActions';
 import { useVoiceRecording } from '../../hooks/useVoiceRecording';
@@ -79,6 +79,7 @@ export function ChatScreen() {
   const daysLeft = useMemo(() => mentoringDaysLeft(record), [record]);
 
   const sendMessage = useChatSend();
+  const connected = useConnected();
   const attachmentFailed = useCallback((why: AttachmentFailure) => showToast(why === 'unreadable' ? CANNOT_ATTACH : NOT_SENT), []);
   const attachments = useChatAttachments(me, otherId, attachmentFailed);
   const { pending, setPending, uploading } = attachments;
@@ -96,17 +97,29 @@ export function ChatScreen() {
   useEffect(() => setReason(relation.reason), [relation.reason]);
   useEffect(() => subscribeSound(setSound), []);
 
-  // The record read fresh by the send decides, in both directions: a block or end the room missed
-  // refuses it, and one lifted since the room last heard lets it through.
+  // Online, the record read fresh by the send decides, in both directions: a block or end the room
+  // missed refuses it, and one lifted since the room last heard lets it through. Offline the room's
+  // own view decides, and the message waits on the device.
   const send = () => {
     if (!me || chatId === null || sending.current) return;
     const typed = text;
     const sent = pending;
+    const local = sent.find((a) => a.local)?.local;
     sending.current = true;
-    sendMessage({ me, chat: params.data ?? chatId, other, text: typed, attachments: sent })
+    sendMessage({
+      me,
+      chat: params.data ?? chatId,
+      other,
+      text: typed,
+      attachments: sent.filter((a) => !a.local),
+      upload: local,
+      online: connected,
+      blocked,
+      ended,
+    })
       .then(
-        ({ outcome, blockReason }) => {
-          relation.sendAnswered(outcome, blockReason);
+        ({ outcome, blockReason, checked }) => {
+          if (checked) relation.sendAnswered(outcome, blockReason);
           if (outcome === 'sent') {
             setText((now) => (now === typed ? '' : now));
             setPending((now) => (now === sent ? [] : now));
@@ -116,11 +129,8 @@ export function ChatScreen() {
             showToast(ENDED);
           }
         },
-        () => {
-          // The record could not be read: the room's own state still refuses.
-          if (blocked) showToast(BLOCKED);
-          else if (ended) showToast(ENDED);
-        },
+        // The message could not even be kept on the device: it stays in the field.
+        () => showToast('Some error occurred. Please try again.'),
       )
       .finally(() => {
         sending.current = false;
@@ -271,6 +281,7 @@ export function ChatScreen() {
           pendingRequest={pendingRequest}
           renderRequest={renderRequest}
           otherId={otherId}
+          otherName={displayName(other)}
           otherPicture={otherPicture}
           myPicture={myPicture}
           sound={sound}
