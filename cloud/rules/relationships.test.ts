@@ -46,12 +46,13 @@ beforeEach(async () => {
   await set(ref(admin.database, '/'), null);
   await setDoc(doc(admin.firestore, 'Users', ADA.userId), profile(ADA));
   await setDoc(doc(admin.firestore, 'Users', EVE.userId), profile(EVE));
-  await setDoc(doc(admin.firestore, 'Users', HAL.userId), profile(HAL, { mentor: true, mentorApproval: true, requestedMentor: [] }));
+  // Places for every request of the file, so the server's capacity count never stands in the way.
+  await setDoc(doc(admin.firestore, 'Users', HAL.userId), profile(HAL, { mentor: true, mentorApproval: true, MentorConnect: '5', requestedMentor: [] }));
 });
 
 const record = async (id: string) => (await get(ref(admin.database, `RequestedUsers/${id}`))).val() as MentoringRequest | null;
 const linked = async (who: Me, id: string): Promise<LinkedProfile> => ({ ...profile(who), requesUser: (await record(id))! });
-const halDoc = () => profile(HAL, { mentor: true, mentorApproval: true });
+const halDoc = () => profile(HAL, { mentor: true, mentorApproval: true, MentorConnect: '5' });
 const roomId = () => chat.chatRoomId(ADA.userId, HAL.userId);
 
 function refused(error: unknown): boolean {

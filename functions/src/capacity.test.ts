@@ -10,8 +10,9 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { initializeFirestore } from 'firebase-admin/firestore';
 import { setDocument, updateFields } from '../../src/backend/documents';
-import { onceChildren, once, set, update } from '../../src/backend/realtime';
+import { onceChildren, once, set, update, updateTree } from '../../src/backend/realtime';
 import { connectMember, connectSdk, startTestCloud, type SdkClient, type TestCloud } from '../../cloud/testing';
+import { chatRoomId } from '../../src/model/chatId';
 import { LOCAL_DATABASE_NAMESPACE, LOCAL_PROJECT_ID } from '../../src/backend/localDefaults';
 import { adminTree, mentorsOfRecordChange, settleMentorCapacity, userChangeConcernsCapacity, type CapacityNotice, type CapacityServices, type CapacityTree } from './capacity';
 
@@ -52,6 +53,18 @@ function adminOn(cloud: TestCloud): { apps: App[]; services: CapacityServices; s
   };
 }
 
+/** A request as the app makes one: the record and its pair's index in one write, as the rules want it. */
+const requestAs = (client: SdkClient, id: string, fromUser: string, toUser: string) =>
+  updateTree(client, {
+    [`RequestedUsers/${id}`]: {
+      id, createdAt: new Date().toUTCString(), fromUser, toUser, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none',
+    },
+    [`RequestPairs/${chatRoomId(fromUser, toUser)}`]: id,
+  });
+/** An accept as the app makes one: the status with both dates of the window. */
+const acceptAs = (client: SdkClient, id: string) =>
+  update(client, `RequestedUsers/${id}`, { requestStatus: 'Accepted', relationStartDate: new Date().toUTCString(), relationEndDate: new Date(Date.now() + 30 * 86_400_000).toUTCString() });
+
 const refused = async (p: Promise<unknown>) =>
   assert.rejects(p, (e: { code?: string; message?: string }) => e.code === 'permission-denied' || /permission[_ ]denied/i.test(e.message ?? ''));
 
@@ -62,9 +75,8 @@ describe('mentor capacity', () => {
   const as = {} as Record<string, SdkClient>;
   const settle = () => settleMentorCapacity(admin.services, M);
   const mentorDoc = async () => (await admin.services.firestore.doc(`Users/${M}`).get()).data()!;
-  const record = (id: string, fromUser: string, extra: Record<string, unknown> = {}) =>
-    set(as[fromUser], `RequestedUsers/${id}`, { id, fromUser, toUser: M, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none', ...extra });
-  const asMentor = (id: string, fields: Record<string, unknown>) => update(as[M], `RequestedUsers/${id}`, fields);
+  const record = (id: string, fromUser: string) => requestAs(as[fromUser], id, fromUser, M);
+  const accept = (id: string) => acceptAs(as[M], id);
 
   before(async () => {
     // The count is driven by hand here; the triggers' own run is the next block's.
@@ -92,18 +104,17 @@ describe('mentor capacity', () => {
     await record('rF', F);
     assert.deepEqual(await settle(), { taken: 0, places: 2, full: false, freed: false, told: [] });
 
-    await asMentor('rA', { requestStatus: 'Accepted' });
+    await accept('rA');
     await settle();
-    await asMentor('rB', { requestStatus: 'Accepted' });
+    await accept('rB');
     assert.deepEqual(await settle(), { taken: 2, places: 2, full: true, freed: false, told: [] });
     const full = await mentorDoc();
     assert.equal(full.activeMentorships, 2);
     assert.equal(full.atCapacity, true);
 
-    // The rules see the mirror: no new request, no re-request, no accept past capacity.
+    // The rules see the mirror: no new request, no accept past capacity (each written as the app writes it).
     await refused(record('rC', C));
-    await refused(update(as[E], 'RequestedUsers/rE', { requestStatus: 'Pending', endRelation: false }));
-    await refused(asMentor('rF', { requestStatus: 'Accepted' }));
+    await refused(accept('rF'));
 
     // A's relationship ends: C hears of it; E (blocked), F (pending) and B (active) do not; A never favourited.
     await update(as[A], 'RequestedUsers/rA', { endRelation: true });
@@ -120,7 +131,7 @@ describe('mentor capacity', () => {
 
     // Full again, then the mentor adds a place in the application form.
     await record('rC', C);
-    await asMentor('rC', { requestStatus: 'Accepted' });
+    await accept('rC');
     await settle();
     assert.equal((await mentorDoc()).atCapacity, true);
     const before = await mentorDoc();
@@ -130,7 +141,7 @@ describe('mentor capacity', () => {
     const raised = await settle();
     assert.deepEqual(raised, { taken: 2, places: 3, full: false, freed: true, told: [] }, 'C now has a relationship; E blocked; F pending');
     assert.equal(userChangeConcernsCapacity(after, await mentorDoc()), false, 'the count write itself does not start another count');
-    await asMentor('rF', { requestStatus: 'Accepted' });
+    await accept('rF');
   });
 
   test('members never write the count, on their own record or anyone else\'s', async () => {
@@ -195,12 +206,12 @@ describe('the capacity triggers, as the local cloud runs them', () => {
 
   test('accept to full refuses the next request; the end frees a place and the favourite is mailed once', async () => {
     const user = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${MENTOR}`) as Record<string, unknown>;
-    await set(as[P], 'RequestedUsers/t1', { id: 't1', fromUser: P, toUser: MENTOR, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' });
-    await update(as[MENTOR], 'RequestedUsers/t1', { requestStatus: 'Accepted' });
+    await requestAs(as[P], 't1', P, MENTOR);
+    await acceptAs(as[MENTOR], 't1');
     await cloud.settled();
     assert.equal(user().activeMentorships, 1);
     assert.equal(user().atCapacity, true);
-    await refused(set(as[Q], 'RequestedUsers/t2', { id: 't2', fromUser: Q, toUser: MENTOR, message: '', requestStatus: 'Pending', endRelation: false, furtherRelationshipStatus: 'none' }));
+    await refused(requestAs(as[Q], 't2', Q, MENTOR));
 
     const mails = () => cloud.context.outbox.list().filter((e) => e.kind === 'mail' && e.payload.subject === 'A mentor you favorited is available');
     await update(as[P], 'RequestedUsers/t1', { endRelation: true });

@@ -10,6 +10,8 @@ describe('a session the token service refuses', () => {
     const app = connectSdk({ port: cloud.port });
     const lost: string[] = [];
     const stop = onMemberSessionLost((uid) => lost.push(uid));
+    // Members of the tenant: a refresh asks whether the member still stands.
+    for (const name of ['lost', 'stays']) cloud.identity.addMember({ userId: `auth0|${name}`, email: `${name}@orvane.local`, password: 'pw-12345678', first: name, last: 'Member' });
     try {
       await signInWithCustomTokenOn(app, cloud.auth.customToken('auth0|lost'));
       assert.equal(await checkMemberSession(app, true), true, 'a session the service keeps stands');

@@ -24,11 +24,13 @@ describe('sign-out without the cloud', () => {
   /** A member with a record holding this device's token, and an app whose cloud session is theirs. */
   async function signedInMember(name: string) {
     const { userId } = cloud.identity.addMember({ email: `${name}@orvane.local`, password: 'pw-12345678', first: name, last: 'Out' });
-    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${userId}`, { userId, register: true, mentor: false, deviceToken: 'device-S' });
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Users/${userId}`, { userId, register: true, mentor: false });
+    // The device token is the member's own contact point.
+    cloud.documents.setDocument(LOCAL_PROJECT_ID, `Contacts/${userId}`, { deviceToken: 'device-S' });
     const app = connectSdk({ port: cloud.port });
     await signInWithCustomTokenOn(app, cloud.auth.customToken(userId));
     const store = memoryStore({ userLogin: '{"accessToken":"a"}', userDetails: JSON.stringify({ userId, first: name }) });
-    const tokenOf = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${userId}`)?.deviceToken;
+    const tokenOf = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Contacts/${userId}`)?.deviceToken;
     return { userId, app, store, tokenOf };
   }
 
