@@ -78,10 +78,10 @@ journey(
     await holding(mentee, 'list-Available-count', '1 of 2 mentors').waitFor();
     assert.deepEqual(await shownIds(mentee, 'list-Available'), [david.userId]);
     await front(mentee, 'list-Available-filters').click();
-    await front(mentee, 'list-Available').getByRole('checkbox', { name: 'Has room', exact: true }).click();
+    await mentee.getByRole('checkbox', { name: 'Has room', exact: true }).filter({ visible: true }).last().click();
     await holding(mentee, 'list-Available-count', '0 of 2 mentors').waitFor();
     await front(mentee, 'list-Available').getByText('No mentors match your search and filters.').waitFor();
-    await front(mentee, 'list-Available').getByRole('button', { name: 'Clear all', exact: true }).click();
+    await mentee.getByRole('button', { name: 'Clear all', exact: true }).filter({ visible: true }).last().click();
     await front(mentee, `person-${helen.userId}`).waitFor();
     assert.deepEqual(await shownIds(mentee, 'list-Available'), [helen.userId, david.userId]);
 

@@ -81,6 +81,8 @@ export interface Journeys {
 export interface JourneyOptions {
   /** Seed the demo data into the cloud (default true). */
   seed?: boolean;
+  /** Lifetime of the ID tokens the cloud signs (default: one hour), for journeys that need a refresh soon. */
+  idTokenSeconds?: number;
 }
 
 /** Registers the file's hooks: one cloud and one browser for all its journeys. */
@@ -90,7 +92,8 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
   const seed = options.seed ?? true;
   before(async () => {
     const webDir = await webBuildDir();
-    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed, rules: true }), launchChromium()]);
+    const tokens = options.idTokenSeconds === undefined ? {} : { idTokenSeconds: options.idTokenSeconds };
+    [cloud, browser] = await Promise.all([startTestCloud({ webDir, seed, rules: true, ...tokens }), launchChromium()]);
   });
   after(async () => {
     await browser?.close();
@@ -117,7 +120,8 @@ export function useJourneys(options: JourneyOptions = {}): Journeys {
       const old = need(cloud, 'the local cloud');
       await old.close();
       // The pages know the cloud by its address: the same port, so they can find it again.
-      cloud = await startTestCloud({ webDir: await webBuildDir(), seed, rules: true, dataDir: old.dataDir, port: old.port });
+      const tokens = options.idTokenSeconds === undefined ? {} : { idTokenSeconds: options.idTokenSeconds };
+      cloud = await startTestCloud({ webDir: await webBuildDir(), seed, rules: true, ...tokens, dataDir: old.dataDir, port: old.port });
       return cloud;
     },
   };

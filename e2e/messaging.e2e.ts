@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { get, ref, set } from 'firebase/database';
 import { doc, getDoc, updateDoc } from 'firebase/firestore/lite';
+import { LOCAL_PROJECT_ID } from '../src/backend/localDefaults';
 import type { TestCloud } from '../cloud/testing';
 import { demoMember, type DemoMemberKey } from '../cloud/seed/members';
 import { makePng } from '../cloud/seed/pictures';
@@ -305,7 +306,10 @@ journey(
     await new Promise((r) => setTimeout(r, 600));
     assert.equal(await mentee.locator(`${byTestId('uploading')}, ${byTestId('pending-audio')}`).count(), 0, 'nothing uploaded');
 
-    // The mentor sees the request's text and accepts it here; the room closes.
+    // The mentor sees the request's text and accepts it here; the room closes. (The demo's David has
+    // every place taken: he offers one more first, as his application form lets him.)
+    fixture.cloud.documents.updateDocument(LOCAL_PROJECT_ID, `Users/${david.userId}`, { MentorConnect: '3' });
+    await fixture.cloud.settled();
     const mentor = await openAs(fixture, 'mentorDavid');
     await openRoom(mentor, amara.userId);
     await holding(mentor, 'request-bubble', 'I would love to learn how you balance practice leadership with clinical work.').waitFor();

@@ -50,7 +50,8 @@ journey('sign-out with the cloud out of reach: the sign-in page at once, the dev
   const { page, cloud } = fixture;
   await openAsDemo(cloud, fixture.url, 'resident', page);
   await page.locator(byTestId('home-screen')).waitFor();
-  const token = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Users/${priya.userId}`)?.deviceToken;
+  // The device token is the member's own contact point.
+  const token = () => cloud.documents.getDocument(LOCAL_PROJECT_ID, `Contacts/${priya.userId}`)?.deviceToken;
   await until('the device token is recorded', () => typeof token() === 'string' && token() !== '');
 
   const documents = '**/v1/projects/**';

@@ -25,6 +25,9 @@ export function moveFocusTo(target: unknown): void {
     const el = target as Focusable;
     // A dialog that opened with the screen keeps the focus it took.
     if (typeof document !== 'undefined' && document.activeElement?.closest('[aria-modal="true"]')) return;
+    // So does a field the screen opened with focus in (the chat room's message field), unless it belongs to a screen now behind.
+    const active = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+    if (active && (active.tagName === 'TEXTAREA' || active.tagName === 'INPUT') && !active.closest('[inert], [aria-hidden="true"]')) return;
     // Headings are not in the Tab order; -1 lets the script focus them without adding a Tab stop.
     if (el.setAttribute && !(el as unknown as HTMLElement).hasAttribute?.('tabindex')) {
       el.setAttribute('tabindex', '-1');

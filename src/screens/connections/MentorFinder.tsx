@@ -156,7 +156,8 @@ const styles = StyleSheet.create({
     flexBasis: 200,
     minHeight: 40,
     borderWidth: 1,
-    borderColor: Color.grayD8D8D8,
+    // An edge a member can find, as every text field has (3:1 asked).
+    borderColor: Color.gray696969,
     borderRadius: 6,
     paddingHorizontal: 10,
     backgroundColor: Color.White,

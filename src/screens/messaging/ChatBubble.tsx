@@ -9,7 +9,7 @@ import { MaterialIcons } from '../../components/icons';
 import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../backend/settings';
-import { Color } from '../../components';
+import { Color, MemberPicture } from '../../components';
 import { isChatFileAddress, type ChatMessage } from '../../model/chat';
 import { openUrl } from '../../platform/openUrl';
 import { pauseSound, playSound, type SoundState } from '../../platform/player';
@@ -19,7 +19,6 @@ import { relativeTimeOf } from './chatText';
 
 export type { MessageMark };
 
-export const avatar = require('../../assets/images/common/logo.png');
 
 export function TheirBubble({ picture, onPicture, time, children }: { picture: string; onPicture: () => void; time: string; children: ReactNode }) {
   return (
@@ -30,7 +29,7 @@ export function TheirBubble({ picture, onPicture, time, children }: { picture: s
           <Image source={{ uri: picture }} style={styles.smallPicture} />
         </Pressable>
       ) : (
-        <Image source={avatar} style={styles.smallPicture} aria-hidden />
+        <MemberPicture uri="" style={styles.smallPicture} />
       )}
       <View style={styles.theirColumn}>
         <View style={styles.theirs}>{children}</View>
@@ -66,7 +65,7 @@ export function MyBubble({ picture, time, mark, onRetry, children }: { picture: 
           </Pressable>
         ) : null}
       </View>
-      <Image source={picture ? { uri: picture } : avatar} style={styles.smallPicture} aria-hidden />
+      <MemberPicture uri={picture} style={styles.smallPicture} />
     </View>
   );
 }
