@@ -45,12 +45,14 @@ export function PersonList({
           {heading}
         </Text>
       ) : null}
-      {header}
       <FlatList
         testID={testID}
         data={people as LinkedProfile[]}
         keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
-        {...listProps(people.length)}
+        // A header (a mentor list's search and filters) scrolls with the people, so open filters never
+        // leave the results without room; a list holding controls is no list, so it then goes without the role.
+        ListHeaderComponent={header ? <>{header}</> : null}
+        {...(header ? {} : listProps(people.length))}
         ListEmptyComponent={empty ? <Text style={styles.empty}>{empty}</Text> : null}
         // Only what fits the screen is drawn at first; more as the list scrolls.
         initialNumToRender={12}
