@@ -112,8 +112,13 @@ journey(
     await front(mentee, 'chat-send').click();
     await front(mentee, 'pending-image').waitFor({ state: 'detached' });
     await front(mentor, 'message-picture').nth(0).waitFor();
-    const pictures = await mentor.locator(byTestId('message-picture')).filter({ visible: true }).count();
-    assert.ok(pictures >= 2, 'the demo picture and the new one');
+    // In the room on screen, whether or not the older one is scrolled into view.
+    const room = mentor.locator(byTestId('screen-Chat')).filter({ visible: true }).last();
+    const deadline = Date.now() + 10_000;
+    while ((await room.locator(byTestId('message-picture')).count()) < 2) {
+      assert.ok(Date.now() < deadline, 'the demo picture and the new one');
+      await mentor.waitForTimeout(100);
+    }
     await front(mentor, 'message-picture').click();
     await front(mentor, 'picture-viewer-close').click();
 

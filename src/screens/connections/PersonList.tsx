@@ -1,6 +1,6 @@
 /** A dashboard list: a heading, then one line per person with a "View" button. */
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Color, FilledButton, listProps, MemberPicture } from '../../components';
 import { AT_CAPACITY } from '../../model/capacity';
 import { relativeTimeOf } from '../messaging/chatText';
@@ -45,14 +45,18 @@ export function PersonList({
           {heading}
         </Text>
       ) : null}
+      {/* A header (a mentor list's search and filters) stands above the list, as a list holds its people
+          only; it scrolls on its own past half the screen, so open filters never leave the results no room. */}
+      {header ? (
+        <ScrollView style={styles.header} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+          {header}
+        </ScrollView>
+      ) : null}
       <FlatList
         testID={testID}
         data={people as LinkedProfile[]}
         keyExtractor={(person, i) => `${asText(person.userId)}-${i}`}
-        // A header (a mentor list's search and filters) scrolls with the people, so open filters never
-        // leave the results without room; a list holding controls is no list, so it then goes without the role.
-        ListHeaderComponent={header ? <>{header}</> : null}
-        {...(header ? {} : listProps(people.length))}
+        {...listProps(people.length)}
         ListEmptyComponent={empty ? <Text style={styles.empty}>{empty}</Text> : null}
         // Only what fits the screen is drawn at first; more as the list scrolls.
         initialNumToRender={12}
@@ -144,6 +148,7 @@ const styles = StyleSheet.create({
   request: { fontSize: 13, color: Color.blue112032, marginTop: 4, fontStyle: 'italic' },
   requestAge: { fontSize: 12, color: Color.gray696969, marginTop: 2 },
   heading: { fontSize: 16, fontWeight: 'bold', color: Color.blue112033, marginHorizontal: 16, marginVertical: 12 },
+  header: { flexGrow: 0, flexShrink: 0, maxHeight: '45%' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
