@@ -1,9 +1,9 @@
 /**
  * A Node test reporter that writes one JSON line per event that `npm test`
  * counts: a file starting and ending, a test passing or failing. Written
- * beside the spec reporter, so that a runner stopped at its limit still
- * tells what passed and which file was running (the spec reporter prints its
- * totals only at the very end).
+ * beside Node's human-readable reporter, so that a runner stopped at its
+ * limit still tells what passed and which file was running (that reporter
+ * prints its totals only at the very end).
  */
 export default async function* testEvents(source) {
   for await (const event of source) {
