@@ -346,7 +346,12 @@ describe('stale copies and races', () => {
     const all = (await get(ref(reader.database, 'RequestedUsers'))).val() as Record<string, unknown>;
     assert.deepEqual(Object.keys(all), [x!.requestId]);
     assert.equal(m.entriesOf(await userDoc(HAL)).length, 1);
-    await notices(at, 2);
+    // Notice 2's push and mail, once; counted by what they say, since a refused notice of an earlier test
+    // may still be looked at again by the relay and land meanwhile.
+    const notice2 = () => outbox().slice(at).filter((n) => /Mentoring Request|You have a mentoring request/.test(JSON.stringify(n.payload)));
+    await until('notice 2', () => (notice2().length >= 2 ? true : undefined));
+    await sleep(200);
+    assert.equal(notice2().length, 2, 'one notice 2');
   });
 
   test('block and unblock on the fresh record; only the blocker lifts it', async () => {
