@@ -93,3 +93,17 @@ journey('with the cloud out of reach, the library and the dashboard say so inste
   assert.equal(await page.getByText('please complete your registration', { exact: false }).filter({ visible: true }).count(), 0);
 
 });
+
+journey('a tile pressed while the member’s record is still on its way opens the dashboard once it comes, never a registration prompt', async (fixture) => {
+  const { page, cloud } = fixture;
+  await openAsDemo(cloud, fixture.url, 'resident', page);
+  await page.locator(byTestId('home-screen')).waitFor({ timeout: 30_000 });
+  // Document reads answer slowly, as on a busy phone or a crowded network.
+  const documents = '**/v1/projects/**';
+  await page.route(documents, (route) => void setTimeout(() => void route.continue().catch(() => {}), 2_500));
+  await page.locator(byTestId('tab-Connections')).click();
+  await front(page, 'tile-Connect_with_Mentors').click();
+  await front(page, 'list-Available').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('please complete your registration', { exact: false }).filter({ visible: true }).count(), 0);
+  await page.unroute(documents);
+}, { timeout: 90_000 });

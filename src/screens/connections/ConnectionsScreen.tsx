@@ -2,7 +2,7 @@
  * The Zidizevoraz Uroziz hub: the member's stage and settings, and the tiles
  * to the dashboards, gated behind a completed registration and profile.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BaseScreen, Color, HeaderBack, showAlert, showToast } from '../../components';
 import { useMe } from '../../hooks/useMe';
@@ -14,7 +14,6 @@ import { hubTexts, optionsOf } from './profileText';
 
 const TITLE = 'Zidizevoraz Uroziz';
 export const UNREACHABLE = 'We could not reach the server. Please try again.';
-const STILL_LOADING = 'Your profile is still loading. Please try again in a moment.';
 
 type Fields = Record<string, unknown>;
 
@@ -49,20 +48,46 @@ export function ConnectionsScreen() {
     }
   }, [record, navigation]);
 
+  const askRegistration = useCallback(
+    () =>
+      showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your registration.', [
+        { text: 'OK', onPress: () => navigation.navigate('Registration') },
+      ]),
+    [navigation],
+  );
+
+  // A tile pressed while the record is still on its way is carried out once it has come: the tap is never lost.
+  const [waiting, setWaiting] = useState<boolean | null>(null);
+  const { status, reload } = me;
+  useEffect(() => {
+    if (waiting === null) return;
+    if (record) {
+      setWaiting(null);
+      if (isSet((record as Fields).register)) navigation.navigate('ConnectionsCorner', { mentees: waiting });
+      else askRegistration();
+    } else if (status === 'failed') {
+      setWaiting(null);
+      showToast(UNREACHABLE);
+      void reload();
+    }
+  }, [waiting, record, status, reload, navigation, askRegistration]);
+
   const toDashboard = (mentees: boolean) => {
     if (hub.registered) {
       navigation.navigate('ConnectionsCorner', { mentees });
       return;
     }
     // Not known to be unregistered: the record could not be read (or is still on its way).
-    if (!record && (me.status === 'failed' || me.status === 'loading')) {
-      showToast(me.status === 'failed' ? UNREACHABLE : STILL_LOADING);
-      if (me.status === 'failed') void me.reload();
+    if (!record && me.status === 'loading') {
+      setWaiting(mentees);
       return;
     }
-    showAlert(TITLE, 'Before you go to Zidizevoraz Uroziz, please complete your registration.', [
-      { text: 'OK', onPress: () => navigation.navigate('Registration') },
-    ]);
+    if (!record && me.status === 'failed') {
+      showToast(UNREACHABLE);
+      void me.reload();
+      return;
+    }
+    askRegistration();
   };
   const toPeers = () => navigation.navigate('ConnectWithPeer');
   const toRoundtable = () => navigation.navigate('RoundtableChats');
