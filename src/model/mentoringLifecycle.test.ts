@@ -335,6 +335,9 @@ describe('stale copies and races', () => {
   });
 
   test('two sends at once for one pair: one record, one entry, one notice 2', async () => {
+    // A notice an earlier test sent may still be with the relay, which looks again for up to 4.5 s
+    // before it refuses one: let those land first, so that only this test's notices are counted.
+    await sleep(5_000);
     const at = outbox().length;
     const hal = await userDoc(HAL);
     // The dialog ignores SEND while it is loading; a second send that still gets through joins the first.
